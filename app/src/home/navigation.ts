@@ -1,0 +1,19 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+/** The navigation stack a page lives in (a tab's stack, or the root stack for the intro). */
+export interface PageNavigator {
+  /** Opens a page above the current top page of this stack. */
+  push(page: ReactNode): void;
+  /** Closes the top page of this stack (through the system back history, so back stays in step). */
+  pop(): void;
+}
+
+export const PageNavigatorContext = createContext<PageNavigator | null>(null);
+
+export function useNavigator(): PageNavigator {
+  const navigator = useContext(PageNavigatorContext);
+  if (navigator === null) {
+    throw new Error('useNavigator() called outside a navigation stack.');
+  }
+  return navigator;
+}

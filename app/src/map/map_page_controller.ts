@@ -1,0 +1,8 @@
+import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
+
+export interface MapPageController {
+  showAcceptingStore(
+    store: PhysicalStoreFeatureData,
+    options?: { selectedAcceptingStoreInMap?: boolean },
+  ): Promise<void>;
+}

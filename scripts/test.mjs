@@ -1,0 +1,57 @@
+// Runs every check: lint, unit/component tests, browser tests; ends with "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const reportDir = path.resolve('.e2e/reports');
+mkdirSync(reportDir, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  return result.status === 0;
+}
+
+function vitest(label, file, extraArgs) {
+  const outputFile = path.join(reportDir, file);
+  rmSync(outputFile, { force: true });
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    ...extraArgs,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${outputFile}`,
+  ]);
+  try {
+    const report = JSON.parse(readFileSync(outputFile, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    // A suite that fails to load has no test results; count it so it cannot pass silently.
+    const brokenSuites = report.testResults.filter(
+      (s) => s.status === 'failed' && s.assertionResults.length === 0,
+    ).length;
+    failed += brokenSuites;
+    if (!ok && report.numFailedTests === 0 && brokenSuites === 0) failed += 1;
+  } catch {
+    failed += 1;
+  }
+}
+
+const only = process.argv[2];
+
+if (!only || only === 'lint') {
+  if (!run('lint', 'npm', ['run', 'lint'])) failed += 1;
+}
+if (!only || only === 'unit') {
+  vitest('unit and component tests', 'unit.json', []);
+}
+if (!only || only === 'e2e') {
+  vitest('browser tests', 'e2e.json', ['--config', 'app/e2e/vitest.e2e.config.ts']);
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
