@@ -1,0 +1,89 @@
+import { Capacitor } from '@capacitor/core';
+
+/** The platform's secure key-value store, reduced to what the app reads. */
+export interface SecureStorage {
+  /** Whether a value is stored under `key`. */
+  containsKey(key: string): Promise<boolean>;
+  /** The text stored under `key`, or null when there is none. */
+  read(key: string): Promise<string | null>;
+}
+
+/** A failure of the store itself (locked keychain, corrupt entry, …), as opposed to a bug. */
+export class SecureStorageException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecureStorageException';
+  }
+  override toString(): string {
+    return `SecureStorageException: ${this.message}`;
+  }
+}
+
+async function plugin() {
+  // Loaded on first use: nothing in a normal run reads the secure store.
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  return SecureStorage;
+}
+
+// The plugin's errors carry a code and a debugging message, never the stored data.
+function wrapped(operation: string, error: unknown): SecureStorageException {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : 'unknown';
+  return new SecureStorageException(`${operation} failed (${code}) on ${Capacitor.getPlatform()}`);
+}
+
+export const capacitorSecureStorage: SecureStorage = {
+  async containsKey(key) {
+    try {
+      return (await (await plugin()).getItem(key)) !== null;
+    } catch (error) {
+      throw wrapped('containsKey', error);
+    }
+  },
+  async read(key) {
+    try {
+      return await (await plugin()).getItem(key);
+    } catch (error) {
+      throw wrapped('read', error);
+    }
+  },
+};
+
+/** In-memory store for tests; records every access in order. */
+export class InMemorySecureStorage implements SecureStorage {
+  private readonly entries: Map<string, string>;
+  readonly accesses: string[] = [];
+
+  constructor(entries: Readonly<Record<string, string>> = {}) {
+    this.entries = new Map(Object.entries(entries));
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    this.accesses.push(`containsKey ${key}`);
+    return this.entries.has(key);
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.accesses.push(`read ${key}`);
+    return this.entries.get(key) ?? null;
+  }
+
+  write(key: string, value: string): void {
+    this.entries.set(key, value);
+  }
+}
+
+let current: SecureStorage = capacitorSecureStorage;
+
+export function getSecureStorage(): SecureStorage {
+  return current;
+}
+
+/** Swaps the store (tests); returns a function that restores the previous one. */
+export function setSecureStorage(storage: SecureStorage): () => void {
+  const previous = current;
+  current = storage;
+  return () => {
+    current = previous;
+  };
+}
