@@ -1,0 +1,53 @@
+/** A point in degrees, in the shape the endpoint uses. */
+export interface LatLngDegrees {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+const earthRadiusKm = 6371;
+
+function toRadians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+/** Great-circle distance in kilometres on a sphere of the earth's mean radius. */
+export function distance(from: LatLngDegrees, to: LatLngDegrees): number {
+  const phi1 = toRadians(from.lat);
+  const phi2 = toRadians(to.lat);
+  const deltaPhi = toRadians(to.lat - from.lat);
+  const deltaLambda = toRadians(to.lng - from.lng);
+  const a =
+    Math.sin(deltaPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(deltaLambda / 2) ** 2;
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return earthRadiusKm * c;
+}
+
+const narrowNoBreakSpace = '\u202f';
+const oneDecimal = new Intl.NumberFormat('de', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+  useGrouping: false,
+});
+const wholeGrouped = new Intl.NumberFormat('de', {
+  maximumFractionDigits: 0,
+  useGrouping: true,
+});
+
+// 0.995 * 100 is 99.49999999999999 in binary floating point; trimming to 15 significant
+// digits first rounds the decimal value the user sees, so 0.995 km becomes 1000 m.
+function roundHalfAwayFromZero(value: number): number {
+  const decimal = Number(value.toPrecision(15));
+  return Math.sign(decimal) * Math.round(Math.abs(decimal));
+}
+
+/** The distance text of a result row: metres in tens below 1 km, else kilometres. */
+export function formatDistance(km: number): string {
+  if (km < 1) {
+    const metres = roundHalfAwayFromZero(km * 100) * 10;
+    return `${metres === 0 ? 0 : metres}${narrowNoBreakSpace}m`;
+  }
+  if (km < 10) {
+    return `${oneDecimal.format(km)}${narrowNoBreakSpace}km`;
+  }
+  return `${wholeGrouped.format(km)}${narrowNoBreakSpace}km`;
+}
