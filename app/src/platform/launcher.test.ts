@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createNativeLauncher,
+  createWebLauncher,
+  InMemoryLauncher,
+  launchMapQuery,
+  launchUrl,
+  mapQueryUrl,
+  setLauncher,
+} from './launcher';
+
+const query = 'Hauptstraße 1, 85049 Ingolstadt & Umgebung?#';
+
+describe('mapQueryUrl', () => {
+  it.each([
+    ['android', 'geo:0,0?q=Hauptstra%C3%9Fe%201%2C%2085049%20Ingolstadt%20%26%20Umgebung%3F%23'],
+    [
+      'ios',
+      'https://maps.apple.com/?q=Hauptstra%C3%9Fe%201%2C%2085049%20Ingolstadt%20%26%20Umgebung%3F%23',
+    ],
+    [
+      'web',
+      'https://www.openstreetmap.org/search?query=Hauptstra%C3%9Fe%201%2C%2085049%20Ingolstadt%20%26%20Umgebung%3F%23',
+    ],
+  ] as const)('%s', (platform, expected) => {
+    expect(mapQueryUrl(platform, query)).toBe(expected);
+  });
+
+  it('keeps the whole query inside the one parameter', () => {
+    const url = new URL(mapQueryUrl('web', query));
+    expect([...url.searchParams.keys()]).toEqual(['query']);
+    expect(url.searchParams.get('query')).toBe(query);
+    expect(url.hash).toBe('');
+  });
+});
+
+function fakeWindow() {
+  return { open: vi.fn(() => null), location: { assign: vi.fn() } };
+}
+
+describe('web launcher', () => {
+  it.each([
+    ['https://laden.example/', 'open'],
+    ['http://laden.example', 'open'],
+    ['tel:0841-123', 'assign'],
+    ['mailto:info@laden.example', 'assign'],
+  ])('%s goes through window.%s', async (url, way) => {
+    const win = fakeWindow();
+    await createWebLauncher(win as unknown as Window).openUrl(url);
+    if (way === 'open') {
+      expect(win.open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
+      expect(win.location.assign).not.toHaveBeenCalled();
+    } else {
+      expect(win.location.assign).toHaveBeenCalledWith(url);
+      expect(win.open).not.toHaveBeenCalled();
+    }
+  });
+
+  it('opens the map search in a new tab', async () => {
+    const win = fakeWindow();
+    await createWebLauncher(win as unknown as Window).openMapQuery('Ingolstadt');
+    expect(win.open).toHaveBeenCalledWith(
+      'https://www.openstreetmap.org/search?query=Ingolstadt',
+      '_blank',
+      'noopener,noreferrer',
+    );
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'laden.example'])(
+    'refuses %s',
+    async (url) => {
+      const win = fakeWindow();
+      await expect(createWebLauncher(win as unknown as Window).openUrl(url)).rejects.toThrow(
+        /Refusing/,
+      );
+      expect(win.open).not.toHaveBeenCalled();
+      expect(win.location.assign).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('native launcher', () => {
+  it.each([
+    ['android', 'geo:0,0?q=Ingolstadt%20Mitte'],
+    ['ios', 'https://maps.apple.com/?q=Ingolstadt%20Mitte'],
+  ] as const)('%s opens its map app', async (platform, expected) => {
+    const plugin = { openUrl: vi.fn(async () => ({ completed: true })) };
+    const launcher = createNativeLauncher(platform, plugin);
+    await launcher.openMapQuery('Ingolstadt Mitte');
+    await launcher.openUrl('tel:+49841');
+    expect(plugin.openUrl.mock.calls).toEqual([[{ url: expected }], [{ url: 'tel:+49841' }]]);
+  });
+
+  it('refuses other schemes before reaching the plugin', async () => {
+    const plugin = { openUrl: vi.fn(async () => ({ completed: true })) };
+    await expect(createNativeLauncher('android', plugin).openUrl('intent://x')).rejects.toThrow();
+    expect(plugin.openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('launchUrl / launchMapQuery', () => {
+  let restore: (() => void) | null = null;
+  afterEach(() => {
+    restore?.();
+    vi.restoreAllMocks();
+  });
+
+  it('a failing launch only reaches the debug log', async () => {
+    const fake = new InMemoryLauncher();
+    fake.failWith = new Error('no browser');
+    restore = setLauncher(fake);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+
+    expect(() => launchUrl('https://laden.example')).not.toThrow();
+    expect(() => launchMapQuery('Ingolstadt')).not.toThrow();
+    await vi.waitFor(() => expect(info).toHaveBeenCalledTimes(2));
+
+    expect(info).toHaveBeenCalledWith('Failed to launch, error message: Error: no browser');
+    expect(fake.launches).toEqual([
+      { kind: 'url', target: 'https://laden.example' },
+      { kind: 'map', target: 'Ingolstadt' },
+    ]);
+  });
+});
