@@ -5,7 +5,9 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
  * `showDialog` renders a modal and resolves with its answer (undefined when dismissed).
  */
 export interface UserInteractContext {
-  showDialog<T>(render: (close: (answer: T | undefined) => void) => ReactNode): Promise<T | undefined>;
+  showDialog<T>(
+    render: (close: (answer: T | undefined) => void) => ReactNode,
+  ): Promise<T | undefined>;
 }
 
 const Context = createContext<UserInteractContext | null>(null);
