@@ -1,16 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bundledLicenses } from './scripts/licenses_plugin';
 
 // Both URLs are fixed at build time; nothing is read at run time.
 const graphqlUrl = process.env.APP_GRAPHQL_URL ?? 'http://localhost:4000/';
 const mapStyleUrl = process.env.APP_MAP_STYLE_URL ?? 'http://localhost:4000/style.json';
+// The about page shows the package's name and version on the web and links to the sources.
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+const appPackage = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
+  name: string;
+  version: string;
+};
+const sourceUrl = process.env.APP_SOURCE_URL ?? 'https://code.velarien.example/quilvane/app';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), bundledLicenses({ appDir, fileName: 'licenses.json' })],
   base: '/',
   define: {
     APP_GRAPHQL_URL: JSON.stringify(graphqlUrl),
     APP_MAP_STYLE_URL: JSON.stringify(mapStyleUrl),
+    APP_PACKAGE_NAME: JSON.stringify(appPackage.name),
+    APP_PACKAGE_VERSION: JSON.stringify(appPackage.version),
+    APP_SOURCE_URL: JSON.stringify(sourceUrl),
   },
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',

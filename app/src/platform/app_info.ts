@@ -1,0 +1,74 @@
+import { Capacitor } from '@capacitor/core';
+import { z } from 'zod';
+
+/** The installed app's name and version, as the platform reports them. */
+export interface PackageInfo {
+  readonly appName: string;
+  readonly version: string;
+}
+
+export interface AppInfoSource {
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+const nativeInfo = z.object({ name: z.string(), version: z.string() });
+
+/** The native shells know what is installed; the plugin has no web implementation. */
+export const capacitorAppInfo: AppInfoSource = {
+  async getPackageInfo() {
+    const { App } = await import('@capacitor/app');
+    const info = nativeInfo.parse(await App.getInfo());
+    return { appName: info.name, version: info.version };
+  },
+};
+
+/** On the web the build stamps in the package's own name and version. */
+export const buildAppInfo: AppInfoSource = {
+  async getPackageInfo() {
+    return { appName: APP_PACKAGE_NAME, version: APP_PACKAGE_VERSION };
+  },
+};
+
+/** Answers with fixed values, or never (to show the page before the platform answers). */
+export class FakeAppInfo implements AppInfoSource {
+  private readonly answer: Promise<PackageInfo>;
+  private settle: { resolve: (info: PackageInfo) => void; reject: (error: Error) => void } | null =
+    null;
+
+  constructor(info?: PackageInfo) {
+    this.answer =
+      info !== undefined
+        ? Promise.resolve(info)
+        : new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  getPackageInfo(): Promise<PackageInfo> {
+    return this.answer;
+  }
+
+  /** For a fake built without info: answer now. */
+  resolve(info: PackageInfo): void {
+    this.settle?.resolve(info);
+  }
+
+  /** For a fake built without info: fail now. */
+  reject(error: Error): void {
+    this.settle?.reject(error);
+  }
+}
+
+let current: AppInfoSource | null = null;
+
+export function getAppInfo(): AppInfoSource {
+  current ??= Capacitor.isNativePlatform() ? capacitorAppInfo : buildAppInfo;
+  return current;
+}
+
+/** Swaps the source (tests); returns a function that restores the previous one. */
+export function setAppInfo(source: AppInfoSource): () => void {
+  const previous = current;
+  current = source;
+  return () => {
+    current = previous;
+  };
+}
