@@ -4,6 +4,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundledLicenses } from './scripts/licenses_plugin';
+import { VitePWA } from 'vite-plugin-pwa';
+import { chunkModulesReport } from './scripts/chunk_modules_plugin';
+import { pwaOptions } from './src/service_worker/pwa_options';
 
 // Both URLs are fixed at build time; nothing is read at run time.
 const graphqlUrl = process.env.APP_GRAPHQL_URL ?? 'http://localhost:4000/';
@@ -17,7 +20,12 @@ const appPackage = JSON.parse(readFileSync(new URL('package.json', import.meta.u
 const sourceUrl = process.env.APP_SOURCE_URL ?? 'https://code.velarien.example/quilvane/app';
 
 export default defineConfig({
-  plugins: [react(), bundledLicenses({ appDir, fileName: 'licenses.json' })],
+  plugins: [
+    react(),
+    bundledLicenses({ appDir, fileName: 'licenses.json' }),
+    VitePWA(pwaOptions({ graphqlUrl, mapStyleUrl })),
+    chunkModulesReport(),
+  ],
   base: '/',
   define: {
     APP_GRAPHQL_URL: JSON.stringify(graphqlUrl),
@@ -30,11 +38,13 @@ export default defineConfig({
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // Read by scripts/check_budgets.mjs.
+    manifest: true,
   },
   test: {
     name: 'app',
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     css: false,
   },

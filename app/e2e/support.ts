@@ -42,6 +42,11 @@ export interface OpenAppOptions {
   /** Grant geolocation and put the user here. */
   geolocation?: { latitude: number; longitude: number };
   path?: string;
+  /**
+   * The built app registers a service worker; it is blocked by default because requests it makes
+   * escape `page.route`. Tests of the offline behaviour allow it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface OpenedApp {
@@ -56,6 +61,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     viewport: options.viewport ?? { width: 412, height: 860 },
     colorScheme: options.colorScheme ?? 'light',
     locale: 'de-DE',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),

@@ -1,0 +1,125 @@
+// Options of the installable web app: its manifest and the service worker's caches.
+// Read by the Vite config at build time only; nothing here runs in the app.
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+type RuntimeCaching = NonNullable<NonNullable<VitePWAOptions['workbox']>['runtimeCaching']>;
+
+const day = 24 * 60 * 60;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+// Workbox only matches cross-origin requests when the expression matches from the URL's first
+// character, so every pattern spans the whole URL. The map's style may point at tiles, sprites and
+// glyphs on other hosts, hence patterns by path shape rather than by host.
+export function mapCachePatterns(mapStyleUrl: string): {
+  style: RegExp;
+  sprite: RegExp;
+  glyphs: RegExp;
+  tiles: RegExp;
+} {
+  const anyHost = '^https?://[^/?#]+';
+  const query = '(?:\\?[^#]*)?$';
+  return {
+    style: new RegExp(`^${escapeRegExp(mapStyleUrl.replace(/[?#].*$/, ''))}${query}`),
+    sprite: new RegExp(`${anyHost}/(?:[^?#]*/)?sprite[^/?#]*\\.(?:json|png)${query}`),
+    // Glyph ranges are named like ".../Noto Sans Regular/0-255.pbf".
+    glyphs: new RegExp(`${anyHost}/[^?#]*/\\d+-\\d+\\.pbf${query}`),
+    tiles: new RegExp(`${anyHost}/(?:[^?#]*/)?\\d+/\\d+/\\d+(?:@\\dx)?(?:\\.\\w+)?${query}`),
+  };
+}
+
+export function runtimeCaching(urls: { graphqlUrl: string; mapStyleUrl: string }): RuntimeCaching {
+  const patterns = mapCachePatterns(urls.mapStyleUrl);
+  const ok = { statuses: [200] };
+  return [
+    {
+      // Store data is never cached: offline the pages show their German failure texts.
+      urlPattern: new RegExp(`^${escapeRegExp(urls.graphqlUrl)}$`),
+      method: 'POST',
+      handler: 'NetworkOnly',
+    },
+    {
+      urlPattern: patterns.style,
+      handler: 'StaleWhileRevalidate',
+      options: {
+        cacheName: 'map-style',
+        cacheableResponse: ok,
+        expiration: { maxEntries: 4, maxAgeSeconds: 30 * day },
+      },
+    },
+    {
+      urlPattern: patterns.sprite,
+      handler: 'StaleWhileRevalidate',
+      options: {
+        cacheName: 'map-sprite',
+        cacheableResponse: ok,
+        expiration: { maxEntries: 8, maxAgeSeconds: 30 * day },
+      },
+    },
+    {
+      // Glyph ranges of a font never change.
+      urlPattern: patterns.glyphs,
+      handler: 'CacheFirst',
+      options: {
+        cacheName: 'map-glyphs',
+        cacheableResponse: ok,
+        expiration: { maxEntries: 200, maxAgeSeconds: 365 * day },
+      },
+    },
+    {
+      // Tiles come from the cache at once (the region already seen works offline) and are
+      // refreshed in the background, so changed stores show on the next visit.
+      urlPattern: patterns.tiles,
+      handler: 'StaleWhileRevalidate',
+      options: {
+        cacheName: 'map-tiles',
+        cacheableResponse: ok,
+        expiration: { maxEntries: 3000, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
+      },
+    },
+  ];
+}
+
+export function pwaOptions(urls: {
+  graphqlUrl: string;
+  mapStyleUrl: string;
+}): Partial<VitePWAOptions> {
+  return {
+    // Component tests load this config too; they never get a service worker.
+    disable: process.env.VITEST === 'true',
+    registerType: 'autoUpdate',
+    // A separate script, so a Content-Security-Policy without 'unsafe-inline' allows it.
+    injectRegister: 'script-defer',
+    manifest: {
+      name: 'Quilvane',
+      short_name: 'Quilvane',
+      description:
+        'Finden Sie die Akzeptanzstellen der Quilvane-Karte in Velarien auf der Karte und in der Suche.',
+      lang: 'de',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#5F5384',
+      background_color: '#FFFFFF',
+      categories: ['shopping', 'lifestyle'],
+      icons: [
+        { src: 'pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        // The icon is drawn edge to edge with its picture inside the safe circle.
+        { src: 'pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // mjs: the map library's worker is a separate module file.
+      globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,json,txt,woff2}'],
+      // Workbox skips files over 2 MiB by default; the map library's chunk comes close to that.
+      maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      cleanupOutdatedCaches: true,
+      runtimeCaching: runtimeCaching(urls),
+    },
+  };
+}
