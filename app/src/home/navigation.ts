@@ -4,7 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface PageNavigator {
   /** Opens a page above the current top page of this stack. */
   push(page: ReactNode): void;
-  /** Closes the top page of this stack (through the system back history, so back stays in step). */
+  /** Closes the top page of this stack; the system back history follows. */
   pop(): void;
 }
 

@@ -1,0 +1,100 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { deDE } from '@mui/material/locale';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useConfiguration } from './configuration/configuration';
+import { isFirstStart, setFirstStart } from './configuration/first_start';
+import { BackTargetSlotContext, type BackTarget } from './home/back_target';
+import { HomePage } from './home/home_page';
+import { NavigationStack } from './home/navigation_stack';
+import { IntroScreen } from './intro_slides/intro_screen';
+import { UserInteractProvider } from './location/user_interact_context';
+import { getBackButton } from './platform/back_button';
+import { darkTheme, lightTheme } from './themes';
+
+/** The theme with the German texts of the toolkit's own components. */
+export function withGermanLocale(theme: Theme): Theme {
+  return createTheme(theme, deDE);
+}
+
+/** Whether this start shows the introduction: null while the check is still running. */
+function useFirstStart(): boolean | null {
+  const [firstStart, setFirstStartState] = useState<boolean | null>(null);
+  // Checked once per mount: a later render must not tear down the shell while it re-reads.
+  useEffect(() => {
+    let mounted = true;
+    isFirstStart().then(
+      (value) => {
+        if (mounted) setFirstStartState(value);
+      },
+      (error: unknown) => {
+        // A broken stored value: start as a later start rather than not at all.
+        console.debug(`isFirstStart() failed, error message: ${String(error)}`);
+        if (mounted) setFirstStartState(false);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return firstStart;
+}
+
+/** The root stack: the home page, and on the first start the introduction above it. */
+function RootNavigator(props: { showIntro: boolean; showVerification: boolean }) {
+  const [initialPages] = useState(() => {
+    const home = <HomePage showVerification={props.showVerification} />;
+    if (!props.showIntro) return [home];
+    return [home, <IntroScreen onFinished={() => void setFirstStart()} />];
+  });
+
+  // The system back action goes to the root stack, which passes it down to the tabs.
+  const [target, setTarget] = useState<BackTarget | null>(null);
+  const targetRef = useRef(target);
+  useLayoutEffect(() => {
+    targetRef.current = target;
+  }, [target]);
+  const canGoBack = target?.canGoBack ?? false;
+  useEffect(() => {
+    getBackButton().setCanGoBack(canGoBack);
+  }, [canGoBack]);
+  useEffect(
+    () =>
+      getBackButton().addListener(() => {
+        const current = targetRef.current;
+        if (current?.canGoBack) current.goBack();
+      }),
+    [],
+  );
+
+  return (
+    <BackTargetSlotContext.Provider value={setTarget}>
+      <NavigationStack initialPages={initialPages} />
+    </BackTargetSlotContext.Provider>
+  );
+}
+
+/** The app root: nothing until the first-start check is done, then the themed shell. */
+export function EntryWidget() {
+  const { showVerification } = useConfiguration();
+  const firstStart = useFirstStart();
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => withGermanLocale(dark ? darkTheme() : lightTheme()), [dark]);
+
+  useEffect(() => {
+    document.title = 'Quilvane';
+  }, []);
+
+  if (firstStart === null) return null;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <UserInteractProvider>
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <RootNavigator showIntro={firstStart} showVerification={showVerification} />
+        </div>
+      </UserInteractProvider>
+    </ThemeProvider>
+  );
+}

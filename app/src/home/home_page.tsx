@@ -1,0 +1,137 @@
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { AboutPage } from '../about/about_page';
+import { MapPage } from '../map/map_page';
+import type { MapPageController } from '../map/map_page_controller';
+import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
+import { SearchPage } from '../search/search_page';
+import type { AppFlow } from './app_flow';
+import { AppFlowsStack } from './app_flows_stack';
+import { HomePageDataContext, type HomePageData } from './home_page_data';
+import { NavigatorKey } from './navigation_stack';
+
+export interface HomePageState {
+  readonly selectedTab: number;
+  readonly mapPageController: MapPageController | null;
+  readonly appFlows: readonly AppFlow[];
+  readonly homePageData: HomePageData;
+  onTabTapped(index: number): void;
+  goToMap(store?: PhysicalStoreFeatureData): void;
+}
+
+function showOnMap(controller: MapPageController, store: PhysicalStoreFeatureData): void {
+  controller.showAcceptingStore(store).catch((error: unknown) => {
+    console.debug(`Failed to show the store on the map, error message: ${String(error)}`);
+  });
+}
+
+export function useHomePageState(): HomePageState {
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [mapPageController, setMapPageController] = useState<MapPageController | null>(null);
+  // Read by the callbacks below, which stay the same for the whole run.
+  const controllerRef = useRef<MapPageController | null>(null);
+  // A store asked for before the map existed; shown once the map page hands its controller over.
+  const pendingStore = useRef<PhysicalStoreFeatureData | null>(null);
+
+  const onMapCreated = useCallback((controller: MapPageController) => {
+    controllerRef.current = controller;
+    setMapPageController(controller);
+    const store = pendingStore.current;
+    pendingStore.current = null;
+    if (store !== null) showOnMap(controller, store);
+  }, []);
+
+  const [appFlows] = useState<readonly AppFlow[]>(() => [
+    {
+      page: <MapPage onMapCreated={onMapCreated} />,
+      iconData: <MapOutlined />,
+      title: 'Karte',
+      navigatorKey: new NavigatorKey('Map tab key'),
+    },
+    {
+      page: <SearchPage />,
+      iconData: <SearchOutlined />,
+      title: 'Suche',
+      navigatorKey: new NavigatorKey('Search tab key'),
+    },
+    {
+      page: <AboutPage />,
+      iconData: <InfoOutlined />,
+      title: 'Über',
+      navigatorKey: new NavigatorKey('About tab key'),
+    },
+  ]);
+
+  const onTabTapped = useCallback(
+    (index: number) => {
+      if (index === selectedTab) appFlows[index]?.navigatorKey.current?.popToRoot();
+      else setSelectedTab(index);
+    },
+    [selectedTab, appFlows],
+  );
+
+  // Leaves every tab's stack as it is: a detail page open in the search tab stays open there.
+  const goToMap = useCallback((store?: PhysicalStoreFeatureData) => {
+    setSelectedTab(0);
+    if (store === undefined) return;
+    const controller = controllerRef.current;
+    if (controller === null) pendingStore.current = store;
+    else showOnMap(controller, store);
+  }, []);
+
+  const homePageData = useMemo<HomePageData>(() => ({ goToMap }), [goToMap]);
+
+  return { selectedTab, mapPageController, appFlows, homePageData, onTabTapped, goToMap };
+}
+
+export function buildBottomNavigationBar(state: HomePageState) {
+  return (
+    <Paper
+      component="nav"
+      aria-label="Hauptnavigation"
+      square
+      elevation={8}
+      sx={{ pb: 'env(safe-area-inset-bottom)', flexShrink: 0, zIndex: 1 }}
+    >
+      <BottomNavigation
+        showLabels
+        value={state.selectedTab}
+        onChange={(_event, index: number) => state.onTabTapped(index)}
+      >
+        {state.appFlows.map((appFlow, index) => (
+          <BottomNavigationAction
+            key={appFlow.navigatorKey.debugLabel}
+            label={appFlow.title}
+            icon={appFlow.iconData}
+            value={index}
+            aria-current={index === state.selectedTab ? 'page' : undefined}
+            // Equal, fixed widths: nothing shifts when the selection changes.
+            sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 'none' }}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+}
+
+/** The main screen: the three tabs with their stacks above the bottom bar. */
+export function HomePage(_props: { showVerification: boolean }) {
+  const state = useHomePageState();
+  return (
+    <HomePageDataContext.Provider value={state.homePageData}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* The bar below already keeps clear of the bottom inset. */}
+        <Box sx={{ flex: 1, position: 'relative', '--safe-area-bottom': '0px' }}>
+          <AppFlowsStack selectedTab={state.selectedTab} appFlows={state.appFlows} />
+        </Box>
+        {buildBottomNavigationBar(state)}
+      </Box>
+    </HomePageDataContext.Provider>
+  );
+}

@@ -1,0 +1,142 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  BackTargetSlotContext,
+  useBackTarget,
+  type BackTarget,
+  type BackTargetSlot,
+} from './back_target';
+import { PageNavigatorContext, type PageNavigator } from './navigation';
+import { PageVisibilityContext } from './page_visibility';
+
+/** What the owner of a stack can do with it. */
+export interface NavigationStackHandle extends PageNavigator {
+  /** Number of pages, the root page included. */
+  readonly depth: number;
+  /** Closes every page above the root page. */
+  popToRoot(): void;
+}
+
+/** Names a navigation stack so that its owner can reach it. */
+export class NavigatorKey {
+  current: NavigationStackHandle | null = null;
+  constructor(readonly debugLabel: string) {}
+}
+
+interface StackPage {
+  readonly key: number;
+  readonly node: ReactNode;
+}
+
+const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto' };
+
+/**
+ * Not painted, but still laid out, so scroll positions and inputs survive. Both properties are
+ * set because a descendant can turn `visibility` back on, but not `content-visibility`.
+ */
+export const hiddenLayer: CSSProperties = { visibility: 'hidden', contentVisibility: 'hidden' };
+
+/**
+ * A stack of pages that all stay mounted; only the top one is painted and takes input.
+ * Pages open and close pages through `useNavigator()`.
+ */
+export function NavigationStack(props: {
+  initialPages: readonly ReactNode[];
+  navigatorKey?: NavigatorKey;
+  /** False while the whole stack is hidden (its tab is not selected). */
+  active?: boolean;
+}) {
+  const nextKey = useRef(0);
+  const [pages, setPages] = useState<readonly StackPage[]>(() =>
+    props.initialPages.map((node) => ({ key: nextKey.current++, node })),
+  );
+  const [nestedTargets, setNestedTargets] = useState<ReadonlyMap<number, BackTarget>>(new Map());
+
+  const push = useCallback((node: ReactNode) => {
+    const key = nextKey.current++;
+    setPages((current) => [...current, { key, node }]);
+  }, []);
+  const pop = useCallback(() => {
+    setPages((current) => (current.length > 1 ? current.slice(0, -1) : current));
+  }, []);
+  const popToRoot = useCallback(() => {
+    setPages((current) => (current.length > 1 ? current.slice(0, 1) : current));
+  }, []);
+  const navigator = useMemo<PageNavigator>(() => ({ push, pop }), [push, pop]);
+
+  const depthRef = useRef(pages.length);
+  depthRef.current = pages.length;
+  const { navigatorKey } = props;
+  useLayoutEffect(() => {
+    if (navigatorKey === undefined) return;
+    navigatorKey.current = {
+      push,
+      pop,
+      popToRoot,
+      get depth() {
+        return depthRef.current;
+      },
+    };
+    return () => {
+      navigatorKey.current = null;
+    };
+  }, [navigatorKey, push, pop, popToRoot]);
+
+  // Each page may hold stacks of its own (the home page holds the tabs); they get the back
+  // action once this stack is down to its root page.
+  const slots = useRef(new Map<number, BackTargetSlot>());
+  const slotFor = (key: number): BackTargetSlot => {
+    let slot = slots.current.get(key);
+    if (slot === undefined) {
+      slot = (target) =>
+        setNestedTargets((current) => {
+          const next = new Map(current);
+          if (target === null) next.delete(key);
+          else next.set(key, target);
+          return next;
+        });
+      slots.current.set(key, slot);
+    }
+    return slot;
+  };
+
+  useLayoutEffect(() => {
+    const open = new Set(pages.map((page) => page.key));
+    for (const key of slots.current.keys()) if (!open.has(key)) slots.current.delete(key);
+  }, [pages]);
+
+  const rootPage = pages[0];
+  const rootTarget = rootPage === undefined ? undefined : nestedTargets.get(rootPage.key);
+  const canGoBack = pages.length > 1 || (rootTarget?.canGoBack ?? false);
+  useBackTarget(canGoBack, () => {
+    if (depthRef.current > 1) pop();
+    else if (rootTarget?.canGoBack) rootTarget.goBack();
+  });
+
+  const active = props.active ?? true;
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <PageNavigatorContext.Provider value={navigator}>
+        {pages.map((page, index) => {
+          const isTop = index === pages.length - 1;
+          return (
+            <div key={page.key} style={isTop ? layer : { ...layer, ...hiddenLayer }} inert={!isTop}>
+              <BackTargetSlotContext.Provider value={slotFor(page.key)}>
+                <PageVisibilityContext.Provider value={active && isTop}>
+                  {page.node}
+                </PageVisibilityContext.Provider>
+              </BackTargetSlotContext.Provider>
+            </div>
+          );
+        })}
+      </PageNavigatorContext.Provider>
+    </div>
+  );
+}

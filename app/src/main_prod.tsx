@@ -1,0 +1,18 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { ConfigurationProvider, shippedConfiguration } from './configuration/configuration';
+
+function main(): void {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element.');
+  createRoot(container).render(
+    <StrictMode>
+      <ConfigurationProvider configuration={shippedConfiguration}>
+        <App />
+      </ConfigurationProvider>
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,55 @@
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+
+/** The platform's key-value preferences store; values are texts. */
+export interface Preferences {
+  /** The text stored under `key`, or null when the key is missing. */
+  get(key: string): Promise<string | null>;
+  /** Stores `value` under `key`. */
+  set(key: string, value: string): Promise<void>;
+}
+
+// On the web the plugin keeps each key in localStorage as "CapacitorStorage.<key>".
+export const capacitorPreferences: Preferences = {
+  async get(key) {
+    const { value } = await CapacitorPreferences.get({ key });
+    return value;
+  },
+  async set(key, value) {
+    await CapacitorPreferences.set({ key, value });
+  },
+};
+
+/** Keeps values in memory (tests); `failWith` makes every access fail. */
+export class InMemoryPreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  failWith: Error | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.values.set(key, value);
+  }
+}
+
+let current: Preferences = capacitorPreferences;
+
+export function getPreferences(): Preferences {
+  return current;
+}
+
+/** Swaps the store (tests); returns a function that restores the previous one. */
+export function setPreferences(preferences: Preferences): () => void {
+  const previous = current;
+  current = preferences;
+  return () => {
+    current = previous;
+  };
+}
