@@ -1,0 +1,176 @@
+import AlternateEmail from '@mui/icons-material/AlternateEmail';
+import Language from '@mui/icons-material/Language';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Phone from '@mui/icons-material/Phone';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { AcceptingStoreById$Query$PhysicalStore } from '../../graphql/graphql_api';
+import { useHomePage, type HomePageData } from '../../home/home_page_data';
+import { launchMapQuery, launchUrl } from '../../platform/launcher';
+import { getReadableOnColor, type Argb } from '../../util/color_utils';
+import { makeLatLng } from '../../util/lat_lng';
+import {
+  prepareWebsiteUrlForDisplay,
+  prepareWebsiteUrlForLaunch,
+  sanitizeEmailAddress,
+  sanitizePhoneNumber,
+} from '../../util/sanitize_contact_details';
+import type { PhysicalStoreFeatureData } from '../physical_store_feature_data';
+import { ContactInfoRow } from './contact_info_row';
+
+export interface DetailContentProps {
+  physicalStore: AcceptingStoreById$Query$PhysicalStore;
+  hideShowOnMapButton: boolean;
+  accentColor: Argb | null;
+}
+
+type Address = NonNullable<AcceptingStoreById$Query$PhysicalStore['address']>;
+
+const present = (part: string | null): part is string => part !== null && part !== '';
+
+/** Street on the first line, postal code and town on the second; missing parts are left out. */
+export function addressText(address: Address): string {
+  const town = [address.postalCode, address.location].filter(present).join(' ');
+  return [address.street, town].filter(present).join('\n');
+}
+
+/** The map app's search text: everything on one line, street and town part joined by ", ". */
+export function addressQuery(address: Address): string {
+  const town = [address.postalCode, address.location].filter(present).join(' ');
+  return [address.street, town].filter(present).join(', ');
+}
+
+/** The store as the map needs it; coordinates only when both values are there. */
+export function physicalStoreFeatureDataOf(
+  physicalStore: AcceptingStoreById$Query$PhysicalStore,
+): PhysicalStoreFeatureData {
+  const lat = physicalStore.coordinates?.lat ?? null;
+  const lng = physicalStore.coordinates?.lng ?? null;
+  return {
+    id: physicalStore.id,
+    coordinates: lat === null || lng === null ? null : makeLatLng(lat, lng),
+    categoryId: physicalStore.store?.category?.id ?? null,
+  };
+}
+
+/** Switches to the map tab and has the store shown there; this page stays open in its tab. */
+export function showOnMap(
+  homePage: HomePageData,
+  physicalStore: AcceptingStoreById$Query$PhysicalStore,
+): void {
+  homePage.goToMap(physicalStoreFeatureDataOf(physicalStore));
+}
+
+function Rule() {
+  return (
+    <Box sx={{ height: 48, display: 'flex', alignItems: 'center', width: '100%' }}>
+      <Box
+        component="hr"
+        sx={{
+          width: '100%',
+          m: 0,
+          border: 0,
+          borderTop: '0.7px solid',
+          borderColor: 'primary.light',
+        }}
+      />
+    </Box>
+  );
+}
+
+// Its own component so that a page opened from the map needs no home page above it.
+function ShowOnMapSection({
+  physicalStore,
+}: {
+  physicalStore: DetailContentProps['physicalStore'];
+}) {
+  const homePage = useHomePage();
+  return (
+    <>
+      <Rule />
+      <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+        <Button variant="outlined" onClick={() => showOnMap(homePage, physicalStore)}>
+          Auf Karte zeigen
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/** The body of a loaded detail page: description, contact rows and the way to the map. */
+export function DetailContent({
+  physicalStore,
+  hideShowOnMapButton,
+  accentColor,
+}: DetailContentProps) {
+  const address = physicalStore.address;
+  const store = physicalStore.store;
+  const contact = store?.contact ?? null;
+  const iconColor = accentColor === null ? null : getReadableOnColor(accentColor);
+  const rowColors = { iconColor, circleColor: accentColor };
+
+  const website = contact?.website ?? null;
+  const telephone = contact?.telephone ?? null;
+  const email = contact?.email ?? null;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        px: '18px',
+        py: 3,
+      }}
+    >
+      {store?.description != null && (
+        <>
+          <Typography variant="body1" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {store.description}
+          </Typography>
+          <Rule />
+        </>
+      )}
+      <Typography variant="body2" component="div" sx={{ width: '100%' }}>
+        {address !== null && (
+          <ContactInfoRow
+            icon={LocationOn}
+            description={addressText(address)}
+            semanticLabel="Adresse"
+            onTap={() => launchMapQuery(addressQuery(address))}
+            {...rowColors}
+          />
+        )}
+        {website !== null && (
+          <ContactInfoRow
+            icon={Language}
+            description={prepareWebsiteUrlForDisplay(website)}
+            semanticLabel="Website"
+            onTap={() => launchUrl(prepareWebsiteUrlForLaunch(website))}
+            {...rowColors}
+          />
+        )}
+        {telephone !== null && (
+          <ContactInfoRow
+            icon={Phone}
+            description={telephone}
+            semanticLabel="Telefon"
+            onTap={() => launchUrl(`tel:${sanitizePhoneNumber(telephone)}`)}
+            {...rowColors}
+          />
+        )}
+        {email !== null && (
+          <ContactInfoRow
+            icon={AlternateEmail}
+            description={email}
+            semanticLabel="E-Mail"
+            onTap={() => launchUrl(`mailto:${sanitizeEmailAddress(email)}`)}
+            {...rowColors}
+          />
+        )}
+      </Typography>
+      {!hideShowOnMapButton && <ShowOnMapSection physicalStore={physicalStore} />}
+    </Box>
+  );
+}

@@ -1,0 +1,147 @@
+import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { getCategoryAsset } from '../../category_assets';
+import { useNavigator } from '../../home/navigation';
+import { argbToCss } from '../../util/argb';
+import {
+  cssColorToArgb,
+  getReadableOnColor,
+  getReadableOnColorSecondary,
+  type Argb,
+} from '../../util/color_utils';
+
+export interface DetailLayoutProps {
+  /** Shown large in the title bar. */
+  title?: string | null;
+  body: ReactNode;
+  /** Chooses the header image. */
+  categoryId?: number | null;
+  /** Shown small above the title. */
+  categoryName?: string | null;
+  /** Title-bar background and accent; the theme's primary colour when absent. */
+  color?: Argb | null;
+}
+
+/** The category's header drawing, or null when the category has none. */
+export function headerAssetForCategory(categoryId: number | null): string | null {
+  return categoryId === null ? null : (getCategoryAsset(categoryId)?.headerAsset ?? null);
+}
+
+const insetLeft = 'env(safe-area-inset-left, 0px)';
+const insetRight = 'env(safe-area-inset-right, 0px)';
+
+/** The detail page frame: coloured title bar with back button, header drawing and titles. */
+export function DetailLayout({
+  title = null,
+  body,
+  categoryId = null,
+  categoryName = null,
+  color = null,
+}: DetailLayoutProps) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const accent = color ?? cssColorToArgb(theme.palette.primary.main);
+  const foreground = argbToCss(getReadableOnColor(accent));
+  const secondaryForeground = argbToCss(getReadableOnColorSecondary(accent));
+  const headerAsset = headerAssetForCategory(categoryId);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar
+        position="relative"
+        elevation={0}
+        sx={{
+          flex: 'none',
+          overflow: 'hidden',
+          backgroundColor: color === null ? theme.palette.primary.main : argbToCss(color),
+          backgroundImage: 'none',
+          color: foreground,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        {headerAsset !== null && (
+          <Box
+            component="img"
+            src={`${import.meta.env.BASE_URL}${headerAsset}`}
+            alt="Header"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'contain',
+              objectPosition: 'right bottom',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+        <Toolbar
+          disableGutters
+          sx={{ position: 'relative', pl: `calc(4px + ${insetLeft})`, pr: insetRight }}
+        >
+          <IconButton
+            aria-label="Zurück"
+            onClick={() => navigator.pop()}
+            sx={{ color: foreground }}
+          >
+            <ArrowBackIos sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Toolbar>
+        <Box
+          sx={{
+            position: 'relative',
+            boxSizing: 'border-box',
+            // Grows for a two-line title rather than pushing it under the back button.
+            minHeight: 75,
+            pt: 1,
+            pb: 1,
+            pl: `calc(16px + ${insetLeft})`,
+            pr: `calc(16px + ${insetRight})`,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            alignItems: 'flex-start',
+          }}
+        >
+          <Typography variant="body2" noWrap sx={{ color: secondaryForeground, maxWidth: '100%' }}>
+            {categoryName ?? ''}
+          </Typography>
+          <Typography
+            variant="h6"
+            component={title === null || title === '' ? 'div' : 'h1'}
+            sx={{
+              color: foreground,
+              lineHeight: 1.25,
+              maxWidth: '100%',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title ?? ''}
+          </Typography>
+        </Box>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          pl: insetLeft,
+          pr: insetRight,
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
