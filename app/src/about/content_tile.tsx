@@ -1,0 +1,27 @@
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../home/navigation';
+import { ContentPage } from './content_page';
+
+/** An entry of the about page that opens its text on the about tab's stack. */
+export function ContentTile(props: {
+  title: string;
+  icon: ReactNode;
+  content: readonly ReactNode[];
+}) {
+  const navigator = useNavigator();
+  const showContent = () =>
+    navigator.push(<ContentPage title={props.title} content={props.content} />);
+  return <ListTile title={props.title} icon={props.icon} onClick={showContent} />;
+}
+
+export function ListTile(props: { title: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={props.onClick}>
+      <ListItemIcon aria-hidden>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} />
+    </ListItemButton>
+  );
+}
