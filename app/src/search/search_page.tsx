@@ -1,4 +1,255 @@
-// Placeholder root page of the search tab.
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
+import type { CategoryAsset } from '../category_assets';
+import { Debouncer } from '../debouncer';
+import { CoordinatesInput } from '../graphql/graphql_api';
+import type { Position } from '../location/determine_position';
+import { FilterBar } from './filter_bar';
+import { LocationButton } from './location_button';
+import { ResultsLoader, type SearchConfiguration } from './results_loader';
+import { SectionHeader } from './section_header';
+
+/** Quiet time after the last keystroke before the typed text is searched for. */
+export const searchDebounceMs = 50;
+
+interface SearchPageState {
+  /** Null until the first applied change; the empty text after the field was cleared. */
+  readonly searchText: string | null;
+  /** In the order the toggles were switched on. */
+  readonly selectedCategories: readonly CategoryAsset[];
+  readonly coordinates: CoordinatesInput | null;
+  /** Whether the field held text at the last rebuild. */
+  readonly clearButtonShown: boolean;
+  /** Replaced on every rebuild, which restarts the result list. */
+  readonly configuration: SearchConfiguration;
+}
+
+type SearchPageAction =
+  | { readonly type: 'searchText'; readonly text: string; readonly fieldText: string }
+  | {
+      readonly type: 'category';
+      readonly category: CategoryAsset;
+      readonly selected: boolean;
+      readonly fieldText: string;
+    }
+  | { readonly type: 'coordinates'; readonly position: Position; readonly fieldText: string };
+
+function rebuilt(
+  state: Omit<SearchPageState, 'configuration' | 'clearButtonShown'>,
+  fieldText: string,
+): SearchPageState {
+  return {
+    ...state,
+    clearButtonShown: fieldText !== '',
+    configuration: {
+      searchText: state.searchText,
+      categoryIds: state.selectedCategories.map((category) => category.id),
+      coordinates: state.coordinates,
+    },
+  };
+}
+
+export function searchPageReducer(
+  state: SearchPageState,
+  action: SearchPageAction,
+): SearchPageState {
+  switch (action.type) {
+    case 'searchText':
+      return rebuilt({ ...state, searchText: action.text }, action.fieldText);
+    case 'category': {
+      const others = state.selectedCategories.filter((c) => !c.equals(action.category));
+      const selectedCategories = action.selected ? [...others, action.category] : others;
+      return rebuilt({ ...state, selectedCategories }, action.fieldText);
+    }
+    case 'coordinates': {
+      const coordinates = new CoordinatesInput({
+        lat: action.position.latitude,
+        lng: action.position.longitude,
+      });
+      return rebuilt({ ...state, coordinates }, action.fieldText);
+    }
+  }
+}
+
+function initialState(): SearchPageState {
+  return rebuilt({ searchText: null, selectedCategories: [], coordinates: null }, '');
+}
+
+const focusableSelector =
+  'input:not([disabled]), button:not([disabled]), a[href], textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Moves the focus to the control after `element` within `scope`, or just drops it. */
+function focusNextAfter(element: HTMLElement, scope: HTMLElement): void {
+  const focusable = Array.from(scope.querySelectorAll<HTMLElement>(focusableSelector));
+  const next = focusable[focusable.indexOf(element) + 1];
+  if (next) next.focus();
+  else element.blur();
+}
+
+/** Keeps the focus where it is when a toolbar button is pressed with the pointer. */
+function keepFocus(event: MouseEvent) {
+  event.preventDefault();
+}
+
 export function SearchPage() {
-  return <div>Suche</div>;
+  const [state, dispatch] = useReducer(searchPageReducer, undefined, initialState);
+  const [fieldText, setFieldText] = useState('');
+  const fieldTextRef = useRef('');
+  const fieldRef = useRef<HTMLInputElement | null>(null);
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  // Created with the page and disposed with it, so a pending change never reaches a gone page.
+  const debouncer = useRef<Debouncer | null>(null);
+  useEffect(() => {
+    const own = new Debouncer(searchDebounceMs);
+    debouncer.current = own;
+    return () => {
+      own.dispose();
+      if (debouncer.current === own) debouncer.current = null;
+    };
+  }, []);
+
+  const onSearchFieldTextChanged = useCallback((text: string) => {
+    debouncer.current?.run(() =>
+      dispatch({ type: 'searchText', text, fieldText: fieldTextRef.current }),
+    );
+  }, []);
+
+  const setField = (text: string) => {
+    fieldTextRef.current = text;
+    setFieldText(text);
+  };
+
+  const clearInput = () => {
+    setField('');
+    onSearchFieldTextChanged('');
+  };
+
+  const onSearchPressed = () => {
+    const field = fieldRef.current;
+    const page = pageRef.current;
+    if (!field || !page) return;
+    if (document.activeElement === field) focusNextAfter(field, page);
+    else field.focus();
+  };
+
+  const onCategoryPress = useCallback((category: CategoryAsset, selected: boolean) => {
+    dispatch({ type: 'category', category, selected, fieldText: fieldTextRef.current });
+  }, []);
+
+  const onCoordinatesReceived = useCallback((position: Position) => {
+    dispatch({ type: 'coordinates', position, fieldText: fieldTextRef.current });
+  }, []);
+
+  useKeptScrollPosition(scrollRef);
+
+  return (
+    <div ref={pageRef} style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <div
+        ref={scrollRef}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        {/* One pixel taller than the view, so it can always be dragged. */}
+        <div style={{ minHeight: 'calc(100% + 1px)', paddingBottom: 72, boxSizing: 'border-box' }}>
+          <AppBar position="sticky" elevation={4}>
+            <Toolbar sx={{ minHeight: 56, '@media (min-width: 0px)': { minHeight: 56 } }}>
+              <InputBase
+                inputRef={fieldRef}
+                value={fieldText}
+                onChange={(event) => {
+                  setField(event.target.value);
+                  onSearchFieldTextChanged(event.target.value);
+                }}
+                placeholder="Tippen, um zu suchen …"
+                inputProps={{ 'aria-label': 'Suchtext', enterKeyHint: 'search' }}
+                sx={{
+                  flex: 1,
+                  color: 'common.white',
+                  '& input': { caretColor: '#fff' },
+                  '& input::placeholder': { color: 'common.white', opacity: 0.8 },
+                }}
+              />
+              {state.clearButtonShown && (
+                <IconButton
+                  color="inherit"
+                  aria-label="Suchtext löschen"
+                  onMouseDown={keepFocus}
+                  onClick={clearInput}
+                >
+                  <ClearIcon sx={{ fontSize: 24 }} />
+                </IconButton>
+              )}
+              <IconButton
+                color="inherit"
+                aria-label="Suchen"
+                onMouseDown={keepFocus}
+                onClick={onSearchPressed}
+              >
+                <SearchIcon sx={{ fontSize: 24 }} />
+              </IconButton>
+            </Toolbar>
+          </AppBar>
+          <FilterBar onCategoryPress={onCategoryPress} />
+          <SectionHeader text="Suchresultate" />
+          <ResultsLoader configuration={state.configuration} scrollContainer={scrollRef} />
+        </div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 10,
+          right: 10,
+          bottom: 10,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ pointerEvents: 'auto' }}>
+          <LocationButton onCoordinatesReceived={onCoordinatesReceived} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A scroll view that is hidden (another tab, or a page pushed above) loses its offset in the
+ * browser; put it back when the view is shown again.
+ */
+function useKeptScrollPosition(scrollRef: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    let kept = element.scrollTop;
+    const onScroll = () => {
+      if (element.clientHeight > 0) kept = element.scrollTop;
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientHeight > 0 && element.scrollTop !== kept) element.scrollTop = kept;
+          });
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [scrollRef]);
 }
