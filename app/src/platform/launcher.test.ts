@@ -35,30 +35,26 @@ describe('mapQueryUrl', () => {
 });
 
 function fakeWindow() {
-  return { open: vi.fn(() => null), location: { assign: vi.fn() } };
+  return { open: vi.fn<Window['open']>(() => null) };
 }
 
 describe('web launcher', () => {
   it.each([
-    ['https://laden.example/', 'open'],
-    ['http://laden.example', 'open'],
-    ['tel:0841-123', 'assign'],
-    ['mailto:info@laden.example', 'assign'],
-  ])('%s goes through window.%s', async (url, way) => {
+    ['https://laden.example/', ['https://laden.example/', '_blank', 'noopener,noreferrer']],
+    ['http://laden.example', ['http://laden.example', '_blank', 'noopener,noreferrer']],
+    ['HTTP://laden.example', ['HTTP://laden.example', '_blank', 'noopener,noreferrer']],
+    // handed to the dialler or mail program without leaving the app's tab
+    ['tel:0841-123', ['tel:0841-123', '_self']],
+    ['mailto:info@laden.example', ['mailto:info@laden.example', '_self']],
+  ])('%s', async (url, call) => {
     const win = fakeWindow();
-    await createWebLauncher(win as unknown as Window).openUrl(url);
-    if (way === 'open') {
-      expect(win.open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
-      expect(win.location.assign).not.toHaveBeenCalled();
-    } else {
-      expect(win.location.assign).toHaveBeenCalledWith(url);
-      expect(win.open).not.toHaveBeenCalled();
-    }
+    await createWebLauncher(win).openUrl(url);
+    expect(win.open.mock.calls).toEqual([call]);
   });
 
   it('opens the map search in a new tab', async () => {
     const win = fakeWindow();
-    await createWebLauncher(win as unknown as Window).openMapQuery('Ingolstadt');
+    await createWebLauncher(win).openMapQuery('Ingolstadt');
     expect(win.open).toHaveBeenCalledWith(
       'https://www.openstreetmap.org/search?query=Ingolstadt',
       '_blank',
@@ -70,11 +66,8 @@ describe('web launcher', () => {
     'refuses %s',
     async (url) => {
       const win = fakeWindow();
-      await expect(createWebLauncher(win as unknown as Window).openUrl(url)).rejects.toThrow(
-        /Refusing/,
-      );
+      await expect(createWebLauncher(win).openUrl(url)).rejects.toThrow(/Refusing/);
       expect(win.open).not.toHaveBeenCalled();
-      expect(win.location.assign).not.toHaveBeenCalled();
     },
   );
 });

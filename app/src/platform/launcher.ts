@@ -41,8 +41,8 @@ function checked(url: string): string {
   return url;
 }
 
-/** The browser's way: web pages in a new tab, tel: and mailto: through the page's location. */
-export function createWebLauncher(win: Pick<Window, 'open' | 'location'> = window): Launcher {
+/** The browser's way: web pages in a new tab, tel: and mailto: in place. */
+export function createWebLauncher(win: Pick<Window, 'open'> = window): Launcher {
   return {
     async openUrl(url) {
       const target = checked(url);
@@ -50,7 +50,7 @@ export function createWebLauncher(win: Pick<Window, 'open' | 'location'> = windo
         win.open(target, '_blank', 'noopener,noreferrer');
       } else {
         // The browser hands these to the dialler or mail program and stays on the page.
-        win.location.assign(target);
+        win.open(target, '_self');
       }
     },
     async openMapQuery(query) {
