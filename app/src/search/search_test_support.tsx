@@ -113,11 +113,11 @@ export class FakeSearchEndpoint {
   }
 }
 
-export function fakeNavigator(): PageNavigator & {
-  push: ReturnType<typeof vi.fn>;
-  pop: ReturnType<typeof vi.fn>;
-} {
-  return { push: vi.fn(), pop: vi.fn() };
+export function fakeNavigator() {
+  return {
+    push: vi.fn<(page: ReactNode) => void>(),
+    pop: vi.fn<() => void>(),
+  } satisfies PageNavigator;
 }
 
 export function SearchProviders(props: {
