@@ -38,7 +38,12 @@ export default async function setup(): Promise<() => Promise<void>> {
     host: '127.0.0.1',
     dbPath: path.join(dataDir, `stores-${E2E_API_PORT}.sqlite`),
   });
-  const app = await startStaticServer({ port: E2E_APP_PORT, host: '127.0.0.1', dir: e2eDistDir });
+  const app = await startStaticServer({
+    port: E2E_APP_PORT,
+    host: '127.0.0.1',
+    dir: e2eDistDir,
+    backendUrls: [API_URL, STYLE_URL],
+  });
   return async () => {
     await app.close();
     await backend.close();

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Bump when the schema or the generator changes, so existing files are seeded again. */
+export const SEED_VERSION = 3;
+
+export const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY,
+  street TEXT,
+  postal_code TEXT,
+  location TEXT
+);
+CREATE TABLE contacts (
+  id INTEGER PRIMARY KEY,
+  email TEXT,
+  telephone TEXT,
+  website TEXT
+);
+CREATE TABLE accepting_stores (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT,
+  contact_id INTEGER REFERENCES contacts (id),
+  category_id INTEGER NOT NULL REFERENCES categories (id)
+);
+CREATE TABLE physical_stores (
+  id INTEGER PRIMARY KEY REFERENCES accepting_stores (id),
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  address_id INTEGER REFERENCES addresses (id)
+);
+-- Lower-cased name, description and town, for substring search (trigrams for 3+ characters).
+CREATE VIRTUAL TABLE store_text USING fts5 (haystack, tokenize = 'trigram');
+`;
+
+export function openDatabase(path: string, options: { readonly?: boolean } = {}): Db {
+  const db = new Database(path, { readonly: options.readonly ?? false, fileMustExist: true });
+  db.pragma('query_only = ON');
+  db.pragma('cache_size = -16000');
+  return db;
+}
+
+export function readMeta(db: Db): Map<string, string> {
+  const rows = db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
+/** Separator between the fields of the search text, so no match spans two fields. */
+export const HAYSTACK_SEPARATOR = '\u0001';
+
+export function searchHaystack(
+  name: string,
+  description: string | null,
+  town: string | null,
+): string {
+  return [name, description ?? '', town ?? ''].join(HAYSTACK_SEPARATOR).toLocaleLowerCase('de');
+}

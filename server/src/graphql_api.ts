@@ -1,0 +1,158 @@
+import { readFileSync } from 'node:fs';
+import { GraphQLError, NoSchemaIntrospectionCustomRule, parse } from 'graphql';
+import { createSchema, createYoga, type Plugin, type YogaServerInstance } from 'graphql-yoga';
+import { z } from 'zod';
+import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
+import type { StoreRecord, StoreRepository } from './store_repository';
+
+export const MAX_LIMIT = 100;
+export const DEFAULT_LIMIT = 20;
+export const MAX_SEARCH_TEXT = 200;
+export const MAX_IDS = 100;
+export const MAX_CATEGORY_IDS = 50;
+/** Tokens per document: far above the app's documents, far below anything harmful. */
+const MAX_TOKENS = 2000;
+
+const typeDefs = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
+
+const idsParams = z.object({
+  ids: z.array(z.number().int()).max(MAX_IDS, `ids holds at most ${MAX_IDS} entries`),
+});
+
+const searchParams = z.object({
+  categoryIds: z
+    .array(z.number().int())
+    .max(MAX_CATEGORY_IDS, `categoryIds holds at most ${MAX_CATEGORY_IDS} entries`)
+    .nullish(),
+  coordinates: z
+    .object({
+      lat: z.number().min(-90, 'lat must lie in [-90, 90]').max(90, 'lat must lie in [-90, 90]'),
+      lng: z
+        .number()
+        .min(-180, 'lng must lie in [-180, 180]')
+        .max(180, 'lng must lie in [-180, 180]'),
+    })
+    .nullish(),
+  limit: z.number().int().nonnegative('limit must not be negative').nullish(),
+  offset: z.number().int().nonnegative('offset must not be negative').nullish(),
+  searchText: z
+    .string()
+    .refine(
+      (text) => [...text].length <= MAX_SEARCH_TEXT,
+      `searchText is longer than ${MAX_SEARCH_TEXT} characters`,
+    )
+    .nullish(),
+});
+
+function readParams<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const message = result.error.issues.map((issue) => issue.message).join('; ');
+  throw new GraphQLError(`Invalid params: ${message}`, { extensions: { code: 'BAD_USER_INPUT' } });
+}
+
+// Result objects in the shape of the schema; accepting and physical store point at each other.
+interface AcceptingStoreObject {
+  id: number;
+  name: string;
+  description: string | null;
+  contact: {
+    id: number;
+    email: string | null;
+    telephone: string | null;
+    website: string | null;
+  } | null;
+  category: { id: number; name: string | null };
+  categoryId: number;
+  physicalStore: PhysicalStoreObject;
+}
+
+interface PhysicalStoreObject {
+  id: number;
+  coordinates: { lat: number; lng: number };
+  store: AcceptingStoreObject;
+  address: { street: string | null; postalCode: string | null; location: string | null };
+}
+
+function toObjects(record: StoreRecord): PhysicalStoreObject {
+  const physical = {
+    id: record.id,
+    coordinates: { lat: record.lat, lng: record.lng },
+    address: { street: record.street, postalCode: record.postalCode, location: record.location },
+  } as PhysicalStoreObject;
+  physical.store = {
+    id: record.id,
+    name: record.name,
+    description: record.description,
+    contact:
+      record.contactId === null
+        ? null
+        : {
+            id: record.contactId,
+            email: record.email,
+            telephone: record.telephone,
+            website: record.website,
+          },
+    category: { id: record.categoryId, name: record.categoryName },
+    categoryId: record.categoryId,
+    physicalStore: physical,
+  };
+  return physical;
+}
+
+export interface GraphqlOptions {
+  repository: StoreRepository;
+  /** Introspection and GraphiQL, for development only. */
+  dev: boolean;
+}
+
+export function createGraphqlServer(options: GraphqlOptions): YogaServerInstance<object, object> {
+  const { repository } = options;
+  const schema = createSchema({
+    typeDefs,
+    resolvers: {
+      Query: {
+        physicalStoresById: (_: unknown, args: { params: unknown }) => {
+          const { ids } = readParams(idsParams, args.params);
+          return repository.byIds(ids).map(toObjects);
+        },
+        searchAcceptingStores: (_: unknown, args: { params: unknown }) => {
+          const params = readParams(searchParams, args.params);
+          return repository
+            .search({
+              searchText: params.searchText ?? null,
+              categoryIds: params.categoryIds ?? null,
+              coordinates: params.coordinates ?? null,
+              limit: Math.min(params.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
+              offset: params.offset ?? 0,
+            })
+            .map((record) => toObjects(record).store);
+        },
+      },
+    },
+  });
+
+  const limits: Plugin = {
+    onParse({ setParseFn }) {
+      setParseFn((source, parseOptions) =>
+        parse(source, { ...parseOptions, maxTokens: MAX_TOKENS }),
+      );
+    },
+    onValidate({ addValidationRule }) {
+      addValidationRule(queryLimitsRule(DEFAULT_QUERY_LIMITS));
+      if (!options.dev) addValidationRule(NoSchemaIntrospectionCustomRule);
+    },
+  };
+
+  return createYoga({
+    schema,
+    graphqlEndpoint: '/',
+    graphiql: options.dev,
+    landingPage: false,
+    cors: false,
+    // Only GraphQLErrors raised on purpose reach clients; anything else becomes "Unexpected error.".
+    maskedErrors: { isDev: false },
+    logging: 'warn',
+    plugins: [limits],
+  });
+}

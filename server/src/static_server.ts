@@ -1,0 +1,242 @@
+import { createReadStream, type Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { acceptsGzip } from './http_util';
+import type { RunningServer } from './backend';
+
+export interface StaticServerOptions {
+  port: number;
+  host?: string;
+  /** The built app. */
+  dir: string;
+  /**
+   * URLs (or origins) of the GraphQL endpoint and the map style the app was built against; the
+   * page may connect to their origins and load images from them. Default: the app's default
+   * build constants, or APP_GRAPHQL_URL / APP_MAP_STYLE_URL when set.
+   */
+  backendUrls?: readonly string[];
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.pbf': 'application/x-protobuf',
+};
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+]);
+
+/** Build output names carry a content hash (name-HASH.ext), so they may be cached for good. */
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+function origin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function contentSecurityPolicy(backendUrls: readonly string[]): string {
+  const origins = [...new Set(backendUrls.map(origin).filter((o): o is string => o !== null))];
+  const extra = origins.length > 0 ? ` ${origins.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self' blob:",
+    "child-src 'self' blob:",
+    `connect-src 'self'${extra}`,
+    `img-src 'self' data: blob:${extra}`,
+    // The UI library injects its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function defaultBackendUrls(): string[] {
+  return [
+    process.env.APP_GRAPHQL_URL ?? 'http://localhost:4000/',
+    process.env.APP_MAP_STYLE_URL ?? 'http://localhost:4000/style.json',
+  ];
+}
+
+interface Resolved {
+  file: string;
+  stats: Stats;
+}
+
+/** Serves a built single-page app: files as they are, any other page path gets index.html. */
+export async function startStaticServer(options: StaticServerOptions): Promise<RunningServer> {
+  const root = path.resolve(options.dir);
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy(options.backendUrls ?? defaultBackendUrls()),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+  const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+  async function resolveFile(pathname: string): Promise<Resolved | null> {
+    const file = path.join(root, pathname);
+    if (file !== root && !file.startsWith(root + path.sep)) return null;
+    try {
+      const stats = await stat(file);
+      if (stats.isFile()) return { file, stats };
+      if (stats.isDirectory()) {
+        const index = path.join(file, 'index.html');
+        const indexStats = await stat(index);
+        if (indexStats.isFile()) return { file: index, stats: indexStats };
+      }
+    } catch {
+      // missing: the caller decides between 404 and the app's index
+    }
+    return null;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, {
+        ...headers,
+        Allow: 'GET, HEAD',
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
+      res.end('Method not allowed');
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://static.invalid').pathname);
+    } catch {
+      res.writeHead(400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request');
+      return;
+    }
+    if (pathname.includes('\0') || pathname.split('/').includes('..')) {
+      res.writeHead(400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request');
+      return;
+    }
+    let resolved = await resolveFile(pathname);
+    if (!resolved) {
+      // Paths that name a file are missing files; anything else is a route of the app.
+      if (path.posix.extname(pathname) !== '') {
+        res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found');
+        return;
+      }
+      resolved = await resolveFile('/index.html');
+      if (!resolved) {
+        res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('The app has not been built.');
+        return;
+      }
+    }
+    const { file, stats } = resolved;
+    const ext = path.extname(file).toLowerCase();
+    const name = path.basename(file);
+    const cacheControl =
+      name === 'index.html' || name === 'sw.js' || ext === '.webmanifest' || !HASHED.test(name)
+        ? 'no-cache'
+        : 'public, max-age=31536000, immutable';
+    const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+    const responseHeaders: Record<string, string> = {
+      ...headers,
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl,
+      ETag: etag,
+    };
+    const compressible = COMPRESSIBLE.has(ext);
+    if (compressible) responseHeaders['Vary'] = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, responseHeaders);
+      res.end();
+      return;
+    }
+    if (compressible && acceptsGzip(req) && stats.size > 512) {
+      let cached = gzipCache.get(file);
+      if (!cached || cached.mtimeMs !== stats.mtimeMs) {
+        cached = { mtimeMs: stats.mtimeMs, body: gzipSync(await readFile(file)) };
+        gzipCache.set(file, cached);
+      }
+      res.writeHead(200, {
+        ...responseHeaders,
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(cached.body.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : cached.body);
+      return;
+    }
+    res.writeHead(200, { ...responseHeaders, 'Content-Length': String(stats.size) });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('Static request failed:', req.url, error);
+      if (!res.headersSent) {
+        res.writeHead(500, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Internal error');
+      } else res.destroy();
+    });
+  });
+  const host = options.host ?? '0.0.0.0';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return {
+    url: `http://${shownHost}:${address.port}/`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

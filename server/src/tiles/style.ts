@@ -1,0 +1,106 @@
+import { CATEGORIES } from '../categories';
+import { REGION_CENTRE } from '../region';
+import { BASEMAP_LAYERS, BASEMAP_MAX_ZOOM } from './basemap_layers';
+import { CLUSTER_LAYER, CLUSTER_MAX_ZOOM, STORE_LAYER, STORE_TILES_MAX_ZOOM } from './store_tiles';
+
+export const FONT_REGULAR = 'Roboto Regular';
+export const FONT_MEDIUM = 'Roboto Medium';
+
+const PALETTE = {
+  water: '#aad3df',
+  land: '#f2efe9',
+  region: '#fbf7ee',
+  regionEdge: '#a08fc4',
+  border: '#9e9aa6',
+  text: '#3b3a40',
+  halo: '#ffffff',
+  cluster: '#5f5384',
+};
+
+/** The style document; every URL in it is absolute, on the base the client reached us by. */
+export function buildStyle(baseUrl: string): Record<string, unknown> {
+  const base = baseUrl.replace(/\/+$/, '');
+  return {
+    version: 8,
+    name: 'Velarien',
+    metadata: { 'quilvane:region': 'Velarien' },
+    center: [REGION_CENTRE.lng, REGION_CENTRE.lat],
+    zoom: 6,
+    sprite: `${base}/sprite`,
+    glyphs: `${base}/glyphs/{fontstack}/{range}.pbf`,
+    sources: {
+      basemap: {
+        type: 'vector',
+        tiles: [`${base}/tiles/basemap/{z}/{x}/{y}.pbf`],
+        minzoom: 0,
+        maxzoom: BASEMAP_MAX_ZOOM,
+        attribution: 'Natural Earth, GeoNames',
+      },
+      stores: {
+        type: 'vector',
+        tiles: [`${base}/tiles/stores/{z}/{x}/{y}.pbf`],
+        minzoom: 0,
+        maxzoom: STORE_TILES_MAX_ZOOM,
+      },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': PALETTE.water } },
+      ...BASEMAP_LAYERS(PALETTE, { regular: FONT_REGULAR, medium: FONT_MEDIUM }),
+      {
+        id: CLUSTER_LAYER,
+        type: 'circle',
+        source: 'stores',
+        'source-layer': CLUSTER_LAYER,
+        maxzoom: CLUSTER_MAX_ZOOM + 1,
+        paint: {
+          'circle-color': PALETTE.cluster,
+          'circle-opacity': 0.85,
+          'circle-stroke-color': '#ffffff',
+          'circle-stroke-width': 2,
+          'circle-radius': [
+            'interpolate',
+            ['linear'],
+            ['get', 'point_count'],
+            3,
+            11,
+            100,
+            18,
+            2000,
+            26,
+          ],
+        },
+      },
+      {
+        id: `${CLUSTER_LAYER}_count`,
+        type: 'symbol',
+        source: 'stores',
+        'source-layer': CLUSTER_LAYER,
+        maxzoom: CLUSTER_MAX_ZOOM + 1,
+        layout: {
+          'text-field': ['get', 'point_count_abbreviated'],
+          'text-font': [FONT_MEDIUM],
+          'text-size': 12,
+          'text-allow-overlap': true,
+        },
+        paint: { 'text-color': '#ffffff' },
+      },
+      {
+        id: STORE_LAYER,
+        type: 'symbol',
+        source: 'stores',
+        'source-layer': STORE_LAYER,
+        layout: {
+          'icon-image': [
+            'coalesce',
+            ['image', ['to-string', ['get', 'categoryId']]],
+            ['image', String(CATEGORIES[CATEGORIES.length - 1]?.id ?? 9)],
+          ],
+          'icon-size': ['interpolate', ['linear'], ['zoom'], 8, 0.6, 13, 0.85, 16, 1],
+          'icon-allow-overlap': true,
+          'icon-padding': 0,
+          'symbol-sort-key': ['get', 'id'],
+        },
+      },
+    ],
+  };
+}
