@@ -1,0 +1,110 @@
+// `npm start`: builds the app, seeds the store database if needed, starts the reference backend
+// and the app's static server, and shuts both down cleanly on Ctrl-C.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+register();
+const { startBackend, startStaticServer, isSeeded } = await import('../server/src/index.ts');
+const { USAGE, UsageError, parseRunOptions, seedProgressPrinter } =
+  await import('../server/src/run_options.ts');
+
+let options;
+try {
+  options = parseRunOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  throw error;
+}
+
+const backendBase = options.publicUrl ?? `http://localhost:${options.port}/`;
+const graphqlUrl = process.env.APP_GRAPHQL_URL ?? backendBase;
+const styleUrl = process.env.APP_MAP_STYLE_URL ?? `${backendBase}style.json`;
+
+function buildApp() {
+  console.log(`[start] building the app against ${graphqlUrl} …`);
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', 'build', '-w', 'app'], {
+      cwd: repoDir,
+      stdio: 'inherit',
+      env: { ...process.env, APP_GRAPHQL_URL: graphqlUrl, APP_MAP_STYLE_URL: styleUrl },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) {
+        console.log(`[start] app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+        resolve();
+      } else reject(new Error(`the app build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+const running = [];
+let stopping = false;
+
+async function stop(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\n[start] shutting down …');
+  for (const server of running.reverse()) {
+    try {
+      await server.close();
+    } catch (error) {
+      console.error('[start] error while closing:', error instanceof Error ? error.message : error);
+    }
+  }
+  process.exit(exitCode);
+}
+
+process.on('SIGINT', () => (stopping ? process.exit(130) : void stop(0)));
+process.on('SIGTERM', () => void stop(0));
+
+try {
+  if (options.skipBuild) console.log('[start] skipping the app build');
+  else await buildApp();
+
+  if (isSeeded(options.dbPath, options.stores)) {
+    console.log(
+      `[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`,
+    );
+  } else {
+    console.log(
+      `[seed] seeding ${path.relative(repoDir, options.dbPath)} with ${options.stores} stores …`,
+    );
+  }
+  const backend = await startBackend({
+    port: options.port,
+    host: options.host,
+    dbPath: options.dbPath,
+    stores: options.stores,
+    dev: options.dev,
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
+    onSeedProgress: seedProgressPrinter((text) => process.stdout.write(text)),
+  });
+  running.push(backend);
+  console.log(`[backend] GraphQL at ${backend.url}, map style at ${backend.url}style.json`);
+  if (options.dev) console.log(`[backend] development mode: GraphiQL at ${backend.url}`);
+
+  const app = await startStaticServer({
+    port: options.appPort,
+    host: options.host,
+    dir: path.join(repoDir, 'app', 'dist'),
+    backendUrls: [graphqlUrl, styleUrl],
+  });
+  running.push(app);
+  console.log(`\n  Open the app:  ${app.url}\n\n  (Ctrl-C stops both servers)\n`);
+} catch (error) {
+  console.error('[start] failed:', error instanceof Error ? error.message : error);
+  if (error && typeof error === 'object' && 'code' in error && error.code === 'EADDRINUSE') {
+    console.error(
+      '[start] a port is taken: choose others with --port / --app-port (or PORT / APP_PORT)',
+    );
+  }
+  await stop(1);
+}

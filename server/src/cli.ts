@@ -1,0 +1,44 @@
+// Runs the backend alone: `npm start -w server -- --port 4000`.
+import { startBackend } from './backend';
+import { isSeeded } from './seed';
+import { USAGE, UsageError, parseRunOptions, seedProgressPrinter } from './run_options';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseRunOptions(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (!isSeeded(options.dbPath, options.stores)) console.log(`[seed] seeding ${options.dbPath} …`);
+  const backend = await startBackend({
+    port: options.port,
+    host: options.host,
+    dbPath: options.dbPath,
+    stores: options.stores,
+    dev: options.dev,
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
+    onSeedProgress: seedProgressPrinter((text) => process.stdout.write(text)),
+  });
+  console.log(`[backend] GraphQL at ${backend.url}, style at ${backend.url}style.json`);
+  let closing = false;
+  const stop = (): void => {
+    if (closing) process.exit(1);
+    closing = true;
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('[backend] could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
