@@ -88,8 +88,10 @@ function useHeldModel<T extends ObservableModel>(
 const CardDetailsModelContext = createContext<LazyModelHolder<CardDetailsModel> | null>(null);
 const ApplicationModelContext = createContext<LazyModelHolder<ApplicationModel> | null>(null);
 
-export function createCardDetailsModel(): CardDetailsModel {
-  const model = new CardDetailsModel();
+export function createCardDetailsModel(
+  ...args: ConstructorParameters<typeof CardDetailsModel>
+): CardDetailsModel {
+  const model = new CardDetailsModel(...args);
   // Started, not awaited; expected failures are logged by the model itself.
   model.initialize().catch((error: unknown) => {
     console.debug(`Failed to initialize CardDetailsModel, error message: ${String(error)}`);
@@ -102,7 +104,10 @@ export function CardDetailsModelProvider(props: {
   create?: () => CardDetailsModel;
 }) {
   return (
-    <ModelHolder context={CardDetailsModelContext} create={props.create ?? createCardDetailsModel}>
+    <ModelHolder
+      context={CardDetailsModelContext}
+      create={props.create ?? (() => createCardDetailsModel())}
+    >
       {props.children}
     </ModelHolder>
   );

@@ -78,12 +78,18 @@ export class BrowserHistoryBackButton implements BackButton {
   };
 }
 
+/** The part of the app plugin that the back button needs. */
+export interface BackButtonPlugin {
+  addListener(eventName: 'backButton', listener: () => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
 /** Android: the hardware back button; with nothing to close the app exits. */
 export class CapacitorBackButton implements BackButton {
   private readonly listeners = new Set<() => void>();
   private canGoBack = false;
 
-  constructor(plugin: Pick<typeof CapacitorApp, 'addListener' | 'exitApp'> = CapacitorApp) {
+  constructor(plugin: BackButtonPlugin = CapacitorApp) {
     void plugin.addListener('backButton', () => {
       if (this.canGoBack) {
         for (const listener of [...this.listeners]) listener();

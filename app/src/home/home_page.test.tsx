@@ -1,0 +1,205 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConfigurationProvider, type Configuration } from '../configuration/configuration';
+import { EntryWidget } from '../entry_widget';
+import { FakeBackButton, setBackButton } from '../platform/back_button';
+import { InMemoryPreferences, setPreferences } from '../platform/preferences';
+import { mapShowCalls, shownStore } from './test_pages';
+
+vi.mock('../map/map_page', async () => ({ MapPage: (await import('./test_pages')).TestMapPage }));
+vi.mock('../search/search_page', async () => {
+  const { TestRootPage } = await import('./test_pages');
+  return { SearchPage: () => <TestRootPage title="Suchseite" /> };
+});
+vi.mock('../about/about_page', async () => {
+  const { TestRootPage } = await import('./test_pages');
+  return { AboutPage: () => <TestRootPage title="Überseite" /> };
+});
+
+const configuration: Configuration = {
+  mapStyleUrl: 'http://tiles.test/style.json',
+  graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
+};
+
+let restorers: (() => void)[] = [];
+let backButton: FakeBackButton;
+
+beforeEach(() => {
+  backButton = new FakeBackButton();
+  mapShowCalls.length = 0;
+  restorers = [
+    setBackButton(backButton),
+    setPreferences(new InMemoryPreferences({ firstStart: 'false' })),
+  ];
+});
+
+afterEach(() => {
+  for (const restore of restorers.reverse()) restore();
+});
+
+async function startHome() {
+  render(
+    <ConfigurationProvider configuration={configuration}>
+      <EntryWidget />
+    </ConfigurationProvider>,
+  );
+  await screen.findByRole('navigation', { name: 'Hauptnavigation' });
+}
+
+const tab = (name: string) => screen.getByRole('button', { name });
+const heading = (name: string) => screen.queryByRole('heading', { name });
+const tabPanel = (title: string) => document.querySelector<HTMLElement>(`[data-tab="${title}"]`)!;
+
+async function openPage() {
+  await userEvent.click(screen.getByRole('button', { name: 'Seite öffnen' }));
+}
+
+describe('tabs', () => {
+  it('starts on the map tab with every tab at its root page and the others out of reach', async () => {
+    await startHome();
+    expect(tab('Karte')).toHaveAttribute('aria-current', 'page');
+    expect(heading('Kartenseite')).toBeVisible();
+    for (const [title, root] of [
+      ['Suche', 'Suchseite'],
+      ['Über', 'Überseite'],
+    ]) {
+      // Built already, but neither painted nor able to hold focus.
+      const panel = tabPanel(title!);
+      expect(panel).toHaveAttribute('inert');
+      expect(panel).not.toBeVisible();
+      expect(within(panel).getByText(root!, { selector: 'h1' })).toBeInTheDocument();
+    }
+    expect(tabPanel('Karte')).not.toHaveAttribute('inert');
+    expect(backButton.canGoBack).toBe(false);
+  });
+
+  it('keeps a page opened in a tab, with its input, across switching away and back', async () => {
+    await startHome();
+    await userEvent.click(tab('Suche'));
+    await openPage();
+    await userEvent.type(
+      screen.getByRole('textbox', { name: 'Notiz Suchseite Detail' }),
+      'Bäckerei',
+    );
+
+    await userEvent.click(tab('Karte'));
+    expect(heading('Suchseite Detail')).toBeNull();
+    expect(heading('Kartenseite')).toBeVisible();
+    expect(tabPanel('Suche')).toHaveAttribute('inert');
+
+    await userEvent.click(tab('Suche'));
+    expect(heading('Suchseite Detail')).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Notiz Suchseite Detail' })).toHaveValue('Bäckerei');
+  });
+
+  it('keeps a covered page mounted with its input while a page lies above it', async () => {
+    await startHome();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Notiz Kartenseite' }), 'unten');
+    await openPage();
+    expect(heading('Kartenseite')).toBeNull();
+    const covered = screen.getByLabelText('Notiz Kartenseite');
+    expect(covered.closest('[inert]')).not.toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Zurück' }));
+    expect(screen.getByRole('textbox', { name: 'Notiz Kartenseite' })).toHaveValue('unten');
+  });
+
+  it('returns the selected tab to its root on a second tap, and does nothing on a third', async () => {
+    await startHome();
+    await userEvent.click(tab('Über'));
+    await openPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Weitere Seite' }));
+    expect(heading('Überseite Detail+')).toBeVisible();
+    expect(backButton.canGoBack).toBe(true);
+
+    await userEvent.click(tab('Über'));
+    expect(heading('Überseite')).toBeVisible();
+    expect(screen.queryByText('Überseite Detail', { selector: 'h1' })).toBeNull();
+    expect(backButton.canGoBack).toBe(false);
+
+    await userEvent.click(tab('Über'));
+    expect(heading('Überseite')).toBeVisible();
+    expect(tab('Über')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('leaves the other tabs alone when one returns to its root', async () => {
+    await startHome();
+    await openPage();
+    await userEvent.click(tab('Suche'));
+    await openPage();
+    await userEvent.click(tab('Suche'));
+    await userEvent.click(tab('Karte'));
+    expect(heading('Kartenseite Detail')).toBeVisible();
+  });
+});
+
+describe('back action', () => {
+  it('closes the top page of the selected tab, one per press', async () => {
+    await startHome();
+    await openPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Weitere Seite' }));
+
+    act(() => backButton.pressBack());
+    expect(heading('Kartenseite Detail')).toBeVisible();
+    act(() => backButton.pressBack());
+    expect(heading('Kartenseite')).toBeVisible();
+    expect(backButton.canGoBack).toBe(false);
+    act(() => backButton.pressBack());
+    expect(backButton.exits).toBe(1);
+    expect(heading('Kartenseite')).toBeVisible();
+  });
+
+  it('leaves the app from a root page even when another tab has pages open', async () => {
+    await startHome();
+    await openPage();
+    await userEvent.click(tab('Suche'));
+    expect(backButton.canGoBack).toBe(false);
+    act(() => backButton.pressBack());
+    expect(backButton.exits).toBe(1);
+
+    // Back on the map tab, its page can be closed again.
+    await userEvent.click(tab('Karte'));
+    expect(backButton.canGoBack).toBe(true);
+    act(() => backButton.pressBack());
+    expect(heading('Kartenseite')).toBeVisible();
+  });
+
+  it("stays in step with a page's own back button", async () => {
+    await startHome();
+    await openPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Zurück' }));
+    expect(heading('Kartenseite')).toBeVisible();
+    expect(backButton.canGoBack).toBe(false);
+  });
+});
+
+describe('goToMap', () => {
+  it('selects the map tab, keeping the detail page open in the search tab', async () => {
+    await startHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Karte fertig' }));
+    await userEvent.click(tab('Suche'));
+    await openPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Auf Karte zeigen' }));
+
+    expect(tab('Karte')).toHaveAttribute('aria-current', 'page');
+    expect(heading('Kartenseite')).toBeVisible();
+    expect(mapShowCalls).toEqual([shownStore]);
+    await userEvent.click(tab('Suche'));
+    expect(heading('Suchseite Detail')).toBeVisible();
+  });
+
+  it('shows a store asked for before the map existed once the map is there', async () => {
+    await startHome();
+    await userEvent.click(tab('Suche'));
+    await openPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Auf Karte zeigen' }));
+    expect(heading('Kartenseite')).toBeVisible();
+    expect(mapShowCalls).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Karte fertig' }));
+    expect(mapShowCalls).toEqual([shownStore]);
+  });
+});

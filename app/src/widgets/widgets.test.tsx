@@ -1,0 +1,69 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PageVisibilityContext } from '../home/page_visibility';
+import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { darkTheme, lightTheme } from '../themes';
+import { NonMaterialPage } from '../util/non_material_page';
+import { ErrorMessage } from './error_message';
+import { SmallButtonSpinner } from './small_button_spinner';
+
+describe('ErrorMessage', () => {
+  it('puts the orange warning icon before the message', () => {
+    const { container } = render(<ErrorMessage message="Fehler beim Laden der Infos." />);
+    const icon = container.querySelector('svg');
+    const text = screen.getByText('Fehler beim Laden der Infos.');
+    expect(icon).not.toBeNull();
+    expect(icon!.compareDocumentPosition(text) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(getComputedStyle(icon!).color).toBe('rgb(255, 152, 0)');
+    // The text takes the rest of the row and may wrap there.
+    expect(getComputedStyle(text).flexGrow).toBe('1');
+    expect(getComputedStyle(text).minWidth).toBe('0px');
+  });
+});
+
+describe('SmallButtonSpinner', () => {
+  it('is a named 16 px spinner in a 24 px box', () => {
+    const { container } = render(<SmallButtonSpinner />);
+    const spinner = screen.getByRole('progressbar', { name: 'Wird geladen' });
+    expect(getComputedStyle(spinner).width).toBe('16px');
+    const box = getComputedStyle(container.firstElementChild!);
+    expect([box.width, box.height, box.padding]).toEqual(['24px', '24px', '4px']);
+  });
+});
+
+describe('NonMaterialPage', () => {
+  let restore: () => void = () => {};
+  afterEach(() => restore());
+
+  function page(theme: ReturnType<typeof lightTheme>, visible = true) {
+    return (
+      <ThemeProvider theme={theme}>
+        <PageVisibilityContext.Provider value={visible}>
+          <NonMaterialPage>
+            <p>Inhalt</p>
+          </NonMaterialPage>
+        </PageVisibilityContext.Provider>
+      </ThemeProvider>
+    );
+  }
+
+  it('asks for status bar icons that suit the theme, following a switch', () => {
+    const statusBar = new FakeStatusBar();
+    restore = setStatusBar(statusBar);
+    const { rerender } = render(page(lightTheme()));
+    expect(screen.getByText('Inhalt')).toBeVisible();
+    expect(statusBar.requested).toEqual(['dark']);
+    rerender(page(darkTheme()));
+    expect(statusBar.requested).toEqual(['dark', 'light']);
+  });
+
+  it('leaves the status bar alone while the page is not on screen', () => {
+    const statusBar = new FakeStatusBar();
+    restore = setStatusBar(statusBar);
+    const { rerender } = render(page(darkTheme(), false));
+    expect(statusBar.requested).toEqual([]);
+    rerender(page(darkTheme(), true));
+    expect(statusBar.requested).toEqual(['light']);
+  });
+});
