@@ -1,9 +1,9 @@
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { determinePosition, type Position } from '../location/determine_position';
 import { useUserInteractContext } from '../location/user_interact_context';
+import { SmallButtonSpinner } from '../widgets/small_button_spinner';
 
 export type LocationRequestStatus = 'requesting' | 'requestSuccessful' | 'requestFailed';
 
@@ -70,13 +70,7 @@ export function LocationButton(props: { onCoordinatesReceived: (position: Positi
     >
       <span style={{ position: 'relative', width: 24, height: 24 }}>
         <span style={{ ...crossFade, opacity: requesting ? 1 : 0 }}>
-          {requesting && (
-            <CircularProgress
-              size={16}
-              thickness={(2 * 44) / 16}
-              aria-label="Position wird bestimmt"
-            />
-          )}
+          {requesting && <SmallButtonSpinner />}
         </span>
         <span style={{ ...crossFade, opacity: requesting ? 0 : 1 }}>
           <MyLocationIcon sx={{ fontSize: 24, color: 'secondary.main' }} aria-hidden />

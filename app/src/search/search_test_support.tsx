@@ -2,13 +2,14 @@
 // and the layout sizes jsdom does not compute.
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Observable } from 'rxjs';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { PageNavigatorContext, type PageNavigator } from '../home/navigation';
 import { UserInteractProvider } from '../location/user_interact_context';
+import { lightTheme } from '../themes';
 
 export interface StoreFixture {
   id: number | null;
@@ -130,7 +131,7 @@ export function SearchProviders(props: {
   return (
     <ApolloProvider client={props.endpoint.client}>
       <QueryClientProvider client={props.queryClient ?? newQueryClient()}>
-        <ThemeProvider theme={props.theme ?? createTheme()}>
+        <ThemeProvider theme={props.theme ?? lightTheme()}>
           <PageNavigatorContext.Provider value={props.navigator ?? fakeNavigator()}>
             <UserInteractProvider>{props.children}</UserInteractProvider>
           </PageNavigatorContext.Provider>

@@ -1,0 +1,97 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import {
+  determinePosition,
+  PositionNotAvailableException,
+  type Position,
+} from '../location/determine_position';
+import { LocationButton } from './location_button';
+import { FakeSearchEndpoint, SearchProviders } from './search_test_support';
+
+vi.mock('../location/determine_position', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../location/determine_position')>()),
+  determinePosition: vi.fn(),
+}));
+
+const mockedDeterminePosition = vi.mocked(determinePosition);
+
+/** A position request the test ends by hand. */
+function pendingPosition() {
+  let resolve!: (position: Position) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<Position>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  mockedDeterminePosition.mockReturnValueOnce(promise);
+  return { resolve, reject };
+}
+
+function renderButton(
+  onCoordinatesReceived: (position: Position) => void = vi.fn<(position: Position) => void>(),
+) {
+  render(
+    <SearchProviders endpoint={new FakeSearchEndpoint()}>
+      <LocationButton onCoordinatesReceived={onCoordinatesReceived} />
+    </SearchProviders>,
+  );
+  return onCoordinatesReceived;
+}
+
+const button = () => screen.queryByRole('button', { name: /In meiner Nähe suchen/ });
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  mockedDeterminePosition.mockReset();
+  vi.restoreAllMocks();
+});
+
+it('tries silently at once and is gone after handing on the position', async () => {
+  const first = pendingPosition();
+  const received = vi.fn<(position: Position) => void>(() => {
+    // Still on screen while the page takes the position.
+    expect(button()).toBeInTheDocument();
+  });
+  renderButton(received);
+  expect(mockedDeterminePosition).toHaveBeenCalledTimes(1);
+  expect(mockedDeterminePosition.mock.calls[0]?.[0]?.userInteractContext ?? null).toBeNull();
+  expect(button()).toBeDisabled();
+
+  first.resolve({ latitude: 48.9, longitude: 11.3 });
+  await waitFor(() => expect(button()).not.toBeInTheDocument());
+  expect(received).toHaveBeenCalledExactlyOnceWith({ latitude: 48.9, longitude: 11.3 });
+});
+
+it('offers a retry with dialogs after a silent failure, and disables itself while asking', async () => {
+  pendingPosition().reject(new PositionNotAvailableException('Location permissions were denied'));
+  const received = vi.fn<(position: Position) => void>();
+  renderButton(received);
+  await waitFor(() => expect(button()).toBeEnabled());
+  expect(console.debug).toHaveBeenCalledWith(
+    'PositionNotAvailableException: Location permissions were denied',
+  );
+  expect(received).not.toHaveBeenCalled();
+
+  const second = pendingPosition();
+  fireEvent.click(button() as HTMLElement);
+  expect(mockedDeterminePosition).toHaveBeenCalledTimes(2);
+  expect(mockedDeterminePosition.mock.calls[1]?.[0]?.userInteractContext).toBeTruthy();
+  await waitFor(() => expect(button()).toBeDisabled());
+  fireEvent.click(button() as HTMLElement);
+  expect(mockedDeterminePosition).toHaveBeenCalledTimes(2);
+
+  second.resolve({ latitude: 1, longitude: 2 });
+  await waitFor(() => expect(button()).not.toBeInTheDocument());
+  expect(received).toHaveBeenCalledExactlyOnceWith({ latitude: 1, longitude: 2 });
+});
+
+it('stays offered when the page fails to take the position', async () => {
+  pendingPosition().resolve({ latitude: 1, longitude: 2 });
+  renderButton(() => {
+    throw new Error('page gone');
+  });
+  await waitFor(() => expect(button()).toBeEnabled());
+  expect(console.debug).toHaveBeenCalledWith('Error: page gone');
+});

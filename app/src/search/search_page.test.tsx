@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { determinePosition, PositionNotAvailableException } from '../location/determine_position';
+import { SearchPage } from './search_page';
+import { FakeSearchEndpoint, SearchProviders, storeJson, stubLayout } from './search_test_support';
+
+vi.mock('../location/determine_position', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../location/determine_position')>()),
+  determinePosition: vi.fn(),
+}));
+
+let endpoint: FakeSearchEndpoint;
+let restoreLayout: () => void;
+
+beforeEach(() => {
+  endpoint = new FakeSearchEndpoint();
+  restoreLayout = stubLayout(2000);
+  vi.mocked(determinePosition).mockRejectedValue(
+    new PositionNotAvailableException('Location permissions were denied'),
+  );
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  restoreLayout();
+  vi.mocked(determinePosition).mockReset();
+  vi.restoreAllMocks();
+});
+
+function renderPage() {
+  return render(
+    <SearchProviders endpoint={endpoint}>
+      <SearchPage />
+    </SearchProviders>,
+  );
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Suchtext' });
+const clearButton = () => screen.queryByRole('button', { name: 'Suchtext löschen' });
+const sentTexts = () => endpoint.requests.map((r) => r.params.searchText);
+
+describe('search text', () => {
+  it('applies a quick burst of keystrokes once, as the whole text, after the pause', async () => {
+    const user = userEvent.setup();
+    renderPage();
+    expect(field()).toHaveAttribute('placeholder', 'Tippen, um zu suchen …');
+    expect(sentTexts()).toEqual([null]);
+
+    await user.type(field(), 'abc');
+    expect(field()).toHaveValue('abc');
+    expect(sentTexts()).toEqual([null]);
+    expect(clearButton()).not.toBeInTheDocument();
+
+    await waitFor(() => expect(sentTexts()).toEqual([null, 'abc']));
+    expect(clearButton()).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sentTexts()).toEqual([null, 'abc']);
+  });
+
+  it('clears the field at once and searches for the empty text after the pause', async () => {
+    const user = userEvent.setup();
+    renderPage();
+    await user.type(field(), 'Café');
+    await waitFor(() => expect(clearButton()).toBeInTheDocument());
+
+    await user.click(clearButton() as HTMLElement);
+    expect(field()).toHaveValue('');
+    expect(clearButton()).toBeInTheDocument();
+    await waitFor(() => expect(clearButton()).not.toBeInTheDocument());
+    await waitFor(() => expect(sentTexts()).toEqual([null, 'Café', '']));
+  });
+
+  it.each([
+    ['quotes', `"'\\`],
+    ['wildcards', '%_*?'],
+    ['markup', '<script>alert(1)</script>'],
+    ['emoji', '🥨 Brezn 👍🏽'],
+    ['a long text', 'x'.repeat(1000)],
+  ])('sends %s unchanged', async (_, text) => {
+    renderPage();
+    fireEvent.change(field(), { target: { value: text } });
+    await waitFor(() => expect(sentTexts()).toEqual([null, text]));
+    expect(field()).toHaveValue(text);
+  });
+
+  it('drops a pending change when the page goes away', async () => {
+    const view = renderPage();
+    fireEvent.change(field(), { target: { value: 'weg' } });
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sentTexts()).toEqual([null]);
+  });
+});
+
+it('moves the focus into the field and out again with the search button', async () => {
+  const user = userEvent.setup();
+  renderPage();
+  const search = screen.getByRole('button', { name: 'Suchen' });
+  expect(field()).not.toHaveFocus();
+  await user.click(search);
+  expect(field()).toHaveFocus();
+  await user.click(search);
+  expect(field()).not.toHaveFocus();
+  await user.click(search);
+  expect(field()).toHaveFocus();
+});
+
+it('searches the selected categories in the order they were switched on', async () => {
+  const user = userEvent.setup();
+  renderPage();
+  const sentCategories = () => endpoint.requests.map((r) => r.params.categoryIds);
+  await user.click(screen.getByRole('button', { name: /^Kultur/ }));
+  await user.click(screen.getByRole('button', { name: /^Multimedia/ }));
+  await user.click(screen.getByRole('button', { name: /^Kultur/ }));
+  await waitFor(() => expect(sentCategories()).toEqual([null, [3], [3, 1], [1]]));
+  expect(endpoint.requests.map((r) => r.params.offset)).toEqual([0, 0, 0, 0]);
+  expect(screen.getByRole('button', { name: /^Multimedia/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});
+
+it('restarts the list with the position once it is known and shows distances', async () => {
+  let deliver!: (position: { latitude: number; longitude: number }) => void;
+  vi.mocked(determinePosition).mockReturnValueOnce(new Promise((resolve) => (deliver = resolve)));
+  renderPage();
+  await act(async () => {
+    endpoint.last.respond([storeJson({ id: 1, name: 'Laden 1', lat: 48.96, lng: 11.4 })]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+  expect(await screen.findByText('Velden')).toBeInTheDocument();
+
+  await act(async () => deliver({ latitude: 48.95, longitude: 11.4 }));
+  await waitFor(() => expect(endpoint.requests).toHaveLength(2));
+  expect(endpoint.last.params).toMatchObject({ coordinates: { lat: 48.95, lng: 11.4 }, offset: 0 });
+  expect(screen.queryByRole('button', { name: /In meiner Nähe suchen/ })).not.toBeInTheDocument();
+
+  await act(async () => {
+    endpoint.last.respond([storeJson({ id: 1, name: 'Laden 1', lat: 48.96, lng: 11.4 })]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+  expect(
+    await screen.findByText('1,1\u202fkm', { normalizer: (text) => text }),
+  ).toBeInTheDocument();
+  expect(screen.queryByText('Velden')).not.toBeInTheDocument();
+});
+
+it('offers the location button when the silent attempt fails', async () => {
+  renderPage();
+  expect(await screen.findByRole('button', { name: /In meiner Nähe suchen/ })).toBeEnabled();
+  expect(endpoint.requests.every((r) => r.params.coordinates === null)).toBe(true);
+});

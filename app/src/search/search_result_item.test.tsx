@@ -1,0 +1,117 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { isValidElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CoordinatesInput } from '../graphql/graphql_api';
+import { lightTheme } from '../themes';
+import { SearchResultItem, type SearchResultStore } from './search_result_item';
+import { FakeSearchEndpoint, SearchProviders, fakeNavigator } from './search_test_support';
+
+const user = new CoordinatesInput({ lat: 48.95, lng: 11.4 });
+
+function store(overrides: Partial<SearchResultStore> = {}): SearchResultStore {
+  return {
+    id: 42,
+    name: 'Bäckerei Korn',
+    description: 'Brot und Gebäck',
+    categoryId: 8,
+    physicalStore: {
+      address: { location: 'Velden' },
+      // About 1.11 km north of the user.
+      coordinates: { lat: 48.96, lng: 11.4 },
+    },
+    ...overrides,
+  };
+}
+
+let originalWidth: number;
+beforeEach(() => {
+  originalWidth = window.innerWidth;
+});
+afterEach(() => {
+  window.innerWidth = originalWidth;
+});
+
+function renderRow(
+  row: SearchResultStore,
+  coordinates: CoordinatesInput | null,
+  width = 412,
+  navigator = fakeNavigator(),
+) {
+  window.innerWidth = width;
+  render(
+    <SearchProviders endpoint={new FakeSearchEndpoint()} navigator={navigator}>
+      <SearchResultItem store={row} coordinates={coordinates} />
+    </SearchProviders>,
+  );
+  return navigator;
+}
+
+const primary = lightTheme().palette.primary.main;
+
+describe('category indicator', () => {
+  it.each([
+    { categoryId: 8, width: 401, icon: 'Essen/Trinken/Gastronomie', bar: null },
+    { categoryId: 12, width: 401, icon: 'Unbekannte Kategorie', bar: null },
+    { categoryId: -1, width: 800, icon: 'Unbekannte Kategorie', bar: null },
+    { categoryId: null, width: 800, icon: 'Unbekannte Kategorie', bar: null },
+    { categoryId: 8, width: 400, icon: null, bar: 'rgb(25, 116, 137)' },
+    { categoryId: 9, width: 400, icon: null, bar: primary },
+    { categoryId: 12, width: 360, icon: null, bar: primary },
+  ])('category $categoryId at width $width', ({ categoryId, width, icon, bar }) => {
+    renderRow(store({ categoryId }), null, width);
+    if (icon !== null) {
+      expect(screen.getByRole('img', { name: icon })).toBeInTheDocument();
+      expect(screen.queryByTestId('category-color-bar')).not.toBeInTheDocument();
+    } else {
+      expect(screen.getByTestId('category-color-bar')).toHaveStyle({ backgroundColor: bar });
+    }
+  });
+
+  it('points the icon at the category asset', () => {
+    renderRow(store({ categoryId: 3 }), null, 500);
+    expect(screen.getByRole('img', { name: 'Bildung/Kultur/Unterhaltung' })).toHaveAttribute(
+      'src',
+      '/assets/category_icons/3.svg',
+    );
+  });
+});
+
+describe('texts', () => {
+  it('shows the town and no distance while the position is unknown', () => {
+    renderRow(store(), null);
+    expect(screen.getByText('Bäckerei Korn')).toBeInTheDocument();
+    expect(screen.getByText('Brot und Gebäck')).toBeInTheDocument();
+    expect(screen.getByText('Velden')).toBeInTheDocument();
+    expect(screen.queryByText(/km$|m$/)).not.toBeInTheDocument();
+  });
+
+  it('shows the distance and no town once the position is known', () => {
+    renderRow(store(), user);
+    // The unit stands after a narrow no-break space, which the default text matcher would fold.
+    expect(screen.getByText('1,1\u202fkm', { normalizer: (text) => text })).toBeInTheDocument();
+    expect(screen.queryByText('Velden')).not.toBeInTheDocument();
+  });
+
+  it('falls back to the town when the store has no coordinates', () => {
+    renderRow(
+      store({ physicalStore: { address: { location: 'Velden' }, coordinates: null } }),
+      user,
+    );
+    expect(screen.getByText('Velden')).toBeInTheDocument();
+  });
+
+  it('names a nameless store "Akzeptanzstelle" and leaves the missing parts out', () => {
+    renderRow(store({ name: null, description: null, physicalStore: null }), null);
+    const row = screen.getByRole('button');
+    expect(row).toHaveTextContent(/^Akzeptanzstelle\s*Details anzeigen$/);
+  });
+});
+
+it('opens the store detail page in the search tab on a tap', () => {
+  const navigator = renderRow(store({ id: 42 }), null);
+  fireEvent.click(screen.getByRole('button', { name: /Bäckerei Korn/ }));
+  expect(navigator.push).toHaveBeenCalledTimes(1);
+  const page: unknown = navigator.push.mock.calls[0]?.[0];
+  expect(isValidElement(page)).toBe(true);
+  expect(isValidElement(page) && page.props).toMatchObject({ acceptingStoreId: 42 });
+});
