@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CoordinatesInput } from '../graphql/graphql_api';
+import { DetailView } from '../map/detail/detail_view';
 import { lightTheme } from '../themes';
 import { SearchResultItem, type SearchResultStore } from './search_result_item';
 import { FakeSearchEndpoint, SearchProviders, fakeNavigator } from './search_test_support';
@@ -113,5 +114,9 @@ it('opens the store detail page in the search tab on a tap', () => {
   expect(navigator.push).toHaveBeenCalledTimes(1);
   const page: unknown = navigator.push.mock.calls[0]?.[0];
   expect(isValidElement(page)).toBe(true);
-  expect(isValidElement(page) && page.props).toMatchObject({ acceptingStoreId: 42 });
+  expect(isValidElement(page) && page.type).toBe(DetailView);
+  expect(isValidElement(page) && page.props).toEqual({
+    acceptingStoreId: 42,
+    hideShowOnMapButton: false,
+  });
 });

@@ -10,9 +10,9 @@ import type {
   CoordinatesInput,
 } from '../graphql/graphql_api';
 import { useNavigator } from '../home/navigation';
+import { DetailView } from '../map/detail/detail_view';
 import { argbToCss } from '../util/argb';
 import { distance, formatDistance } from './distance';
-import { StoreDetailPage } from './store_detail_page';
 import { useScreenWidth } from './use_screen_width';
 
 /** Up to this window width the row shows a colour bar instead of the category icon. */
@@ -45,7 +45,7 @@ export const SearchResultItem = memo(function SearchResultItem(props: {
 
   const openDetailView = useCallback(() => {
     if (id == null) return;
-    navigator.push(<StoreDetailPage acceptingStoreId={id} />);
+    navigator.push(<DetailView acceptingStoreId={id} hideShowOnMapButton={false} />);
   }, [id, navigator]);
 
   return (
