@@ -196,6 +196,15 @@ describe('description and "Auf Karte zeigen"', () => {
     });
   });
 
+  it.each(['', ' \n '])(
+    'an empty description %j shows neither text nor its rule',
+    (description) => {
+      const { container } = renderContent({ description }, { hideShowOnMapButton: true });
+      expect(container.querySelectorAll('hr')).toHaveLength(0);
+      expect(container.querySelector('p')).toBeNull();
+    },
+  );
+
   it('opened from the map: ends with the contact rows and needs no home page', () => {
     const { container } = renderContent(
       { description: null },

@@ -90,7 +90,11 @@ function ShowOnMapSection({
     <>
       <Rule />
       <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
-        <Button variant="outlined" onClick={() => showOnMap(homePage, physicalStore)}>
+        <Button
+          variant="outlined"
+          sx={{ textTransform: 'none' }}
+          onClick={() => showOnMap(homePage, physicalStore)}
+        >
           Auf Karte zeigen
         </Button>
       </Box>
@@ -110,6 +114,9 @@ export function DetailContent({
   const iconColor = accentColor === null ? null : getReadableOnColor(accentColor);
   const rowColors = { iconColor, circleColor: accentColor };
 
+  const rawDescription = store?.description ?? null;
+  const description =
+    rawDescription !== null && rawDescription.trim() !== '' ? rawDescription : null;
   const website = contact?.website ?? null;
   const telephone = contact?.telephone ?? null;
   const email = contact?.email ?? null;
@@ -124,10 +131,11 @@ export function DetailContent({
         py: 3,
       }}
     >
-      {store?.description != null && (
+      {/* An empty description would leave only a stray rule under the title bar. */}
+      {description !== null && (
         <>
           <Typography variant="body1" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-            {store.description}
+            {description}
           </Typography>
           <Rule />
         </>
