@@ -1,6 +1,177 @@
-// Placeholder root page of the map tab.
+import Box from '@mui/material/Box';
+import Collapse from '@mui/material/Collapse';
+import Fade from '@mui/material/Fade';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { usePageVisible } from '../home/page_visibility';
+import { getStatusBar } from '../platform/status_bar';
+import { LocationButton } from './location_button';
+import type { MapController } from './map/map_controller';
+import type { FeatureJson } from './map/map_view';
+import { MapWithFutures } from './map/map_with_futures';
 import type { MapPageController } from './map_page_controller';
+import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
+import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
+import { AcceptingStoreSummary } from './preview/accepting_store_summary';
 
-export function MapPage(_props: { onMapCreated?: (controller: MapPageController) => void }) {
-  return <div>Karte</div>;
+export const STORE_LAYER = 'physical_stores';
+const layerFilter: readonly string[] = [STORE_LAYER];
+const SHOW_ON_MAP_ZOOM = 13;
+const ANIMATION_MS = 200;
+
+interface PageHost {
+  setSelectedAcceptingStoreId(id: number | null): void;
+  setMapController(controller: MapController): void;
+  onMapCreated(): ((controller: MapPageController) => void) | undefined;
+}
+
+/**
+ * The map page's state and its `MapPageController`. Stores handed over before the map exists
+ * are selected at once; their marker and camera move wait until the map exists.
+ */
+export class MapPageState implements MapPageController {
+  mapController: MapController | null = null;
+  private readonly mapReady: Promise<MapController>;
+  private resolveMapReady: (controller: MapController) => void = () => {};
+
+  constructor(private readonly host: PageHost) {
+    this.mapReady = new Promise((resolve) => {
+      this.resolveMapReady = resolve;
+    });
+  }
+
+  private map(): Promise<MapController> {
+    return this.mapController !== null ? Promise.resolve(this.mapController) : this.mapReady;
+  }
+
+  readonly onMapCreated = (controller: MapController): void => {
+    controller
+      .setTelemetryEnabled(false)
+      .catch((error: unknown) =>
+        console.info(`Failed to switch telemetry off, error message: ${String(error)}`),
+      );
+    this.mapController = controller;
+    this.host.setMapController(controller);
+    this.resolveMapReady(controller);
+    this.host.onMapCreated()?.(this);
+  };
+
+  readonly showAcceptingStore = async (
+    store: PhysicalStoreFeatureData,
+    options: { selectedAcceptingStoreInMap?: boolean } = {},
+  ): Promise<void> => {
+    this.host.setSelectedAcceptingStoreId(store.id);
+    const coordinates = store.coordinates;
+    if (coordinates === null) return;
+    const map = await this.map();
+    if (store.categoryId !== null) await map.setSymbol(coordinates, store.categoryId);
+    if (options.selectedAcceptingStoreInMap === true) {
+      await map.bringCameraToLocation(coordinates);
+    } else {
+      await map.bringCameraToLocation(coordinates, SHOW_ON_MAP_ZOOM);
+    }
+  };
+
+  readonly stopShowingAcceptingStore = async (): Promise<void> => {
+    this.host.setSelectedAcceptingStoreId(null);
+    await (await this.map()).removeSymbol();
+  };
+
+  readonly onFeatureClick = (feature: FeatureJson): void => {
+    const reason = unreadableFeatureReason(feature);
+    if (reason !== null) {
+      console.info(`Ignoring a tapped store feature: ${reason}`);
+      return;
+    }
+    this.showAcceptingStore(extractPhysicalStoreData(feature), {
+      selectedAcceptingStoreInMap: true,
+    }).catch((error: unknown) =>
+      console.info(`Failed to show the tapped store, error message: ${String(error)}`),
+    );
+  };
+
+  readonly onNoFeatureClick = (): void => {
+    this.stopShowingAcceptingStore().catch((error: unknown) =>
+      console.info(`Failed to remove the marker, error message: ${String(error)}`),
+    );
+  };
+}
+
+/** Fades the card in and out and lets the area's height follow it, lifting the button. */
+function SummaryArea(props: { selectedAcceptingStoreId: number | null }) {
+  const selected = props.selectedAcceptingStoreId;
+  // The last card stays while it fades out.
+  const [shownId, setShownId] = useState(selected);
+  if (selected !== null && selected !== shownId) setShownId(selected);
+  const visible = selected !== null;
+  return (
+    <Collapse in={visible} timeout={ANIMATION_MS}>
+      <Fade in={visible} timeout={ANIMATION_MS}>
+        <Box component="section" aria-label="Ausgewählte Akzeptanzstelle" aria-live="polite">
+          {shownId !== null && (
+            <AcceptingStoreSummary acceptingStoreId={shownId} hideShowOnMapButton />
+          )}
+        </Box>
+      </Fade>
+    </Collapse>
+  );
+}
+
+/** The map tab's root page: the map, the location button and the selected store's card. */
+export function MapPage(props: { onMapCreated?: (controller: MapPageController) => void }) {
+  const [selectedAcceptingStoreId, setSelectedAcceptingStoreId] = useState<number | null>(null);
+  const [mapController, setMapController] = useState<MapController | null>(null);
+  const onMapCreated = useRef(props.onMapCreated);
+  useLayoutEffect(() => {
+    onMapCreated.current = props.onMapCreated;
+  });
+  const [state] = useState(
+    () =>
+      new MapPageState({
+        setSelectedAcceptingStoreId,
+        setMapController,
+        onMapCreated: () => onMapCreated.current,
+      }),
+  );
+
+  const visible = usePageVisible();
+  useEffect(() => {
+    if (!visible) return;
+    // The map is light: dark status bar icons.
+    getStatusBar()
+      .setIcons('dark')
+      .catch((error: unknown) =>
+        console.debug(`Failed to set the status bar style, error message: ${String(error)}`),
+      );
+  }, [visible]);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <MapWithFutures
+          onFeatureClick={state.onFeatureClick}
+          onNoFeatureClick={state.onNoFeatureClick}
+          onMapCreated={state.onMapCreated}
+          onFeatureClickLayerFilter={layerFilter}
+        />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: 'none',
+        }}
+      >
+        <Box sx={{ alignSelf: 'flex-end', pointerEvents: 'auto' }}>
+          <LocationButton mapController={mapController} />
+        </Box>
+        <Box sx={{ pointerEvents: 'auto' }}>
+          <SummaryArea selectedAcceptingStoreId={selectedAcceptingStoreId} />
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,68 @@
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Fade from '@mui/material/Fade';
+import { useState } from 'react';
+import { determinePosition } from '../location/determine_position';
+import { useUserInteractContext } from '../location/user_interact_context';
+import { SmallButtonSpinner } from '../widgets/small_button_spinner';
+import type { MapController } from './map/map_controller';
+
+export type LocationPermissionStatus = 'requestFinished' | 'requesting';
+
+const label = 'Meinen Standort anzeigen';
+
+/**
+ * Runs the position flow with the user's participation, then flies the map to the user.
+ * Failures only reach the debug log. Without a map yet, the flow still runs (so the user can
+ * grant the permission) and nothing moves.
+ */
+export function LocationButton(props: { mapController: MapController | null }) {
+  const userInteractContext = useUserInteractContext();
+  const [status, setStatus] = useState<LocationPermissionStatus>('requestFinished');
+  const requesting = status === 'requesting';
+
+  const onPressed = async () => {
+    setStatus('requesting');
+    try {
+      await determinePosition({ userInteractContext });
+      setStatus('requestFinished');
+      await props.mapController?.bringCameraToUser();
+    } catch (error) {
+      console.debug(String(error));
+    } finally {
+      setStatus('requestFinished');
+    }
+  };
+
+  return (
+    <Fab
+      aria-label={label}
+      disabled={requesting}
+      aria-busy={requesting}
+      onClick={() => void onPressed()}
+      sx={{
+        m: '10px',
+        width: 56,
+        height: 56,
+        flexShrink: 0,
+        boxShadow: 1,
+        bgcolor: 'background.default',
+        color: 'secondary.main',
+        '&:hover': { bgcolor: 'background.default' },
+        '&.Mui-disabled': { bgcolor: 'background.default' },
+        display: 'grid',
+        '& > *': { gridArea: '1 / 1' },
+      }}
+    >
+      <Fade in={!requesting} timeout={200}>
+        <MyLocationIcon />
+      </Fade>
+      <Fade in={requesting} timeout={200} unmountOnExit>
+        <Box sx={{ display: 'inline-flex' }}>
+          <SmallButtonSpinner />
+        </Box>
+      </Fade>
+    </Fab>
+  );
+}

@@ -1,0 +1,146 @@
+// A map view that records what the app asks of it (component tests).
+import type { LatLng } from '../../util/lat_lng';
+import type {
+  CameraUpdate,
+  CreateMapView,
+  FeatureJson,
+  MapViewController,
+  MapViewFailure,
+  MapViewOptions,
+  MapViewSettings,
+  ScreenPoint,
+  SymbolHandle,
+  TrackingMode,
+} from './map_view';
+
+export interface PlacedSymbol {
+  readonly symbolId: number;
+  readonly iconImage: string;
+  readonly iconSize: number;
+  readonly geometry: LatLng;
+}
+
+export class FakeMapView implements MapViewController {
+  readonly options: MapViewOptions;
+  readonly settingsUpdates: MapViewSettings[] = [];
+  readonly animations: CameraUpdate[] = [];
+  readonly trackingModes: TrackingMode[] = [];
+  readonly telemetry: boolean[] = [];
+  readonly symbols = new Map<number, PlacedSymbol>();
+  readonly queries: { point: ScreenPoint; layerIds: readonly string[] }[] = [];
+  /** What the next tap query finds. */
+  features: FeatureJson[] = [];
+  /** While true, camera animations wait for `finishAnimations`. */
+  holdAnimations = false;
+  /** While true, `addSymbol` waits for `finishAdditions`. */
+  holdAdditions = false;
+  camera: { target: LatLng; zoom: number };
+  retries = 0;
+  destroyed = false;
+  private nextSymbolId = 1;
+  private pendingAnimations: (() => void)[] = [];
+  private pendingAdditions: (() => void)[] = [];
+
+  constructor(options: MapViewOptions) {
+    this.options = options;
+    this.camera = { ...options.initialCamera };
+  }
+
+  get settings(): MapViewSettings {
+    return this.settingsUpdates.at(-1) ?? this.options.settings;
+  }
+
+  /** Reports the view as created, like the library's `load`. */
+  create(): void {
+    this.options.onMapCreated(this);
+  }
+
+  tap(point: ScreenPoint = { x: 10, y: 20 }): void {
+    this.options.onMapClick(point, { latitude: 0, longitude: 0 });
+  }
+
+  fail(failure: MapViewFailure = 'style'): void {
+    this.options.onFailure(failure, 'fake failure');
+  }
+
+  finishAnimations(): void {
+    const pending = this.pendingAnimations;
+    this.pendingAnimations = [];
+    for (const finish of pending) finish();
+  }
+
+  finishAdditions(): void {
+    const pending = this.pendingAdditions;
+    this.pendingAdditions = [];
+    for (const finish of pending) finish();
+  }
+
+  async queryRenderedFeatures(point: ScreenPoint, layerIds: readonly string[]) {
+    this.queries.push({ point, layerIds });
+    return this.features;
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    this.animations.push(update);
+    const apply = () => {
+      this.camera = {
+        target: update.target,
+        zoom: update.kind === 'newLatLng' ? this.camera.zoom : update.zoom,
+      };
+    };
+    if (!this.holdAnimations) {
+      apply();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      this.pendingAnimations.push(() => {
+        apply();
+        resolve();
+      }),
+    );
+  }
+
+  addSymbol(options: {
+    iconImage: string;
+    iconSize: number;
+    geometry: LatLng;
+  }): Promise<SymbolHandle> {
+    const symbolId = this.nextSymbolId++;
+    const add = () => {
+      this.symbols.set(symbolId, { symbolId, ...options });
+      return { symbolId };
+    };
+    if (!this.holdAdditions) return Promise.resolve(add());
+    return new Promise((resolve) => this.pendingAdditions.push(() => resolve(add())));
+  }
+
+  async removeSymbol(symbol: SymbolHandle) {
+    this.symbols.delete(symbol.symbolId);
+  }
+
+  async setTelemetryEnabled(enabled: boolean) {
+    this.telemetry.push(enabled);
+  }
+
+  async updateMyLocationTrackingMode(mode: TrackingMode) {
+    this.trackingModes.push(mode);
+  }
+}
+
+/** Installs through `setMapViewLoader`; every created view lands in `views`. */
+export function fakeMapViewFactory(views: FakeMapView[]): () => Promise<CreateMapView> {
+  const create: CreateMapView = (_container, options) => {
+    const view = new FakeMapView(options);
+    views.push(view);
+    return {
+      update: (settings) => view.settingsUpdates.push(settings),
+      retry: () => {
+        view.retries += 1;
+      },
+      destroy: () => {
+        view.destroyed = true;
+      },
+    };
+  };
+  return async () => create;
+}

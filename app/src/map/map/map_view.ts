@@ -1,0 +1,90 @@
+// The boundary between the app and the map library: only `Map` talks to a view through it, so
+// that the map's own logic runs in tests against a fake view.
+import type { LatLng } from '../../util/lat_lng';
+
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export type CameraUpdate =
+  | { readonly kind: 'newLatLng'; readonly target: LatLng }
+  | { readonly kind: 'newLatLngZoom'; readonly target: LatLng; readonly zoom: number }
+  | {
+      readonly kind: 'newCameraPosition';
+      readonly target: LatLng;
+      readonly zoom: number;
+      readonly bearing: number;
+      readonly tilt: number;
+    };
+
+/** Opaque handle of a symbol added through `addSymbol`. */
+export interface SymbolHandle {
+  readonly symbolId: number;
+}
+
+export type TrackingMode = 'tracking' | 'none';
+
+/** A GeoJSON feature as the view returns it from a tap query. */
+export type FeatureJson = Readonly<Record<string, unknown>>;
+
+export interface MapViewController {
+  /** The features of `layerIds` drawn at `point`, topmost first. */
+  queryRenderedFeatures(point: ScreenPoint, layerIds: readonly string[]): Promise<FeatureJson[]>;
+  /** Resolves when the animation has ended (also when a gesture cut it short). */
+  animateCamera(update: CameraUpdate): Promise<void>;
+  addSymbol(options: {
+    readonly iconImage: string;
+    readonly iconSize: number;
+    readonly geometry: LatLng;
+  }): Promise<SymbolHandle>;
+  removeSymbol(symbol: SymbolHandle): Promise<void>;
+  setTelemetryEnabled(enabled: boolean): Promise<void>;
+  updateMyLocationTrackingMode(mode: TrackingMode): Promise<void>;
+}
+
+/** Settings that may change after creation; the view applies the changed ones. */
+export interface MapViewSettings {
+  readonly styleUrl: string;
+  readonly myLocationEnabled: boolean;
+  readonly myLocationTrackingMode: TrackingMode;
+}
+
+export type MapViewFailure = 'style' | 'unsupported';
+
+export interface MapViewOptions {
+  readonly settings: MapViewSettings;
+  readonly initialCamera: { readonly target: LatLng; readonly zoom: number };
+  readonly onMapCreated: (controller: MapViewController) => void;
+  readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
+  /** The map cannot be shown: its style did not load, or the device cannot draw it. */
+  readonly onFailure: (failure: MapViewFailure, message: string) => void;
+}
+
+export interface MapViewInstance {
+  update(settings: MapViewSettings): void;
+  /** Loads the style again after a failure. */
+  retry(): void;
+  destroy(): void;
+}
+
+export type CreateMapView = (container: HTMLElement, options: MapViewOptions) => MapViewInstance;
+
+// The map library is large; it is fetched only when a map is first shown.
+const defaultLoader = async (): Promise<CreateMapView> =>
+  (await import('./maplibre_view')).createMapLibreView;
+
+let loader: () => Promise<CreateMapView> = defaultLoader;
+
+export function loadMapView(): Promise<CreateMapView> {
+  return loader();
+}
+
+/** Swaps the view implementation (tests); returns a function that restores the previous one. */
+export function setMapViewLoader(next: () => Promise<CreateMapView>): () => void {
+  const previous = loader;
+  loader = next;
+  return () => {
+    loader = previous;
+  };
+}
