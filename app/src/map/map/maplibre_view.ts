@@ -203,7 +203,6 @@ export function createMapLibreView(
       const animationId = nextAnimationId++;
       ownAnimations += 1;
       trackingMode = 'none';
-      let safety: ReturnType<typeof setTimeout> | undefined;
       const done = () => {
         if (!pendingAnimations.delete(done)) return;
         map.off('moveend', onMoveEnd);
@@ -217,7 +216,7 @@ export function createMapLibreView(
       pendingAnimations.add(done);
       map.on('moveend', onMoveEnd);
       // Never leave a caller waiting on a move whose end got lost.
-      safety = setTimeout(done, FLY_MAX_DURATION_MS + 1000);
+      const safety = setTimeout(done, FLY_MAX_DURATION_MS + 1000);
       const center: [number, number] = [update.target.longitude, update.target.latitude];
       const eventData = { cameraAnimation: animationId };
       switch (update.kind) {
