@@ -11,7 +11,14 @@ if (!dir || !apiPort || !appPort || !dbPath) {
 
 async function main(root: string): Promise<void> {
   const backend = await startBackend({ port: Number(apiPort), host: '127.0.0.1', dbPath });
-  const app = await startStaticServer({ port: Number(appPort), host: '127.0.0.1', dir: root });
+  const apiUrl = `http://127.0.0.1:${apiPort}/`;
+  const app = await startStaticServer({
+    port: Number(appPort),
+    host: '127.0.0.1',
+    dir: root,
+    // The Content-Security-Policy lets the app reach exactly this backend.
+    backendUrls: [apiUrl, `${apiUrl}style.json`],
+  });
   console.log(`READY http://127.0.0.1:${appPort}/`);
   const stop = async (): Promise<void> => {
     await app.close();

@@ -5,7 +5,7 @@ import { APP_URL } from './ports';
 
 export { API_URL, APP_URL, STYLE_URL } from './ports';
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

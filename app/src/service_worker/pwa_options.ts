@@ -87,8 +87,8 @@ export function pwaOptions(urls: {
   mapStyleUrl: string;
 }): Partial<VitePWAOptions> {
   return {
-    // Component tests load this config too; they never get a service worker.
-    disable: process.env.VITEST === 'true',
+    // Only builds get a worker and its registration script: the dev server and the component tests
+    // (jsdom, no index.html) never register one.
     registerType: 'autoUpdate',
     // A separate script, so a Content-Security-Policy without 'unsafe-inline' allows it.
     injectRegister: 'script-defer',
@@ -118,6 +118,11 @@ export function pwaOptions(urls: {
       // Workbox skips files over 2 MiB by default; the map library's chunk comes close to that.
       maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       navigateFallback: '/index.html',
+      // A new worker takes over at once, so the map caches fill already during the first visit.
+      skipWaiting: true,
+      clientsClaim: true,
+      // Without this the worker logs every request when built from within the test runner.
+      mode: 'production',
       cleanupOutdatedCaches: true,
       runtimeCaching: runtimeCaching(urls),
     },

@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_URL, findChromium, launchBrowser, openApp } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+    timeout: 30_000,
+  });
+}
+
+async function cachedCount(page: Page, cacheName: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    if (!(await caches.has(name))) return 0;
+    return (await (await caches.open(name)).keys()).length;
+  }, cacheName);
+}
+
+describe('installable web app', () => {
+  it('has a German manifest with the brand colour and passes the browser installability checks', async () => {
+    // Chromium never offers installation in incognito windows, which every new context is.
+    const profile = mkdtempSync(path.join(tmpdir(), 'quilvane-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader'],
+      locale: 'de-DE',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(APP_URL);
+      await controlledByServiceWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+        name: 'Quilvane',
+        lang: 'de',
+        theme_color: '#5F5384',
+        display: 'standalone',
+      });
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('second visit without network', () => {
+  it('opens the app, draws the map region already seen from the cache and shows the failure texts', async () => {
+    const { context, page } = await openApp(browser, { serviceWorkers: 'allow' });
+    await controlledByServiceWorker(page);
+    // The first visit went through before the worker took over; a reload fills the map caches.
+    await page.reload();
+    await expect
+      .poll(
+        async () =>
+          (await cachedCount(page, 'map-tiles')) > 0 && (await cachedCount(page, 'map-style')) > 0,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    const fromWorker: string[] = [];
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.fromServiceWorker()) fromWorker.push(response.url());
+    });
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.reload();
+
+    await page.getByRole('button', { name: 'Karte' }).waitFor();
+    await expect
+      .poll(() => fromWorker.some((url) => /\/\d+\/\d+\/\d+\.pbf/.test(url)), { timeout: 20_000 })
+      .toBe(true);
+    expect(fromWorker.some((url) => url.endsWith('/style.json'))).toBe(true);
+    // No tile of the region seen was missing.
+    expect(failed.filter((url) => /\.pbf|style\.json|sprite/.test(url))).toEqual([]);
+
+    await page.getByRole('button', { name: 'Suche' }).click();
+    await page.getByText('Bitte Internetverbindung prüfen.').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Erneut versuchen' }).waitFor();
+    await context.close();
+  });
+});
