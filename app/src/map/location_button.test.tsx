@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserInteractProvider } from '../location/user_interact_context';
+import { InMemoryLocationService, setLocationService } from '../platform/location';
+import { LocationButton } from './location_button';
+import type { MapController } from './map/map_controller';
+
+let location: InMemoryLocationService;
+let restore: () => void;
+let debug: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  location = new InMemoryLocationService();
+  restore = setLocationService(location);
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+});
+
+function fakeMap(): MapController & { bringCameraToUser: ReturnType<typeof vi.fn> } {
+  return {
+    bringCameraToUser: vi.fn(async () => {}),
+    bringCameraToLocation: vi.fn(async () => {}),
+    setSymbol: vi.fn(async () => {}),
+    removeSymbol: vi.fn(async () => {}),
+    setTelemetryEnabled: vi.fn(async () => {}),
+  };
+}
+
+function renderButton(mapController: MapController | null) {
+  render(
+    <UserInteractProvider>
+      <LocationButton mapController={mapController} />
+    </UserInteractProvider>,
+  );
+  return screen.getByRole('button', { name: 'Meinen Standort anzeigen' });
+}
+
+describe('LocationButton', () => {
+  it('is disabled and shows a spinner while the position is determined', async () => {
+    let deliver: (p: { latitude: number; longitude: number }) => void = () => {};
+    location.currentPosition = () => new Promise((resolve) => (deliver = resolve));
+    const map = fakeMap();
+    const button = renderButton(map);
+    await userEvent.click(button);
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.click(button);
+    act(() => deliver({ latitude: 48.7, longitude: 11.4 }));
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(map.bringCameraToUser).toHaveBeenCalledOnce();
+    expect(location.calls.filter((c) => c === 'getCurrentPosition')).toHaveLength(1);
+    await waitFor(() => expect(within(button).queryByRole('progressbar')).toBeNull());
+  });
+
+  it('moves the map to the user without any dialog when permitted', async () => {
+    const map = fakeMap();
+    await userEvent.click(renderButton(map));
+    await waitFor(() => expect(map.bringCameraToUser).toHaveBeenCalledOnce());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each(['Abbrechen', 'Einstellungen öffnen'])(
+    'with the service off asks, and after "%s" returns to its icon without moving',
+    async (answer) => {
+      location.serviceEnabled = false;
+      const map = fakeMap();
+      const button = renderButton(map);
+      await userEvent.click(button);
+      const dialog = await screen.findByRole('dialog', { name: 'Standortermittlung aktivieren' });
+      await userEvent.click(within(dialog).getByRole('button', { name: answer }));
+      await waitFor(() => expect(button).toBeEnabled());
+      expect(map.bringCameraToUser).not.toHaveBeenCalled();
+      expect(debug).toHaveBeenCalledWith(
+        'PositionNotAvailableException: Location service was disabled.',
+      );
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('logs a failure of the map and comes back', async () => {
+    const map = fakeMap();
+    map.bringCameraToUser.mockRejectedValue(new Error('camera broke'));
+    const button = renderButton(map);
+    await userEvent.click(button);
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('Error: camera broke'));
+    expect(button).toBeEnabled();
+  });
+
+  it('runs the permission flow even before the map exists', async () => {
+    location.permission = 'denied';
+    const button = renderButton(null);
+    await userEvent.click(button);
+    await waitFor(() => expect(location.calls).toContain('requestPermission'));
+    await waitFor(() => expect(button).toBeEnabled());
+  });
+});

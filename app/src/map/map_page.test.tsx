@@ -1,0 +1,255 @@
+import type { MockLink } from '@apollo/client/testing';
+import { MockedProvider } from '@apollo/client/testing/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConfigurationProvider } from '../configuration/configuration';
+import { acceptingStoreSummaryByIdDocument } from '../graphql/documents';
+import { PageNavigatorContext, type PageNavigator } from '../home/navigation';
+import { UserInteractProvider } from '../location/user_interact_context';
+import { InMemoryLocationService, setLocationService } from '../platform/location';
+import { FakeMapView, fakeMapViewFactory } from './map/fake_map_view';
+import type { MapController } from './map/map_controller';
+import { setMapViewLoader } from './map/map_view';
+import { MapPage, MapPageState } from './map_page';
+import type { MapPageController } from './map_page_controller';
+
+let views: FakeMapView[];
+const restorers: (() => void)[] = [];
+
+beforeEach(() => {
+  views = [];
+  restorers.push(
+    setLocationService(Object.assign(new InMemoryLocationService(), { permission: 'denied' })),
+    setMapViewLoader(fakeMapViewFactory(views)),
+  );
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  while (restorers.length > 0) restorers.pop()?.();
+  vi.restoreAllMocks();
+});
+
+const names: Record<number, string> = { 42: 'Café Lindner', 43: 'Buchhandlung Auer' };
+
+function summaryMock(id: number): MockLink.MockedResponse {
+  return {
+    request: { query: acceptingStoreSummaryByIdDocument, variables: { ids: { ids: [id] } } },
+    result: {
+      data: {
+        physicalStoresById: [
+          {
+            __typename: 'PhysicalStore',
+            id,
+            store: { __typename: 'AcceptingStore', name: names[id] ?? null, description: null },
+          },
+        ],
+      },
+    },
+    maxUsageCount: Number.POSITIVE_INFINITY,
+  };
+}
+
+const feature = (properties: unknown, coordinates: unknown) => ({
+  type: 'Feature',
+  properties,
+  geometry: { type: 'Point', coordinates },
+});
+const storeA = feature({ id: 42, categoryId: 3 }, [11.4251, 48.7631]);
+const storeB = feature({ id: 43, categoryId: 7 }, [11.5012, 48.8123]);
+
+async function renderPage() {
+  const onMapCreated = vi.fn<(controller: MapPageController) => void>();
+  const navigator: PageNavigator = { push: vi.fn(), pop: vi.fn() };
+  render(
+    <ConfigurationProvider
+      configuration={{
+        mapStyleUrl: 'http://tiles.test/style.json',
+        graphqlUrl: 'http://api.test/',
+        showVerification: false,
+        showDevSettings: false,
+      }}
+    >
+      <MockedProvider mocks={[summaryMock(42), summaryMock(43)]}>
+        <UserInteractProvider>
+          <PageNavigatorContext.Provider value={navigator}>
+            <MapPage onMapCreated={onMapCreated} />
+          </PageNavigatorContext.Provider>
+        </UserInteractProvider>
+      </MockedProvider>
+    </ConfigurationProvider>,
+  );
+  await waitFor(() => expect(views).toHaveLength(1));
+  const view = views[0] as FakeMapView;
+  act(() => view.create());
+  const tap = async (features: unknown[]) => {
+    view.features = features as FakeMapView['features'];
+    await act(async () => view.tap());
+  };
+  return { view, onMapCreated, tap };
+}
+
+const card = () => screen.queryByRole('button', { name: /Details öffnen/ });
+const markers = (view: FakeMapView) =>
+  [...view.symbols.values()].map((s) => [s.iconImage, s.geometry.longitude]);
+
+describe('MapPage', () => {
+  it('hands its controller over once the map exists, with telemetry switched off', async () => {
+    const { view, onMapCreated } = await renderPage();
+    expect(onMapCreated).toHaveBeenCalledOnce();
+    expect(view.telemetry).toEqual([false]);
+  });
+
+  it('selects a tapped store: card with its name, its marker, camera there at the same zoom', async () => {
+    const { view, tap } = await renderPage();
+    await tap([storeA]);
+    expect(await screen.findByText('Café Lindner')).toBeVisible();
+    expect(markers(view)).toEqual([['3', 11.4251]]);
+    expect(view.animations).toEqual([
+      { kind: 'newLatLng', target: { latitude: 48.7631, longitude: 11.4251 } },
+    ]);
+
+    await tap([storeB]);
+    expect(await screen.findByText('Buchhandlung Auer')).toBeVisible();
+    expect(markers(view)).toEqual([['7', 11.5012]]);
+  });
+
+  it('clears card and marker on a tap beside every store; a second one changes nothing', async () => {
+    const { view, tap } = await renderPage();
+    await tap([storeA]);
+    await screen.findByText('Café Lindner');
+    await tap([]);
+    await waitFor(() => expect(card()).toBeNull());
+    expect(view.symbols.size).toBe(0);
+    await tap([]);
+    expect(card()).toBeNull();
+    expect(view.symbols.size).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'no category id: card and camera, the earlier marker stays',
+      tapped: feature({ id: 43 }, [11.5012, 48.8123]),
+      card: 'Buchhandlung Auer',
+      marker: ['3', 11.4251],
+      cameraMoves: 1,
+    },
+    {
+      name: 'integer coordinates: card only, the earlier marker stays',
+      tapped: feature({ id: 43, categoryId: 7 }, [11, 48]),
+      card: 'Buchhandlung Auer',
+      marker: ['3', 11.4251],
+      cameraMoves: 0,
+    },
+    {
+      name: 'no integer id: marker and camera, but no card',
+      tapped: feature({ id: '43', categoryId: 7 }, [11.5012, 48.8123]),
+      card: null,
+      marker: ['7', 11.5012],
+      cameraMoves: 1,
+    },
+  ])('reads a feature with $name', async (c) => {
+    const { view, tap } = await renderPage();
+    await tap([storeA]);
+    await screen.findByText('Café Lindner');
+    const before = view.animations.length;
+    await tap([c.tapped]);
+    if (c.card === null) await waitFor(() => expect(card()).toBeNull());
+    else expect(await screen.findByText(c.card)).toBeVisible();
+    expect(markers(view)).toEqual([c.marker]);
+    expect(view.animations.length - before).toBe(c.cameraMoves);
+  });
+
+  it.each([
+    ['no properties', { type: 'Feature', geometry: { coordinates: [11.5, 48.5] } }],
+    ['no geometry', { type: 'Feature', properties: { id: 43, categoryId: 7 } }],
+    ['a single coordinate', feature({ id: 43, categoryId: 7 }, [11.5])],
+  ])('ignores a feature with %s and logs it', async (_, broken) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { view, tap } = await renderPage();
+    await tap([storeA]);
+    await screen.findByText('Café Lindner');
+    await tap([broken]);
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('Ignoring a tapped store feature'));
+    expect(screen.getByText('Café Lindner')).toBeVisible();
+    expect(markers(view)).toEqual([['3', 11.4251]]);
+  });
+
+  it('shows a store handed over by the home page at zoom 13', async () => {
+    const { view, onMapCreated } = await renderPage();
+    const controller = onMapCreated.mock.calls[0]?.[0] as MapPageController;
+    await act(() =>
+      controller.showAcceptingStore({
+        id: 43,
+        coordinates: { latitude: 48.8123, longitude: 11.5012 },
+        categoryId: 7,
+      }),
+    );
+    expect(await screen.findByText('Buchhandlung Auer')).toBeVisible();
+    expect(markers(view)).toEqual([['7', 11.5012]]);
+    expect(view.animations.at(-1)).toEqual({
+      kind: 'newLatLngZoom',
+      target: { latitude: 48.8123, longitude: 11.5012 },
+      zoom: 13,
+    });
+  });
+});
+
+describe('MapPageState', () => {
+  function fakeMap(): MapController & Record<keyof MapController, ReturnType<typeof vi.fn>> {
+    return {
+      bringCameraToUser: vi.fn(async () => {}),
+      bringCameraToLocation: vi.fn(async () => {}),
+      setSymbol: vi.fn(async () => {}),
+      removeSymbol: vi.fn(async () => {}),
+      setTelemetryEnabled: vi.fn(async () => {}),
+    };
+  }
+
+  function makeState() {
+    const selected: (number | null)[] = [];
+    const state = new MapPageState({
+      setSelectedAcceptingStoreId: (id) => selected.push(id),
+      setMapController: () => {},
+      onMapCreated: () => undefined,
+    });
+    return { state, selected };
+  }
+
+  const store = { id: 5, coordinates: { latitude: 48.1, longitude: 11.1 }, categoryId: 2 };
+
+  it('selects a store handed over before the map exists and moves once the map is there', async () => {
+    const { state, selected } = makeState();
+    const shown = state.showAcceptingStore(store);
+    expect(selected).toEqual([5]);
+    const map = fakeMap();
+    state.onMapCreated(map);
+    await shown;
+    expect(map.setSymbol).toHaveBeenCalledWith(store.coordinates, 2);
+    expect(map.bringCameraToLocation).toHaveBeenCalledWith(store.coordinates, 13);
+  });
+
+  it('keeps the order of a selection and its removal issued before the map exists', async () => {
+    const { state, selected } = makeState();
+    const map = fakeMap();
+    const order: string[] = [];
+    map.setSymbol.mockImplementation(async () => void order.push('set'));
+    map.removeSymbol.mockImplementation(async () => void order.push('remove'));
+    const shown = state.showAcceptingStore(store);
+    const cleared = state.stopShowingAcceptingStore();
+    state.onMapCreated(map);
+    await Promise.all([shown, cleared]);
+    expect(selected).toEqual([5, null]);
+    expect(order[0]).toBe('set');
+    expect(order).toContain('remove');
+  });
+
+  it('passes a failing marker to the caller and keeps the selection', async () => {
+    const { state, selected } = makeState();
+    const map = fakeMap();
+    map.setSymbol.mockRejectedValue(new Error('no sprite'));
+    state.onMapCreated(map);
+    await expect(state.showAcceptingStore(store)).rejects.toThrow('no sprite');
+    expect(selected).toEqual([5]);
+    expect(map.bringCameraToLocation).not.toHaveBeenCalled();
+  });
+});
