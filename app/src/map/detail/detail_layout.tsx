@@ -131,6 +131,7 @@ export function DetailLayout({
         </Box>
       </AppBar>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
