@@ -107,10 +107,48 @@ export function loadPlaces(): Place[] {
       raw.push({ name: city.name, lng, lat, population: city.population });
     }
   }
-  places = raw.map((p) => ({ ...p, placeClass: classify(p.population), inRegion: false }));
+  places = raw.map((p) => ({
+    ...p,
+    name: GERMAN_NAMES[p.name] ?? p.name,
+    placeClass: classify(p.population),
+    inRegion: false,
+  }));
   renameRegionPlaces(places);
   return places;
 }
+
+/** The city list names large foreign cities in English; German readers know them by these. */
+const GERMAN_NAMES: Record<string, string> = {
+  Munich: 'München',
+  Nuremberg: 'Nürnberg',
+  Cologne: 'Köln',
+  Prague: 'Prag',
+  Vienna: 'Wien',
+  Warsaw: 'Warschau',
+  Rome: 'Rom',
+  Naples: 'Neapel',
+  Milan: 'Mailand',
+  Genoa: 'Genua',
+  Venice: 'Venedig',
+  Florence: 'Florenz',
+  Brussels: 'Brüssel',
+  Antwerp: 'Antwerpen',
+  Copenhagen: 'Kopenhagen',
+  Gothenburg: 'Göteborg',
+  Lisbon: 'Lissabon',
+  Belgrade: 'Belgrad',
+  Bucharest: 'Bukarest',
+  Athens: 'Athen',
+  Moscow: 'Moskau',
+  Kyiv: 'Kiew',
+  Geneva: 'Genf',
+  Zurich: 'Zürich',
+  Luxembourg: 'Luxemburg',
+  'The Hague': 'Den Haag',
+  Strasbourg: 'Straßburg',
+  Seville: 'Sevilla',
+  Kraków: 'Krakau',
+};
 
 const PREFIXES = [
   'Velar',

@@ -1,8 +1,12 @@
-/** Small least-recently-used cache for encoded tiles. */
+/** Least-recently-used cache bounded by the summed size of its entries. */
 export class Lru<V> {
   private readonly map = new Map<string, V>();
+  private total = 0;
 
-  constructor(private readonly capacity: number) {}
+  constructor(
+    private readonly capacity: number,
+    private readonly sizeOf: (value: V) => number = () => 1,
+  ) {}
 
   get(key: string): V | undefined {
     const value = this.map.get(key);
@@ -14,11 +18,19 @@ export class Lru<V> {
   }
 
   set(key: string, value: V): void {
-    this.map.delete(key);
+    const old = this.map.get(key);
+    if (old !== undefined) {
+      this.total -= this.sizeOf(old);
+      this.map.delete(key);
+    }
+    const size = this.sizeOf(value);
+    if (size > this.capacity) return;
     this.map.set(key, value);
-    if (this.map.size > this.capacity) {
-      const oldest = this.map.keys().next();
-      if (!oldest.done) this.map.delete(oldest.value);
+    this.total += size;
+    for (const [oldestKey, oldest] of this.map) {
+      if (this.total <= this.capacity) break;
+      this.map.delete(oldestKey);
+      this.total -= this.sizeOf(oldest);
     }
   }
 }

@@ -1,25 +1,22 @@
-import Supercluster from 'supercluster';
-import { fromGeojsonVt, type VtFeature } from 'vt-pbf';
+import KDBush from 'kdbush';
 import { gzipSync } from 'node:zlib';
-import type { TileCoord } from './tile_coords';
+import { fromGeojsonVt, type VtFeature } from 'vt-pbf';
 import { Lru } from './lru';
+import { project, type TileCoord } from './tile_coords';
 
 export const STORE_LAYER = 'physical_stores';
-export const CLUSTER_LAYER = 'physical_store_clusters';
 export const STORE_TILES_MAX_ZOOM = 14;
-/** Above this zoom every store is drawn on its own. */
-export const CLUSTER_MAX_ZOOM = 11;
+/** From this zoom on, tiles hold every store; below it, one store per grid cell. */
+export const ALL_STORES_ZOOM = 13;
 const EXTENT = 4096;
+/** Grid cell of the thinned zooms: 32 px of a 512 px tile, about one marker. */
+const CELL = 256;
+const CELLS_PER_SIDE = EXTENT / CELL;
 
 export interface StorePoint {
   id: number;
   lat: number;
   lng: number;
-  categoryId: number;
-}
-
-interface StoreProps {
-  id: number;
   categoryId: number;
 }
 
@@ -29,61 +26,85 @@ export interface EncodedTile {
 }
 
 /**
- * Store tiles: single stores in "physical_stores" (integer "id" and "categoryId"); where stores
- * crowd at low zoom, clusters with a "point_count" in a layer of their own, so taps on the store
- * layer only ever see stores.
+ * Store tiles: the layer "physical_stores" with integer "id" and "categoryId" on points.
+ * Zoomed out, each 32 px cell keeps only its store of the lowest id: a cell's store is also the
+ * lowest of the smaller cell it falls in one zoom further, so stores never vanish on zooming in,
+ * and a tile never holds more than a few hundred markers however many stores there are.
  */
 export class StoreTiles {
-  private readonly index: Supercluster<StoreProps, Record<string, never>>;
-  private readonly cache = new Lru<EncodedTile>(2000);
+  private readonly tree: KDBush;
+  private readonly x: Float64Array;
+  private readonly y: Float64Array;
+  private readonly ids: Float64Array;
+  private readonly categories: Int32Array;
+  private readonly cache = new Lru<EncodedTile>(
+    32 * 1024 * 1024,
+    (tile) => tile.raw.byteLength + tile.gzip.byteLength,
+  );
 
   constructor(points: readonly StorePoint[]) {
-    this.index = new Supercluster<StoreProps, Record<string, never>>({
-      maxZoom: CLUSTER_MAX_ZOOM,
-      radius: 40 * (EXTENT / 512),
-      extent: EXTENT,
-      minPoints: 3,
+    const n = points.length;
+    this.tree = new KDBush(Math.max(1, n));
+    this.x = new Float64Array(n);
+    this.y = new Float64Array(n);
+    this.ids = new Float64Array(n);
+    this.categories = new Int32Array(n);
+    points.forEach((p, i) => {
+      const world = project(p.lng, p.lat);
+      this.x[i] = world.x;
+      this.y[i] = world.y;
+      this.ids[i] = p.id;
+      this.categories[i] = p.categoryId;
+      this.tree.add(world.x, world.y);
     });
-    this.index.load(
-      points.map((p) => ({
-        type: 'Feature' as const,
-        geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] },
-        properties: { id: p.id, categoryId: p.categoryId },
-      })),
-    );
+    if (n === 0) this.tree.add(-1, -1);
+    this.tree.finish();
   }
 
   tile({ z, x, y }: TileCoord): EncodedTile {
     const key = `${z}/${x}/${y}`;
     const cached = this.cache.get(key);
     if (cached) return cached;
-    const stores: VtFeature[] = [];
-    const clusters: VtFeature[] = [];
-    for (const feature of this.index.getTile(z, x, y)?.features ?? []) {
-      const tags = feature.tags;
-      if (!tags) continue;
-      if ('cluster' in tags && tags.cluster) {
-        clusters.push({
-          type: 1,
-          geometry: feature.geometry,
-          tags: {
-            point_count: tags.point_count,
-            point_count_abbreviated: String(tags.point_count_abbreviated),
-          },
-        });
-      } else if ('id' in tags) {
-        stores.push({
-          id: tags.id,
-          type: 1,
-          geometry: feature.geometry,
-          tags: { id: tags.id, categoryId: tags.categoryId },
-        });
+    const scale = 2 ** z;
+    const found = this.tree.range(x / scale, y / scale, (x + 1) / scale, (y + 1) / scale);
+    let chosen: number[];
+    if (z >= ALL_STORES_ZOOM) {
+      chosen = [...found];
+    } else {
+      const best = new Map<number, number>();
+      for (const i of found) {
+        const cx = Math.min(
+          CELLS_PER_SIDE - 1,
+          Math.floor(((this.x[i]! * scale - x) * EXTENT) / CELL),
+        );
+        const cy = Math.min(
+          CELLS_PER_SIDE - 1,
+          Math.floor(((this.y[i]! * scale - y) * EXTENT) / CELL),
+        );
+        const cell = cy * CELLS_PER_SIDE + cx;
+        const current = best.get(cell);
+        if (current === undefined || this.ids[i]! < this.ids[current]!) best.set(cell, i);
       }
+      chosen = [...best.values()];
     }
-    const layers: Record<string, { features: VtFeature[] }> = {};
-    if (stores.length > 0) layers[STORE_LAYER] = { features: stores };
-    if (clusters.length > 0) layers[CLUSTER_LAYER] = { features: clusters };
-    const raw = fromGeojsonVt(layers, { version: 2, extent: EXTENT });
+    // Drawn in id order, so overlapping markers stack the same way in every tile and zoom.
+    chosen.sort((a, b) => this.ids[a]! - this.ids[b]!);
+    const features: VtFeature[] = [];
+    for (const i of chosen) {
+      const px = Math.min(EXTENT - 1, Math.max(0, Math.round((this.x[i]! * scale - x) * EXTENT)));
+      const py = Math.min(EXTENT - 1, Math.max(0, Math.round((this.y[i]! * scale - y) * EXTENT)));
+      const id = this.ids[i]!;
+      features.push({
+        id,
+        type: 1,
+        geometry: [[px, py]],
+        tags: { id, categoryId: this.categories[i]! },
+      });
+    }
+    const raw = fromGeojsonVt(features.length > 0 ? { [STORE_LAYER]: { features } } : {}, {
+      version: 2,
+      extent: EXTENT,
+    });
     const encoded = { raw, gzip: gzipSync(raw, { level: 6 }) };
     this.cache.set(key, encoded);
     return encoded;

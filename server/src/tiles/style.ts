@@ -1,7 +1,7 @@
 import { CATEGORIES } from '../categories';
 import { REGION_CENTRE } from '../region';
-import { BASEMAP_LAYERS, BASEMAP_MAX_ZOOM } from './basemap_layers';
-import { CLUSTER_LAYER, CLUSTER_MAX_ZOOM, STORE_LAYER, STORE_TILES_MAX_ZOOM } from './store_tiles';
+import { BASEMAP_MAX_ZOOM, basemapGroundLayers, basemapLabelLayers } from './basemap_layers';
+import { STORE_LAYER, STORE_TILES_MAX_ZOOM } from './store_tiles';
 
 export const FONT_REGULAR = 'Roboto Regular';
 export const FONT_MEDIUM = 'Roboto Medium';
@@ -14,7 +14,6 @@ const PALETTE = {
   border: '#9e9aa6',
   text: '#3b3a40',
   halo: '#ffffff',
-  cluster: '#5f5384',
 };
 
 /** The style document; every URL in it is absolute, on the base the client reached us by. */
@@ -45,45 +44,7 @@ export function buildStyle(baseUrl: string): Record<string, unknown> {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': PALETTE.water } },
-      ...BASEMAP_LAYERS(PALETTE, { regular: FONT_REGULAR, medium: FONT_MEDIUM }),
-      {
-        id: CLUSTER_LAYER,
-        type: 'circle',
-        source: 'stores',
-        'source-layer': CLUSTER_LAYER,
-        maxzoom: CLUSTER_MAX_ZOOM + 1,
-        paint: {
-          'circle-color': PALETTE.cluster,
-          'circle-opacity': 0.85,
-          'circle-stroke-color': '#ffffff',
-          'circle-stroke-width': 2,
-          'circle-radius': [
-            'interpolate',
-            ['linear'],
-            ['get', 'point_count'],
-            3,
-            11,
-            100,
-            18,
-            2000,
-            26,
-          ],
-        },
-      },
-      {
-        id: `${CLUSTER_LAYER}_count`,
-        type: 'symbol',
-        source: 'stores',
-        'source-layer': CLUSTER_LAYER,
-        maxzoom: CLUSTER_MAX_ZOOM + 1,
-        layout: {
-          'text-field': ['get', 'point_count_abbreviated'],
-          'text-font': [FONT_MEDIUM],
-          'text-size': 12,
-          'text-allow-overlap': true,
-        },
-        paint: { 'text-color': '#ffffff' },
-      },
+      ...basemapGroundLayers(PALETTE),
       {
         id: STORE_LAYER,
         type: 'symbol',
@@ -96,11 +57,15 @@ export function buildStyle(baseUrl: string): Record<string, unknown> {
             ['image', String(CATEGORIES[CATEGORIES.length - 1]?.id ?? 9)],
           ],
           'icon-size': ['interpolate', ['linear'], ['zoom'], 8, 0.6, 13, 0.85, 16, 1],
+          // Tiles are thinned already: every marker in them is drawn, and stays tappable;
+          // markers never hide town names.
           'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
           'icon-padding': 0,
           'symbol-sort-key': ['get', 'id'],
         },
       },
+      ...basemapLabelLayers(PALETTE, { regular: FONT_REGULAR, medium: FONT_MEDIUM }),
     ],
   };
 }
