@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppFlow } from './app_flow';
 import {
   BackTargetSlotContext,
@@ -39,7 +39,21 @@ export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly A
     if (selectedTarget?.canGoBack) selectedTarget.goBack();
   });
 
-  return <>{buildChildren(props.selectedTab, props.appFlows, slotFor)}</>;
+  // Input focus (and with it a soft keyboard) must not stay in a tab that was switched away,
+  // for instance by "Auf Karte zeigen" on a detail page.
+  const container = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement)) return;
+    const hiddenTab = focused.closest('[data-tab]');
+    if (hiddenTab?.hasAttribute('inert') && container.current?.contains(hiddenTab)) focused.blur();
+  }, [props.selectedTab]);
+
+  return (
+    <div ref={container} style={tabLayer}>
+      {buildChildren(props.selectedTab, props.appFlows, slotFor)}
+    </div>
+  );
 }
 
 function buildChildren(

@@ -136,6 +136,27 @@ describe('tabs', () => {
   });
 });
 
+describe('focus', () => {
+  it('moves into an opened page and back to its opener when the page closes', async () => {
+    await startHome();
+    const opener = screen.getByRole('button', { name: 'Seite öffnen' });
+    await userEvent.click(opener);
+    const detail = screen.getByRole('heading', { name: 'Kartenseite Detail' }).parentElement!;
+    expect(detail.parentElement).toContainElement(document.activeElement as HTMLElement);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Zurück' }));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('does not stay in a tab that is switched away', async () => {
+    await startHome();
+    await userEvent.click(tab('Suche'));
+    await openPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Auf Karte zeigen' }));
+    expect(tabPanel('Suche')).not.toContainElement(document.activeElement as HTMLElement);
+  });
+});
+
 describe('back action', () => {
   it('closes the top page of the selected tab, one per press', async () => {
     await startHome();

@@ -35,7 +35,23 @@ interface StackPage {
   readonly node: ReactNode;
 }
 
-const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto' };
+const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto', outline: 'none' };
+
+const reducedMotion = () =>
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+// A short fade and rise, as pages open on the platform.
+function animateOpening(element: HTMLElement): void {
+  if (typeof element.animate !== 'function' || reducedMotion()) return;
+  element.animate(
+    [
+      { opacity: 0, transform: 'translateY(24px)' },
+      { opacity: 1, transform: 'none' },
+    ],
+    { duration: 200, easing: 'ease-out' },
+  );
+}
 
 /**
  * Not painted, but still laid out, so scroll positions and inputs survive. Both properties are
@@ -59,8 +75,21 @@ export function NavigationStack(props: {
   );
   const [nestedTargets, setNestedTargets] = useState<ReadonlyMap<number, BackTarget>>(new Map());
 
+  const container = useRef<HTMLDivElement | null>(null);
+  const layers = useRef(new Map<number, HTMLDivElement>());
+  // The element that had focus in a page when a page was opened above it.
+  const returnFocus = useRef(new Map<number, HTMLElement>());
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
   const push = useCallback((node: ReactNode) => {
     const key = nextKey.current++;
+    const covered = pagesRef.current[pagesRef.current.length - 1];
+    const focused = document.activeElement;
+    if (covered !== undefined && focused instanceof HTMLElement) {
+      if (layers.current.get(covered.key)?.contains(focused)) {
+        returnFocus.current.set(covered.key, focused);
+      }
+    }
     setPages((current) => [...current, { key, node }]);
   }, []);
   const pop = useCallback(() => {
@@ -73,6 +102,33 @@ export function NavigationStack(props: {
 
   const depthRef = useRef(pages.length);
   depthRef.current = pages.length;
+
+  // Focus follows the top page: into a page when it opens, and back to where it was in the
+  // page below when it closes, so it never stays in a page that is covered.
+  const topKey = pages[pages.length - 1]?.key ?? -1;
+  const shownTopKey = useRef(topKey);
+  const active = props.active ?? true;
+  useLayoutEffect(() => {
+    const previous = shownTopKey.current;
+    shownTopKey.current = topKey;
+    if (previous === topKey) return;
+    const element = layers.current.get(topKey);
+    if (element === undefined) return;
+    const opened = topKey > previous;
+    if (opened) animateOpening(element);
+    const focused = document.activeElement;
+    const focusInStack =
+      focused === null || focused === document.body || container.current?.contains(focused);
+    if (!active || !focusInStack) return;
+    const back = opened ? undefined : returnFocus.current.get(topKey);
+    if (back?.isConnected && element.contains(back)) back.focus({ preventScroll: true });
+    else element.focus({ preventScroll: true });
+  }, [topKey, active]);
+  useLayoutEffect(() => {
+    const open = new Set(pages.map((page) => page.key));
+    for (const key of returnFocus.current.keys())
+      if (!open.has(key)) returnFocus.current.delete(key);
+  }, [pages]);
   const { navigatorKey } = props;
   useLayoutEffect(() => {
     if (navigatorKey === undefined) return;
@@ -120,14 +176,22 @@ export function NavigationStack(props: {
     else if (rootTarget?.canGoBack) rootTarget.goBack();
   });
 
-  const active = props.active ?? true;
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div ref={container} style={{ position: 'absolute', inset: 0 }}>
       <PageNavigatorContext.Provider value={navigator}>
         {pages.map((page, index) => {
           const isTop = index === pages.length - 1;
           return (
-            <div key={page.key} style={isTop ? layer : { ...layer, ...hiddenLayer }} inert={!isTop}>
+            <div
+              key={page.key}
+              ref={(element) => {
+                if (element === null) layers.current.delete(page.key);
+                else layers.current.set(page.key, element);
+              }}
+              tabIndex={-1}
+              style={isTop ? layer : { ...layer, ...hiddenLayer }}
+              inert={!isTop}
+            >
               <BackTargetSlotContext.Provider value={slotFor(page.key)}>
                 <PageVisibilityContext.Provider value={active && isTop}>
                   {page.node}
