@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import Alert from '@mui/material/Alert';
 import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider, type Configuration } from './configuration/configuration';
@@ -18,7 +19,12 @@ vi.mock('./search/search_page', async () => {
 vi.mock('./about/about_page', () => ({
   AboutPage: function ThemeProbe() {
     const theme = useTheme();
-    return <p>Modus {theme.palette.mode}</p>;
+    return (
+      <>
+        <p>Modus {theme.palette.mode}</p>
+        <Alert onClose={() => {}}>Hinweis</Alert>
+      </>
+    );
   },
 }));
 vi.mock('./intro_slides/intro_screen', async () => ({
@@ -136,5 +142,11 @@ describe('theme', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Karte' }));
     expect(screen.getByRole('textbox', { name: 'Notiz Kartenseite Detail' })).toHaveValue('Merk');
+  });
+
+  it("gives the toolkit's own controls German texts", async () => {
+    start(new InMemoryPreferences({ firstStart: 'false' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Über' }));
+    expect(screen.getByRole('button', { name: 'Schließen' })).toBeVisible();
   });
 });
