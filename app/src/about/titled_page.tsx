@@ -28,8 +28,10 @@ export function TitledPage(props: { title: string; children: ReactNode }) {
           </Typography>
         </Toolbar>
       </AppBar>
+      {/* Focusable, so that keyboard users can scroll long texts. */}
       <Box
         component="main"
+        tabIndex={0}
         sx={{
           flex: 1,
           overflowY: 'auto',

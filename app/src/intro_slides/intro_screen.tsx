@@ -113,7 +113,9 @@ function SlideContent(props: { slide: Slide }) {
   const { slide } = props;
   return (
     // The slide's own scroller: long texts on small screens scroll instead of being cut.
+    // Focusable, so that it scrolls from the keyboard too.
     <Box
+      tabIndex={0}
       sx={{
         height: '100%',
         overflowY: 'auto',

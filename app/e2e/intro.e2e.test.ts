@@ -1,0 +1,205 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support';
+
+const titles = [
+  'Willkommen!',
+  'Wo kann ich meine Quilvane nutzen?',
+  'Finden Sie Akzeptanzstellen in Ihrer Umgebung!',
+];
+const consentLabel = 'Ich möchte meinen Standort freigeben.';
+
+// Generous: the machine renders the map below in software while the test runs.
+const settle = { timeout: 10_000 };
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function intro(page: Page) {
+  return page.getByRole('region', { name: 'Einführung' });
+}
+
+/** The title of the slide on screen (the others are inert, which role queries do not heed). */
+function shownTitle(page: Page) {
+  return intro(page).locator('h1:not([inert] *)');
+}
+
+async function expectSlide(page: Page, index: number): Promise<void> {
+  await expect.poll(() => shownTitle(page).textContent(), settle).toBe(titles[index]);
+  await expect
+    .poll(() => page.getByRole('img', { name: /^Fortschritt/ }).getAttribute('aria-label'), settle)
+    .toBe(`Fortschritt: Folie ${index + 1} von 3`);
+}
+
+async function storedFirstStart(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('CapacitorStorage.firstStart'));
+}
+
+async function homeVisible(page: Page): Promise<boolean> {
+  return page.getByRole('navigation', { name: 'Hauptnavigation' }).isVisible();
+}
+
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = await intro(page).boundingBox();
+  if (box === null) throw new Error('the introduction is not on screen');
+  const y = box.y + box.height / 3;
+  // Like a person, start only once the slider is set up, its pictures are in and it stands still.
+  await page.waitForFunction(() => {
+    const slider = document.querySelector('.swiper') as
+      (HTMLElement & { swiper?: { initialized: boolean; animating: boolean } }) | null;
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('.swiper img')];
+    return (
+      slider?.swiper?.initialized === true &&
+      !slider.swiper.animating &&
+      pictures.every((picture) => picture.complete)
+    );
+  });
+  const [from, to] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe('introduction on the first start', () => {
+  it('walks "Weiter", "Weiter", "Fertig" into the app and is not shown after a reload', async () => {
+    const { context, page, errors } = await openApp(browser, { skipIntro: false });
+    await expectSlide(page, 0);
+    expect(await homeVisible(page)).toBe(false);
+
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expectSlide(page, 1);
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expectSlide(page, 2);
+    expect(await page.getByRole('button', { name: 'Weiter' }).count()).toBe(0);
+    const pictures = await intro(page)
+      .locator('img')
+      .evaluateAll((images) =>
+        images.map((i) => ({
+          src: new URL((i as HTMLImageElement).src).pathname,
+          loaded: (i as HTMLImageElement).naturalWidth > 0,
+          size: `${i.clientWidth}x${i.clientHeight}`,
+        })),
+      );
+    expect(pictures).toEqual([
+      { src: '/assets/icon/icon_foreground.png', loaded: true, size: '200x200' },
+      { src: '/assets/intro_slides/map_zoom.jpeg', loaded: true, size: '200x200' },
+      { src: '/assets/intro_slides/search_with_location.png', loaded: true, size: '200x200' },
+    ]);
+
+    await page.getByRole('button', { name: 'Fertig' }).click();
+    await expect.poll(() => intro(page).count(), settle).toBe(0);
+    expect(await homeVisible(page)).toBe(true);
+    await expect.poll(() => storedFirstStart(page), settle).toBe('false');
+
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+    expect(await intro(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('swipes between the slides; back from the last one shows "Weiter" again', async () => {
+    const { context, page } = await openApp(browser, { skipIntro: false });
+    await expectSlide(page, 0);
+    await swipe(page, 'left');
+    await expectSlide(page, 1);
+    await swipe(page, 'left');
+    await expectSlide(page, 2);
+    await page.getByRole('button', { name: 'Fertig' }).waitFor();
+    await swipe(page, 'right');
+    await expectSlide(page, 1);
+    await page.getByRole('button', { name: 'Weiter' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Fertig' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('closes with the browser back without storing the flag, so a reload shows it again', async () => {
+    const { context, page } = await openApp(browser, { skipIntro: false });
+    await expectSlide(page, 0);
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expectSlide(page, 1);
+
+    await page.goBack();
+    await expect.poll(() => intro(page).count(), settle).toBe(0);
+    expect(await homeVisible(page)).toBe(true);
+    expect(await storedFirstStart(page)).toBeNull();
+
+    await page.reload();
+    await expectSlide(page, 0);
+    await context.close();
+  });
+
+  it('stays on the consent slide when the permission flow succeeds with granted location', async () => {
+    const { context, page, errors } = await openApp(browser, {
+      skipIntro: false,
+      geolocation: { latitude: 48.95, longitude: 11.4 },
+    });
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expectSlide(page, 2);
+
+    await page.getByRole('button', { name: consentLabel }).click();
+    // Give the permission flow time to finish; nothing may move or close meanwhile.
+    await page.waitForTimeout(1000);
+    await expectSlide(page, 2);
+    expect(await intro(page).isVisible()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await storedFirstStart(page)).toBeNull();
+
+    await page.getByRole('button', { name: 'Fertig' }).click();
+    await expect.poll(() => intro(page).count(), settle).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['light', 'rgb(236, 236, 236)', 'rgb(0, 0, 0)'],
+    ['dark', 'rgb(18, 18, 18)', 'rgb(255, 255, 255)'],
+  ] as const)('paints the %s slides and dots in the theme colours', async (scheme, bg, dot) => {
+    const { context, page } = await openApp(browser, { skipIntro: false, colorScheme: scheme });
+    await expectSlide(page, 0);
+    const colours = await intro(page).evaluate((section) => ({
+      background: getComputedStyle(section).backgroundColor,
+      dots: [...(section.querySelector('[role="img"]')?.children ?? [])].map((d) => ({
+        colour: getComputedStyle(d).backgroundColor,
+        size: `${(d as HTMLElement).offsetWidth}x${(d as HTMLElement).offsetHeight}`,
+      })),
+    }));
+    expect(colours.background).toBe(bg);
+    expect(colours.dots[0]).toEqual({ colour: dot, size: '8x8' });
+    expect(colours.dots).toHaveLength(3);
+
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    await context.close();
+  });
+
+  it('scrolls a slide that does not fit a small screen instead of cutting it', async () => {
+    const { context, page } = await openApp(browser, {
+      skipIntro: false,
+      viewport: { width: 320, height: 420 },
+    });
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expectSlide(page, 2);
+    const consent = page.getByRole('button', { name: consentLabel });
+    const scroller = await consent.evaluate((button) => {
+      let node: HTMLElement | null = button.parentElement;
+      while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+      return node ? { overflowY: getComputedStyle(node).overflowY } : null;
+    });
+    expect(scroller).toEqual({ overflowY: 'auto' });
+    await consent.scrollIntoViewIfNeeded();
+    expect(await consent.isVisible()).toBe(true);
+    await consent.click({ trial: true });
+    await context.close();
+  });
+});
