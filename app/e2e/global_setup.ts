@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBackend, startStaticServer } from '../../server/src/index';
 import { API_URL, E2E_API_PORT, E2E_APP_PORT, STYLE_URL } from './ports';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,24 +27,50 @@ function buildApp(): void {
   if (result.status !== 0) throw new Error('building the app for the browser tests failed');
 }
 
+function startStack(dbPath: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(here, 'stack_server.ts'),
+      String(E2E_API_PORT),
+      String(E2E_APP_PORT),
+      dbPath,
+      e2eDistDir,
+    ],
+    { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(
+      () => reject(new Error('the test stack did not start in time')),
+      120_000,
+    );
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stdout.write(chunk);
+      if (output.includes('STACK READY')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the test stack exited early (code ${code})`));
+    });
+  });
+}
+
 export default async function setup(): Promise<() => Promise<void>> {
   buildApp();
   const dataDir = path.join(repoDir, '.e2e');
   mkdirSync(dataDir, { recursive: true });
   console.log('[e2e] starting the reference backend …');
-  const backend = await startBackend({
-    port: E2E_API_PORT,
-    host: '127.0.0.1',
-    dbPath: path.join(dataDir, `stores-${E2E_API_PORT}.sqlite`),
-  });
-  const app = await startStaticServer({
-    port: E2E_APP_PORT,
-    host: '127.0.0.1',
-    dir: e2eDistDir,
-    backendUrls: [API_URL, STYLE_URL],
-  });
+  const stack = await startStack(path.join(dataDir, `stores-${E2E_API_PORT}.sqlite`));
   return async () => {
-    await app.close();
-    await backend.close();
+    const exited = new Promise((resolve) => stack.once('exit', resolve));
+    stack.kill('SIGTERM');
+    await exited;
   };
 }

@@ -1,0 +1,19 @@
+// Runs backend and static app server for the browser tests in a process of its own, so the
+// backend's modules load exactly as they do under `npm start` (not through the test runner).
+import { startBackend, startStaticServer } from '../../server/src/index';
+
+const [apiPort, appPort, dbPath, distDir] = process.argv.slice(2);
+if (!apiPort || !appPort || !dbPath || !distDir) {
+  console.error('usage: stack_server <api port> <app port> <db file> <dist dir>');
+  process.exit(2);
+}
+
+const backend = await startBackend({ port: Number(apiPort), host: '127.0.0.1', dbPath });
+const app = await startStaticServer({ port: Number(appPort), host: '127.0.0.1', dir: distDir });
+console.log('STACK READY');
+
+const stop = (): void => {
+  void Promise.allSettled([app.close(), backend.close()]).then(() => process.exit(0));
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
