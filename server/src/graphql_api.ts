@@ -100,6 +100,23 @@ function toObjects(record: StoreRecord): PhysicalStoreObject {
   return physical;
 }
 
+function withoutOriginalError(error: GraphQLError): GraphQLError {
+  if (
+    !(error instanceof GraphQLError) ||
+    !error.extensions ||
+    !('originalError' in error.extensions)
+  )
+    return error;
+  const { originalError: _dropped, ...extensions } = error.extensions;
+  return new GraphQLError(error.message, {
+    ...(error.nodes ? { nodes: error.nodes } : {}),
+    ...(error.source ? { source: error.source } : {}),
+    ...(error.positions ? { positions: error.positions } : {}),
+    ...(error.path ? { path: error.path } : {}),
+    extensions,
+  });
+}
+
 export interface GraphqlOptions {
   repository: StoreRepository;
   /** Introspection and GraphiQL, for development only. */
@@ -137,6 +154,11 @@ export function createGraphqlServer(options: GraphqlOptions): YogaServerInstance
       setParseFn((source, parseOptions) =>
         parse(source, { ...parseOptions, maxTokens: MAX_TOKENS }),
       );
+    },
+    onResultProcess({ result, setResult }) {
+      // Yoga attaches the parser's own error to bad requests; clients get our message only.
+      if (Array.isArray(result) || !('errors' in result) || !result.errors) return;
+      setResult({ ...result, errors: result.errors.map(withoutOriginalError) });
     },
     onValidate({ addValidationRule }) {
       addValidationRule(queryLimitsRule(DEFAULT_QUERY_LIMITS));

@@ -114,6 +114,15 @@ export function loadPlaces(): Place[] {
     inRegion: false,
   }));
   renameRegionPlaces(places);
+  // The region's seat lies at its centre, where the map opens; the city list has no place there.
+  places.push({
+    name: 'Velarhain',
+    lng: REGION_CENTRE.lng + 0.0021,
+    lat: REGION_CENTRE.lat - 0.0013,
+    population: 9_000,
+    placeClass: classify(9_000),
+    inRegion: true,
+  });
   return places;
 }
 

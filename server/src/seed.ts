@@ -239,11 +239,15 @@ export class StoreGenerator {
       }
     }
     const sigmaKm = 0.25 + 0.6 * Math.sqrt(town.population / 10_000);
-    const dx = Math.max(-3, Math.min(3, p.gaussian())) * sigmaKm;
-    const dy = Math.max(-3, Math.min(3, p.gaussian())) * sigmaKm;
-    const lat = town.lat + dy / 111.32;
-    const lng = town.lng + dx / (111.32 * Math.cos((town.lat * Math.PI) / 180));
-    return { lat: coordinate(lat), lng: coordinate(lng), rural: false };
+    // Towns near the edge keep their stores inside the region.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const dx = Math.max(-3, Math.min(3, p.gaussian())) * sigmaKm;
+      const dy = Math.max(-3, Math.min(3, p.gaussian())) * sigmaKm;
+      const lat = town.lat + dy / 111.32;
+      const lng = town.lng + dx / (111.32 * Math.cos((town.lat * Math.PI) / 180));
+      if (isInRegion(lng, lat)) return { lat: coordinate(lat), lng: coordinate(lng), rural: false };
+    }
+    return { lat: coordinate(town.lat), lng: coordinate(town.lng), rural: false };
   }
 
   private name(categoryId: number, town: RegionTown): string {

@@ -1,0 +1,247 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './database';
+import { createGraphqlServer } from './graphql_api';
+import { StoreRepository } from './store_repository';
+import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../test/app_documents';
+import {
+  distanceKm,
+  readAllStores,
+  referenceSearch,
+  seededFile,
+  type ReferenceQuery,
+  type ReferenceStore,
+} from '../test/fixtures';
+
+let fixture: ReturnType<typeof seededFile>;
+let db: Db;
+let stores: ReferenceStore[];
+let yoga: ReturnType<typeof createGraphqlServer>;
+
+interface GraphqlResponse {
+  data?: Record<string, unknown> | null;
+  errors?: { message: string; extensions?: Record<string, unknown> }[];
+}
+
+async function execute(
+  query: string,
+  variables: Record<string, unknown>,
+): Promise<GraphqlResponse> {
+  const response = await yoga.fetch('http://backend.test/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ query, variables }),
+  });
+  return (await response.json()) as GraphqlResponse;
+}
+
+interface SearchParams extends ReferenceQuery {
+  limit?: number | null;
+  offset?: number | null;
+}
+
+async function searchIds(params: SearchParams): Promise<number[]> {
+  const result = await execute(SEARCH, {
+    params: {
+      categoryIds: params.categoryIds ?? null,
+      coordinates: params.coordinates ?? null,
+      limit: params.limit ?? 20,
+      offset: params.offset ?? 0,
+      searchText: params.searchText ?? null,
+    },
+  });
+  expect(result.errors).toBeUndefined();
+  return (result.data?.['searchAcceptingStores'] as { id: number }[]).map((s) => s.id);
+}
+
+beforeAll(() => {
+  fixture = seededFile(3000);
+  db = openDatabase(fixture.dbPath, { readonly: true });
+  stores = readAllStores(fixture.dbPath);
+  yoga = createGraphqlServer({ repository: new StoreRepository(db), dev: false });
+});
+
+afterAll(() => {
+  db.close();
+  fixture.cleanup();
+});
+
+describe('physicalStoresById', () => {
+  it.each([
+    { ids: [42], expected: [42] },
+    { ids: [987_654], expected: [] },
+    { ids: [], expected: [] },
+    // Asked-for order, unknown ids dropped, repeated ids once.
+    { ids: [7, 987_654, 3, 7, 2999], expected: [7, 3, 2999] },
+  ])('answers ids $ids with stores $expected', async ({ ids, expected }) => {
+    const result = await execute(SUMMARY_BY_ID, { ids: { ids } });
+    expect(result.errors).toBeUndefined();
+    const found = result.data?.['physicalStoresById'] as { id: number; store: { name: string } }[];
+    expect(found.map((s) => s.id)).toEqual(expected);
+    for (const s of found) expect(s.store.name).toBe(stores.find((r) => r.id === s.id)?.name);
+  });
+
+  it('returns every field of the detail page as stored, absent values as null', async () => {
+    const raw = new Database(fixture.dbPath, { readonly: true });
+    // One store with a full contact and one without any contact or description.
+    const pick = (where: string): number =>
+      (
+        raw
+          .prepare(`SELECT a.id AS id FROM accepting_stores a WHERE ${where} ORDER BY a.id LIMIT 1`)
+          .get() as { id: number }
+      ).id;
+    const ids = [
+      pick('contact_id IS NOT NULL AND description IS NOT NULL'),
+      pick('contact_id IS NULL'),
+    ];
+    const rows = raw
+      .prepare(
+        `SELECT a.id, a.name, a.description, a.category_id, cat.name AS category_name, p.lat, p.lng,
+                ad.street, ad.postal_code, ad.location, c.id AS contact_id, c.email, c.telephone, c.website
+         FROM accepting_stores a JOIN physical_stores p ON p.id = a.id
+         JOIN categories cat ON cat.id = a.category_id JOIN addresses ad ON ad.id = p.address_id
+         LEFT JOIN contacts c ON c.id = a.contact_id WHERE a.id IN (?, ?)`,
+      )
+      .all(...ids) as Record<string, string | number | null>[];
+    raw.close();
+    for (const id of ids) {
+      const result = await execute(STORE_BY_ID, { ids: { ids: [id] } });
+      const row = rows.find((r) => r['id'] === id)!;
+      expect(result.data?.['physicalStoresById']).toEqual([
+        {
+          id,
+          coordinates: { lat: row['lat'], lng: row['lng'] },
+          store: {
+            id,
+            name: row['name'],
+            description: row['description'],
+            contact:
+              row['contact_id'] === null
+                ? null
+                : {
+                    id: row['contact_id'],
+                    email: row['email'],
+                    telephone: row['telephone'],
+                    website: row['website'],
+                  },
+            category: { id: row['category_id'], name: row['category_name'] },
+          },
+          address: {
+            street: row['street'],
+            postalCode: row['postal_code'],
+            location: row['location'],
+          },
+        },
+      ]);
+    }
+  });
+});
+
+describe('searchAcceptingStores', () => {
+  const centre = { lat: 48.949444, lng: 11.395 };
+  it.each<SearchParams>([
+    { searchText: 'müller' },
+    { searchText: 'MÜLLER' },
+    { searchText: '  Bäckerei ' },
+    { searchText: 'Velarstadt' },
+    { searchText: 'ck' },
+    { searchText: 'ä' },
+    { searchText: 'Öffnungszeiten: Mo' },
+    { categoryIds: [3, 5] },
+    { categoryIds: [8], coordinates: { lat: 48.77, lng: 11.42 } },
+    { searchText: 'hof', categoryIds: [7, 8], coordinates: centre },
+    { coordinates: { lat: 48.1, lng: 11.5 }, offset: 40, limit: 30 },
+    { coordinates: centre, offset: 2950, limit: 100 },
+    { offset: 500, limit: 100 },
+    { searchText: 'zqxj' },
+  ])('matches a plain filter-and-sort over all stores for %j', async (params) => {
+    const limit = params.limit ?? 100;
+    const offset = params.offset ?? 0;
+    const expected = referenceSearch(stores, params).slice(offset, offset + limit);
+    expect(await searchIds({ ...params, limit, offset })).toEqual(expected);
+  });
+
+  it('finds the same stores whatever the case of umlauts, and only stores containing the text', async () => {
+    const lower = await searchIds({ searchText: 'gärtnerei', limit: 100 });
+    expect(lower.length).toBeGreaterThan(0);
+    expect(await searchIds({ searchText: 'GÄRTNEREI', limit: 100 })).toEqual(lower);
+    for (const id of lower) {
+      const s = stores.find((r) => r.id === id)!;
+      expect(
+        `${s.name} ${s.description ?? ''} ${s.location ?? ''}`.toLocaleLowerCase('de'),
+      ).toContain('gärtnerei');
+    }
+  });
+
+  it('orders by distance from the given coordinates', async () => {
+    const from = { lat: 48.8, lng: 11.2 };
+    const ids = await searchIds({ coordinates: from, limit: 100 });
+    const d = ids.map((id) =>
+      distanceKm(
+        from,
+        stores.find((r) => r.id === id)!,
+      ),
+    );
+    expect(d[0]).toBe(Math.min(...stores.map((s) => distanceKm(from, s))));
+    for (let i = 1; i < d.length; i++) expect(d[i]!).toBeGreaterThanOrEqual(d[i - 1]!);
+  });
+
+  it.each<SearchParams>([
+    { categoryIds: [9], coordinates: { lat: 48.9, lng: 11.3 } },
+    { categoryIds: [9] },
+    { searchText: 'ei', categoryIds: [1] },
+  ])('pages of 20 add up to the whole result, without gaps or repeats, for %j', async (params) => {
+    const whole = referenceSearch(stores, params);
+    expect(whole.length).toBeGreaterThan(60);
+    const pages: number[] = [];
+    for (let offset = 0; ; offset += 20) {
+      const page = await searchIds({ ...params, limit: 20, offset });
+      pages.push(...page);
+      if (page.length < 20) break;
+    }
+    expect(pages).toEqual(whole);
+    expect(new Set(pages).size).toBe(pages.length);
+  });
+
+  it.each([
+    { limit: 1_000_000_000, count: 100 },
+    { limit: 101, count: 100 },
+    { limit: 0, count: 0 },
+    { limit: null, count: 20 },
+  ])('caps limit $limit to $count results', async ({ limit, count }) => {
+    expect(await searchIds({ limit })).toHaveLength(count);
+  });
+
+  it('gives an empty page past the end', async () => {
+    expect(await searchIds({ offset: 3000 })).toEqual([]);
+    expect(await searchIds({ offset: 2_000_000_000 })).toEqual([]);
+  });
+
+  it('accepts a text of exactly 200 characters', async () => {
+    expect(await searchIds({ searchText: 'ä'.repeat(200) })).toEqual([]);
+  });
+
+  it.each([
+    { name: 'negative limit', params: { limit: -1 }, message: /limit must not be negative/ },
+    { name: 'negative offset', params: { offset: -1 }, message: /offset must not be negative/ },
+    { name: '201 characters', params: { searchText: 'x'.repeat(201) }, message: /longer than 200/ },
+    { name: 'latitude 91', params: { coordinates: { lat: 91, lng: 11 } }, message: /lat must lie/ },
+    {
+      name: '51 categories',
+      params: { categoryIds: Array.from({ length: 51 }, (_, i) => i) },
+      message: /categoryIds/,
+    },
+  ])('rejects $name with a GraphQL error', async ({ params, message }) => {
+    const result = await execute(SEARCH, { params: { limit: 20, offset: 0, ...params } });
+    expect(result.data).toBeNull();
+    expect(result.errors?.[0]?.message).toMatch(message);
+    expect(result.errors?.[0]?.extensions?.['code']).toBe('BAD_USER_INPUT');
+  });
+
+  it('rejects more than 100 ids', async () => {
+    const result = await execute(SUMMARY_BY_ID, {
+      ids: { ids: Array.from({ length: 101 }, (_, i) => i + 1) },
+    });
+    expect(result.errors?.[0]?.message).toMatch(/at most 100/);
+  });
+});

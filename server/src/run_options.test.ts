@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DB_PATH, parseRunOptions } from './run_options';
+
+describe('parseRunOptions', () => {
+  it('has documented defaults', () => {
+    expect(parseRunOptions([], {})).toEqual({
+      port: 4000,
+      appPort: 8080,
+      host: '0.0.0.0',
+      dbPath: DEFAULT_DB_PATH,
+      stores: 3000,
+      dev: false,
+      skipBuild: false,
+      publicUrl: null,
+    });
+  });
+
+  it.each([
+    { argv: ['--port', '5000'], env: {}, expected: { port: 5000 } },
+    { argv: ['--port=5001'], env: { PORT: '6000' }, expected: { port: 5001 } },
+    { argv: [], env: { PORT: '6000', APP_PORT: '6001' }, expected: { port: 6000, appPort: 6001 } },
+    { argv: ['--db', 'x/y.sqlite'], env: {}, expected: { dbPath: path.resolve('x/y.sqlite') } },
+    {
+      argv: [],
+      env: { DB_PATH: 'z.sqlite', STORES: '100000' },
+      expected: { dbPath: path.resolve('z.sqlite'), stores: 100_000 },
+    },
+    { argv: ['--dev'], env: {}, expected: { dev: true } },
+    { argv: [], env: { GRAPHQL_DEV: '1' }, expected: { dev: true } },
+    {
+      argv: ['--public-url', 'https://tiles.example.test'],
+      env: {},
+      expected: { publicUrl: 'https://tiles.example.test/' },
+    },
+  ])('reads $argv with $env', ({ argv, env, expected }) => {
+    expect(parseRunOptions(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { argv: ['--port', 'abc'], message: /port/ },
+    { argv: ['--port', '70000'], message: /port/ },
+    { argv: ['--stores', '0'], message: /store count/ },
+    { argv: ['--stores', '200000'], message: /store count/ },
+    { argv: ['--db'], message: /needs a value/ },
+    { argv: ['--verbose'], message: /unknown option/ },
+    { argv: ['--public-url', 'localhost:4000'], message: /public-url/ },
+  ])('refuses $argv', ({ argv, message }) => {
+    expect(() => parseRunOptions(argv, {})).toThrow(message);
+  });
+});

@@ -1,0 +1,150 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../src/backend';
+import { startStaticServer } from '../src/static_server';
+
+let root: string;
+let dist: string;
+let server: RunningServer;
+const script = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'quilvane-static-'));
+  dist = path.join(root, 'dist');
+  mkdirSync(path.join(dist, 'assets', 'category_icons'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quilvane</title>');
+  writeFileSync(path.join(dist, 'assets', 'index-B1a2c3D4.js'), script);
+  writeFileSync(
+    path.join(dist, 'assets', 'category_icons', '0.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
+  writeFileSync(path.join(root, 'secret.txt'), 'not for the web');
+  server = await startStaticServer({
+    port: 0,
+    host: '127.0.0.1',
+    dir: dist,
+    backendUrls: ['http://api.test:4000/', 'http://tiles.test:4001/style.json'],
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request with the path sent exactly as written (fetch would normalise "..", this does not). */
+function raw(
+  pathname: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawResponse> {
+  const url = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { hostname: url.hostname, port: url.port, path: pathname, method, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static app server', () => {
+  it.each([
+    { path: '/', type: 'text/html', cache: 'no-cache', body: /Quilvane/ },
+    { path: '/karte/store/42', type: 'text/html', cache: 'no-cache', body: /Quilvane/ },
+    {
+      path: '/assets/index-B1a2c3D4.js',
+      type: 'text/javascript',
+      cache: 'immutable',
+      body: /console\.log/,
+    },
+    {
+      path: '/assets/category_icons/0.svg',
+      type: 'image/svg+xml',
+      cache: 'no-cache',
+      body: /<svg/,
+    },
+  ])('serves $path as $type with cache "$cache"', async ({ path: pathname, type, cache, body }) => {
+    const response = await raw(pathname);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toContain(cache);
+    expect(response.body.toString()).toMatch(body);
+  });
+
+  it.each([
+    { path: '/assets/missing-C9d8e7F6.js', status: 404 },
+    // Dot segments resolve inside the app's folder, where there is no such file.
+    { path: '/../secret.txt', status: 404 },
+    { path: '/assets/..%2f..%2fsecret.txt', status: 400 },
+    { path: '/%2e%2e/secret.txt', status: 404 },
+    { path: '/%E0%A4%A', status: 400 },
+    { path: '/index.html%00.js', status: 400 },
+  ])(
+    'answers $path with $status and nothing from outside the app',
+    async ({ path: pathname, status }) => {
+      const response = await raw(pathname);
+      expect(response.status).toBe(status);
+      expect(response.body.toString()).not.toContain('not for the web');
+    },
+  );
+
+  it('gzips scripts and answers a repeated request with 304', async () => {
+    const zipped = await raw('/assets/index-B1a2c3D4.js', { 'accept-encoding': 'gzip, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.body).toString()).toBe(script);
+    const again = await raw('/assets/index-B1a2c3D4.js', {
+      'if-none-match': String(zipped.headers['etag']),
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('refuses to change anything', async () => {
+    expect((await raw('/', {}, 'POST')).status).toBe(405);
+  });
+
+  it('sends a content security policy that lets the app reach only its backends', async () => {
+    const { headers } = await raw('/');
+    const csp = String(headers['content-security-policy']);
+    const directives = new Map(
+      csp.split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get('connect-src')).toEqual([
+      "'self'",
+      'http://api.test:4000',
+      'http://tiles.test:4001',
+    ]);
+    expect(directives.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'blob:', 'http://tiles.test:4001']),
+    );
+    expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(csp).not.toContain('unsafe-eval');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+});

@@ -1,0 +1,354 @@
+import {
+  createPropertyExpression,
+  latest,
+  validateStyleMin,
+  type StyleSpecification,
+} from '@maplibre/maplibre-gl-style-spec';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PbfReader } from 'pbf';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningServer } from '../src/backend';
+import { Sprites } from '../src/tiles/sprite';
+import { readVectorTile, type MvtLayer } from './mvt_reader';
+import { seededFile } from './fixtures';
+
+let fixture: ReturnType<typeof seededFile>;
+let backend: RunningServer;
+let coordinatesById: Map<number, { lat: number; lng: number; categoryId: number }>;
+
+beforeAll(async () => {
+  fixture = seededFile(3000);
+  backend = await startBackend({ port: 0, host: '127.0.0.1', dbPath: fixture.dbPath });
+  const db = new Database(fixture.dbPath, { readonly: true });
+  const rows = db
+    .prepare(
+      'SELECT p.id AS id, lat, lng, category_id AS categoryId FROM physical_stores p JOIN accepting_stores a ON a.id = p.id',
+    )
+    .all() as { id: number; lat: number; lng: number; categoryId: number }[];
+  db.close();
+  coordinatesById = new Map(rows.map((r) => [r.id, r]));
+});
+
+afterAll(async () => {
+  await backend.close();
+  fixture.cleanup();
+});
+
+async function fetchBytes(
+  pathname: string,
+): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
+  const response = await fetch(new URL(pathname, backend.url));
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+function tileOf(lng: number, lat: number, z: number): { x: number; y: number } {
+  const scale = 2 ** z;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: Math.floor((lng / 360 + 0.5) * scale),
+    y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale),
+  };
+}
+
+/** Position of a tile point as the map decodes it. */
+function toLngLat(
+  z: number,
+  x: number,
+  y: number,
+  px: number,
+  py: number,
+  extent: number,
+): { lng: number; lat: number } {
+  const size = extent * 2 ** z;
+  const lng = ((x * extent + px) * 360) / size - 180;
+  const y2 = 180 - ((y * extent + py) * 360) / size;
+  return { lng, lat: (360 / Math.PI) * Math.atan(Math.exp((y2 * Math.PI) / 180)) - 90 };
+}
+
+async function storeLayer(z: number, x: number, y: number): Promise<MvtLayer> {
+  const tile = await fetchBytes(`/tiles/stores/${z}/${x}/${y}.pbf`);
+  expect(tile.status).toBe(200);
+  expect(tile.type).toBe('application/x-protobuf');
+  const layer = readVectorTile(tile.bytes)['physical_stores'];
+  if (!layer) throw new Error(`tile ${z}/${x}/${y} has no store layer`);
+  return layer;
+}
+
+const centre = { lat: 48.949444, lng: 11.395 };
+
+describe('store tiles', () => {
+  it.each([6, 14])(
+    'the tile at the region’s centre at zoom %i holds stores as the map reads them',
+    async (z) => {
+      const { x, y } = tileOf(centre.lng, centre.lat, z);
+      const layer = await storeLayer(z, x, y);
+      expect(layer.features.length).toBeGreaterThan(0);
+      // Tile resolution: one unit of the tile grid, in degrees.
+      const tolerance = 360 / (layer.extent * 2 ** z);
+      for (const feature of layer.features) {
+        const { id, categoryId } = feature.properties;
+        expect(feature.type).toBe(1);
+        expect(Number.isInteger(id)).toBe(true);
+        expect(Number.isInteger(categoryId)).toBe(true);
+        const stored = coordinatesById.get(id as number)!;
+        expect(categoryId).toBe(stored.categoryId);
+        const [point] = feature.geometry[0]!;
+        const decoded = toLngLat(z, x, y, point![0], point![1], layer.extent);
+        expect(Math.abs(decoded.lng - stored.lng)).toBeLessThan(tolerance);
+        expect(Math.abs(decoded.lat - stored.lat)).toBeLessThan(tolerance);
+        // The app takes whole numbers for "no position".
+        expect(Number.isInteger(decoded.lng) || Number.isInteger(decoded.lat)).toBe(false);
+      }
+    },
+  );
+
+  it('holds every store of its area from zoom 13 on', async () => {
+    const { x, y } = tileOf(11.42, 48.765, 13);
+    const layer = await storeLayer(13, x, y);
+    const nw = toLngLat(13, x, y, 0, 0, 4096);
+    const se = toLngLat(13, x, y, 4096, 4096, 4096);
+    const inside = [...coordinatesById.entries()].filter(
+      ([, s]) => s.lng >= nw.lng && s.lng < se.lng && s.lat <= nw.lat && s.lat > se.lat,
+    );
+    expect(inside.length).toBeGreaterThan(50);
+    expect(new Set(layer.features.map((f) => f.properties['id']))).toEqual(
+      new Set(inside.map(([id]) => id)),
+    );
+  });
+
+  it('keeps a store shown zoomed out when zooming in', async () => {
+    const z = 8;
+    const { x, y } = tileOf(11.42, 48.765, z);
+    const parent = await storeLayer(z, x, y);
+    expect(parent.features.length).toBeLessThanOrEqual(256);
+    const children = await Promise.all(
+      [0, 1].flatMap((dx) =>
+        [0, 1].map((dy) => storeLayer(z + 1, 2 * x + dx, 2 * y + dy).catch(() => null)),
+      ),
+    );
+    const childIds = new Set(
+      children.flatMap((layer) => layer?.features.map((f) => f.properties['id']) ?? []),
+    );
+    for (const feature of parent.features)
+      expect(childIds.has(feature.properties['id'])).toBe(true);
+  });
+
+  it.each([
+    { path: '/tiles/stores/15/0/0.pbf', status: 404 },
+    { path: '/tiles/stores/6/64/0.pbf', status: 404 },
+    { path: '/tiles/stores/6/0/64.pbf', status: 404 },
+    { path: '/tiles/stores/-1/0/0.pbf', status: 400 },
+    { path: '/tiles/stores/6/a/1.pbf', status: 400 },
+    { path: '/tiles/stores/999999999999/0/0.pbf', status: 400 },
+    { path: '/tiles/stores/6/1.5/1.pbf', status: 400 },
+    { path: '/tiles/basemap/11/0/0.pbf', status: 404 },
+    { path: '/tiles/roads/6/0/0.pbf', status: 404 },
+    { path: '/tiles/stores/6/0/0.png', status: 404 },
+    { path: '/glyphs/Roboto%20Regular/1-256.pbf', status: 400 },
+    { path: '/glyphs/Roboto%20Regular/65536-65791.pbf', status: 400 },
+    { path: '/glyphs/%E0%A4%A/0-255.pbf', status: 400 },
+  ])('answers $path with $status and keeps serving', async ({ path: pathname, status }) => {
+    expect((await fetchBytes(pathname)).status).toBe(status);
+    expect((await fetchBytes('/health')).status).toBe(200);
+  });
+});
+
+describe('basemap tiles', () => {
+  it('hold land, the region and named towns around the region at zoom 6', async () => {
+    const { x, y } = tileOf(centre.lng, centre.lat, 6);
+    const tile = await fetchBytes(`/tiles/basemap/6/${x}/${y}.pbf`);
+    const layers = readVectorTile(tile.bytes);
+    expect(layers['land']?.features.length).toBeGreaterThan(0);
+    expect(layers['borders']?.features.length).toBeGreaterThan(0);
+    expect(layers['region']?.features[0]?.type).toBe(3);
+    const names = layers['places']?.features.map((f) => f.properties['name']) ?? [];
+    // The region's towns carry invented names, the big cities around it their German ones.
+    expect(names).toContain('Velaringen');
+    expect(names).toContain('Nürnberg');
+    expect(names).not.toContain('Nuremberg');
+  });
+});
+
+interface StyleDoc {
+  sprite: string;
+  glyphs: string;
+  sources: Record<string, { tiles: string[] }>;
+  layers: {
+    id: string;
+    type: string;
+    source?: string;
+    'source-layer'?: string;
+    layout?: Record<string, unknown>;
+  }[];
+}
+
+async function style(): Promise<StyleDoc> {
+  return (await (await fetch(new URL('/style.json', backend.url))).json()) as StyleDoc;
+}
+
+describe('style', () => {
+  it('validates as a version 8 style', async () => {
+    const doc = await style();
+    expect(validateStyleMin(doc as unknown as StyleSpecification)).toEqual([]);
+  });
+
+  it('draws "physical_stores" with the sprite image named by the category id', async () => {
+    const layer = (await style()).layers.find((l) => l.id === 'physical_stores')!;
+    expect(layer).toMatchObject({
+      type: 'symbol',
+      source: 'stores',
+      'source-layer': 'physical_stores',
+    });
+    const iconImage = createPropertyExpression(
+      layer.layout?.['icon-image'],
+      'icon-image',
+      latest.layout_symbol['icon-image'],
+    );
+    if (iconImage.result !== 'success') throw new Error('icon-image does not parse');
+    const images = Array.from({ length: 10 }, (_, i) => String(i));
+    const evaluate = (categoryId: number) =>
+      String(
+        iconImage.value.evaluate(
+          { zoom: 14 },
+          { type: 'Point', properties: { id: 1, categoryId } },
+          {},
+          undefined,
+          images,
+        ),
+      );
+    expect(images.map((_, i) => evaluate(i))).toEqual(images);
+    expect(evaluate(42)).toBe('9');
+  });
+
+  it('names every URL absolutely, on the host the client used', async () => {
+    const body = await new Promise<string>((resolve, reject) => {
+      const url = new URL('/style.json', backend.url);
+      get(
+        {
+          hostname: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          headers: { host: 'maps.example.test:8443' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve(text));
+        },
+      ).on('error', reject);
+    });
+    const doc = JSON.parse(body) as StyleDoc;
+    const urls = [doc.sprite, doc.glyphs, ...Object.values(doc.sources).flatMap((s) => s.tiles)];
+    for (const url of urls) expect(url.startsWith('http://maps.example.test:8443/')).toBe(true);
+  });
+
+  it('serves a glyph range for every font the style uses', async () => {
+    const fonts = new Set(
+      (await style()).layers.flatMap(
+        (l) => (l.layout?.['text-font'] as string[] | undefined) ?? [],
+      ),
+    );
+    expect(fonts.size).toBeGreaterThan(0);
+    for (const font of fonts) {
+      const { status, bytes } = await fetchBytes(`/glyphs/${encodeURIComponent(font)}/0-255.pbf`);
+      expect(status).toBe(200);
+      const glyphs = readGlyphs(bytes);
+      expect(glyphs.name).toBe(font);
+      const a = glyphs.glyphs.get(65)!;
+      expect(a.advance).toBeGreaterThan(5);
+      expect(a.bitmap.length).toBe((a.width + 6) * (a.height + 6));
+      expect(glyphs.glyphs.get(32)?.bitmap.length).toBe(0);
+      expect(glyphs.glyphs.get(0xe4)?.width).toBeGreaterThan(0);
+    }
+  });
+});
+
+interface Glyph {
+  width: number;
+  height: number;
+  advance: number;
+  bitmap: Uint8Array;
+}
+
+function readGlyphs(bytes: Uint8Array): { name: string; glyphs: Map<number, Glyph> } {
+  const out = { name: '', glyphs: new Map<number, Glyph>() };
+  new PbfReader(bytes).readFields((tag, result, pbf) => {
+    if (tag !== 1) return;
+    pbf.readMessage((t, stack: typeof result, p) => {
+      if (t === 1) stack.name = p.readString();
+      else if (t === 3) {
+        const g = p.readMessage(
+          (gt, glyph: Glyph & { id: number }, q) => {
+            if (gt === 1) glyph.id = q.readVarint();
+            else if (gt === 2) glyph.bitmap = q.readBytes();
+            else if (gt === 3) glyph.width = q.readVarint();
+            else if (gt === 4) glyph.height = q.readVarint();
+            else if (gt === 7) glyph.advance = q.readVarint();
+            else if (gt === 5 || gt === 6) q.readSVarint();
+          },
+          { id: 0, width: 0, height: 0, advance: 0, bitmap: new Uint8Array(0) },
+        );
+        stack.glyphs.set(g.id, g);
+      }
+    }, result);
+  }, out);
+  return out;
+}
+
+describe('sprite', () => {
+  it.each([
+    { suffix: '', ratio: 1 },
+    { suffix: '@2x', ratio: 2 },
+  ])('sprite$suffix holds the images "0" to "9" inside its picture', async ({ suffix, ratio }) => {
+    const index = (await (
+      await fetch(new URL(`/sprite${suffix}.json`, backend.url))
+    ).json()) as Record<
+      string,
+      { x: number; y: number; width: number; height: number; pixelRatio: number }
+    >;
+    expect(Object.keys(index).sort()).toEqual(Array.from({ length: 10 }, (_, i) => String(i)));
+    const png = await fetchBytes(`/sprite${suffix}.png`);
+    expect(png.type).toBe('image/png');
+    const image = await loadImage(Buffer.from(png.bytes));
+    for (const entry of Object.values(index)) {
+      expect(entry.pixelRatio).toBe(ratio);
+      expect(entry.width).toBe(32 * ratio);
+      expect(entry.x + entry.width).toBeLessThanOrEqual(image.width);
+      expect(entry.y + entry.height).toBeLessThanOrEqual(image.height);
+    }
+  });
+
+  it('draws discs in the category colours until the icons exist, then the icons', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quilvane-icons-'));
+    try {
+      const sprites = new Sprites(dir);
+      const centrePixel = async () => {
+        const sheet = await sprites.sheet(1);
+        const image = await loadImage(sheet.png);
+        const canvas = createCanvas(image.width, image.height);
+        const ctx = canvas.getContext('2d');
+        ctx.drawImage(image, 0, 0);
+        // Category 1 sits in the second cell; sample beside the disc's white centre.
+        return Array.from(ctx.getImageData(32 + 16, 16 - 8, 1, 1).data);
+      };
+      expect(await centrePixel()).toEqual([0xfa, 0x00, 0x00, 255]);
+      writeFileSync(
+        path.join(dir, '1.svg'),
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#00ff00"/></svg>',
+      );
+      expect(await centrePixel()).toEqual([0, 255, 0, 255]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
