@@ -2,6 +2,7 @@ import {
   createPropertyExpression,
   latest,
   validateStyleMin,
+  type StylePropertySpecification,
   type StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -211,7 +212,7 @@ describe('style', () => {
     const iconImage = createPropertyExpression(
       layer.layout?.['icon-image'],
       'icon-image',
-      latest.layout_symbol['icon-image'],
+      latest.layout_symbol['icon-image'] as unknown as StylePropertySpecification,
     );
     if (iconImage.result !== 'success') throw new Error('icon-image does not parse');
     const images = Array.from({ length: 10 }, (_, i) => String(i));
