@@ -9,7 +9,13 @@ if (!apiPort || !appPort || !dbPath || !distDir) {
 }
 
 const backend = await startBackend({ port: Number(apiPort), host: '127.0.0.1', dbPath });
-const app = await startStaticServer({ port: Number(appPort), host: '127.0.0.1', dir: distDir });
+const apiUrl = `http://127.0.0.1:${apiPort}/`;
+const app = await startStaticServer({
+  port: Number(appPort),
+  host: '127.0.0.1',
+  dir: distDir,
+  backendUrls: [apiUrl, `${apiUrl}style.json`],
+});
 console.log('STACK READY');
 
 const stop = (): void => {
