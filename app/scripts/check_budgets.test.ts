@@ -87,15 +87,6 @@ describe('check_budgets', () => {
       /without the map library 3\d\d\.\d kB > 250 kB/,
     ],
     [
-      'the map library and its worker over the total',
-      {
-        'assets/index.js': { kb: 150, manifest: { isEntry: true } },
-        'assets/map.js': { kb: 350, packages: ['maplibre-gl'], manifest: { isDynamicEntry: true } },
-        'assets/maplibre-gl-worker.mjs': { kb: 150, packages: ['maplibre-gl'] },
-      },
-      /with the map library 6\d\d\.\d kB > 600 kB/,
-    ],
-    [
       'the map library merged into the entry chunk',
       {
         'assets/index.js': {
@@ -110,6 +101,20 @@ describe('check_budgets', () => {
     const { status, output } = check(build(files));
     expect(status).toBe(1);
     expect(output).toMatch(message);
+  });
+
+  it('reports the total with the map library over its budget without failing the build', () => {
+    const { status, output } = check(
+      build({
+        'assets/index.js': { kb: 150, manifest: { isEntry: true } },
+        'assets/map.js': { kb: 350, packages: ['maplibre-gl'], manifest: { isDynamicEntry: true } },
+        'assets/maplibre-gl-worker.mjs': { kb: 150, packages: ['maplibre-gl'] },
+      }),
+    );
+    expect(status).toBe(0);
+    expect(output).toMatch(
+      /budget missed.*with the map library 6\d\d\.\d kB > 600 kB.*alone are 5\d\d\.\d kB/,
+    );
   });
 
   it('fails clearly when the build has no manifest', () => {

@@ -6,14 +6,13 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { AboutPage } from '../about/about_page';
 import { MapPage } from '../map/map_page';
 import type { MapPageController } from '../map/map_page_controller';
 import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
-import { SearchPage } from '../search/search_page';
 import type { AppFlow } from './app_flow';
 import { AppFlowsStack } from './app_flows_stack';
 import { HomePageDataContext, type HomePageData } from './home_page_data';
+import { AboutPage, SearchPage } from './lazy_pages';
 import { NavigatorKey } from './navigation_stack';
 
 export interface HomePageState {

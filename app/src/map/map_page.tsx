@@ -11,7 +11,7 @@ import { MapWithFutures } from './map/map_with_futures';
 import type { MapPageController } from './map_page_controller';
 import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
 import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
-import { AcceptingStoreSummary } from './preview/accepting_store_summary';
+import { AcceptingStoreSummary } from '../home/lazy_pages';
 
 export const STORE_LAYER = 'physical_stores';
 const layerFilter: readonly string[] = [STORE_LAYER];

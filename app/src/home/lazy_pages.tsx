@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { ErrorMessage } from '../widgets/error_message';
+
+// Pages the first screen does not show load as their own chunks, so the map tab comes up on a
+// smaller bundle: the search and about tabs right after it, the introduction only on a first start.
+
+interface BoundaryProps {
+  onRetry(): void;
+  children: ReactNode;
+}
+
+/** A chunk that fails to load (offline, or replaced by a newer build) must not take down the app. */
+class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.debug(`Failed to load a page, error message: ${String(error)}`);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <ErrorMessage message="Diese Seite konnte nicht geladen werden. Bitte Internetverbindung prüfen." />
+        <Button
+          variant="outlined"
+          onClick={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          Erneut versuchen
+        </Button>
+      </Box>
+    );
+  }
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Seite wird geladen" />
+    </Box>
+  );
+}
+
+function IntroLoading() {
+  // Covers the home page until the introduction is there, so it does not flash up first.
+  return <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
+}
+
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { fallback?: ReactNode; preload?: boolean } = {},
+): ComponentType<P> {
+  const fallback = options.fallback ?? <PageLoading />;
+  // Once the chunk is there, pages mounted later render at once instead of suspending.
+  let loaded: ComponentType<P> | null = null;
+  const loadAndKeep = () =>
+    load().then((page) => {
+      loaded = page;
+      return { default: page };
+    });
+  let first: ComponentType<P> | null = null;
+  if (options.preload) {
+    const loading = loadAndKeep();
+    loading.catch(() => undefined); // shown by the page's boundary once it renders
+    first = lazy(() => loading);
+  }
+
+  return function LazyPage(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    // Fixed per attempt: switching the component type would remount the page and lose its state.
+    const Page = useMemo(
+      () => (attempt === 0 ? (loaded ?? (first ??= lazy(loadAndKeep))) : lazy(loadAndKeep)),
+      [attempt],
+    );
+    return (
+      <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)}>
+        <Suspense fallback={fallback}>
+          <Page {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  };
+}
+
+// Both tabs are built at start, hidden: their chunks load beside the map's, not after it.
+export const SearchPage = lazyPage(
+  () => import('../search/search_page').then((m) => m.SearchPage),
+  { preload: true },
+);
+export const AboutPage = lazyPage(() => import('../about/about_page').then((m) => m.AboutPage), {
+  preload: true,
+});
+export const IntroScreen = lazyPage(
+  () => import('../intro_slides/intro_screen').then((m) => m.IntroScreen),
+  { fallback: <IntroLoading /> },
+);
+// The map's store card brings the GraphQL result readers along; the map shows without them.
+export const AcceptingStoreSummary = lazyPage(
+  () => import('../map/preview/accepting_store_summary').then((m) => m.AcceptingStoreSummary),
+  { preload: true, fallback: null },
+);
