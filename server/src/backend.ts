@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './database';
 import { createGraphqlServer } from './graphql_api';
 import { BodyTooLargeError, readBody, send, sendJson } from './http_util';
+import { collectGarbage } from './memory';
 import { DEFAULT_STORE_COUNT, seedDatabase } from './seed';
 import { StoreRepository } from './store_repository';
 import { BasemapTiles } from './tiles/basemap_tiles';
@@ -65,6 +66,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   glyphs.warm();
   const dev = options.dev ?? false;
   const yoga = createGraphqlServer({ repository, dev });
+  collectGarbage();
   const allowed = options.allowedOrigins ?? '*';
   const host = options.host ?? '0.0.0.0';
   let listenUrl = '';

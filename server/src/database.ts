@@ -40,7 +40,7 @@ CREATE VIRTUAL TABLE store_text USING fts5 (haystack, tokenize = 'trigram');
 export function openDatabase(path: string, options: { readonly?: boolean } = {}): Db {
   const db = new Database(path, { readonly: options.readonly ?? false, fileMustExist: true });
   db.pragma('query_only = ON');
-  db.pragma('cache_size = -16000');
+  db.pragma('cache_size = -8000');
   return db;
 }
 

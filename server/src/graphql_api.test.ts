@@ -152,6 +152,9 @@ describe('searchAcceptingStores', () => {
     { searchText: 'hof', categoryIds: [7, 8], coordinates: centre },
     { coordinates: { lat: 48.1, lng: 11.5 }, offset: 40, limit: 30 },
     { coordinates: centre, offset: 2950, limit: 100 },
+    // Far from every store, and where no search box fits: both end in a scan of all stores.
+    { coordinates: { lat: 53.55, lng: 9.99 }, limit: 50 },
+    { coordinates: { lat: -89.9, lng: 179.95 }, limit: 50 },
     { offset: 500, limit: 100 },
     { searchText: 'zqxj' },
   ])('matches a plain filter-and-sort over all stores for %j', async (params) => {

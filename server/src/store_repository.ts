@@ -1,3 +1,4 @@
+import KDBush from 'kdbush';
 import type { Db } from './database';
 
 export interface StoreRecord {
@@ -51,6 +52,8 @@ const RAD = Math.PI / 180;
 export class StoreRepository {
   readonly count: number;
   private readonly ids: Float64Array;
+  private readonly lat: Float64Array;
+  private readonly lng: Float64Array;
   private readonly latRad: Float64Array;
   private readonly lngRad: Float64Array;
   private readonly cosLat: Float64Array;
@@ -59,12 +62,15 @@ export class StoreRepository {
   private readonly nameRank: Int32Array;
   /** Slots in the order by name, then id. */
   private readonly byName: Int32Array;
-  private readonly slotById = new Map<number, number>();
+  /** Slot of each id (ids are dense from 1); -1 where there is no store. */
+  private readonly slotById: Int32Array;
+  /** Positions in degrees, for the box queries of the nearest-first order. */
+  private readonly tree: KDBush;
   private readonly rowsByIds;
   private readonly textMatch;
   private readonly textScan;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     const rows = db
       .prepare(
         `SELECT a.id AS id, a.name AS name, a.category_id AS category_id, p.lat AS lat, p.lng AS lng
@@ -74,18 +80,28 @@ export class StoreRepository {
     const n = rows.length;
     this.count = n;
     this.ids = new Float64Array(n);
+    this.lat = new Float64Array(n);
+    this.lng = new Float64Array(n);
     this.latRad = new Float64Array(n);
     this.lngRad = new Float64Array(n);
     this.cosLat = new Float64Array(n);
     this.categories = new Int32Array(n);
+    const maxId = rows.reduce((max, row) => Math.max(max, row.id), 0);
+    this.slotById = new Int32Array(maxId + 1).fill(-1);
+    this.tree = new KDBush(Math.max(1, n));
     rows.forEach((row, slot) => {
       this.ids[slot] = row.id;
+      this.lat[slot] = row.lat;
+      this.lng[slot] = row.lng;
       this.latRad[slot] = row.lat * RAD;
       this.lngRad[slot] = row.lng * RAD;
       this.cosLat[slot] = Math.cos(row.lat * RAD);
       this.categories[slot] = row.category_id;
-      this.slotById.set(row.id, slot);
+      this.slotById[row.id] = slot;
+      this.tree.add(row.lng, row.lat);
     });
+    if (n === 0) this.tree.add(1000, 1000);
+    this.tree.finish();
     const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
     const order = Array.from({ length: n }, (_, i) => i);
     order.sort(
@@ -168,8 +184,8 @@ export class StoreRepository {
     const out = new Int32Array(ids.length);
     let n = 0;
     for (const id of ids) {
-      const slot = this.slotById.get(id);
-      if (slot === undefined) continue;
+      const slot = this.slotById[id] ?? -1;
+      if (slot < 0) continue;
       if (categorySet && !categorySet.has(this.categories[slot]!)) continue;
       out[n++] = slot;
     }
@@ -187,7 +203,7 @@ export class StoreRepository {
     return out.map((rank) => this.byName[rank]!);
   }
 
-  /** The first `end` slots by great-circle distance, ties by id, via a bounded max-heap. */
+  /** The first `end` slots by great-circle distance, ties by id. */
   private nearest(
     candidates: Int32Array | null,
     from: { lat: number; lng: number },
@@ -196,77 +212,141 @@ export class StoreRepository {
     const total = candidates ? candidates.length : this.count;
     const k = Math.min(end, total);
     if (k === 0) return new Int32Array(0);
+    if (candidates) return this.selectNearest(candidates, candidates.length, from, k);
+    // Every store within r km lies in the box of r km around the point; widen the box until it
+    // holds k stores within r: nothing outside can then be nearer than those.
+    for (let radiusKm = 2; radiusKm < 2500; radiusKm *= 2) {
+      const dLat = radiusKm / 111;
+      const south = from.lat - dLat;
+      const north = from.lat + dLat;
+      if (south < -89 || north > 89) break;
+      const dLng =
+        radiusKm / (111 * Math.cos((Math.max(Math.abs(south), Math.abs(north)) * Math.PI) / 180));
+      if (from.lng - dLng < -180 || from.lng + dLng > 180) break;
+      const inBox = this.tree.range(from.lng - dLng, south, from.lng + dLng, north);
+      if (inBox.length < k) continue;
+      const slots = Int32Array.from(inBox);
+      const limitKey = Math.sin(radiusKm / EARTH_KM / 2) ** 2;
+      let within = 0;
+      for (const slot of slots) if (this.key(slot, from) <= limitKey) within++;
+      if (within >= k) return this.selectNearest(slots, slots.length, from, k);
+    }
+    const all = new Int32Array(this.count);
+    for (let i = 0; i < this.count; i++) all[i] = i;
+    return this.selectNearest(all, all.length, from, k);
+  }
+
+  /** Haversine's inner term: it grows with the distance, so it orders like the distance. */
+  private key(slot: number, from: { lat: number; lng: number }): number {
+    return haversineKey(
+      from.lat * RAD,
+      from.lng * RAD,
+      Math.cos(from.lat * RAD),
+      this.latRad[slot]!,
+      this.lngRad[slot]!,
+      this.cosLat[slot]!,
+    );
+  }
+
+  /** The k nearest of the given slots, in order, through a bounded max-heap. */
+  private selectNearest(
+    slots: Int32Array,
+    count: number,
+    from: { lat: number; lng: number },
+    k: number,
+  ): Int32Array {
     const lat0 = from.lat * RAD;
     const lng0 = from.lng * RAD;
     const cos0 = Math.cos(lat0);
-    // Haversine's inner term grows with the distance, so it orders like the distance itself.
-    const key = (slot: number): number => {
-      const dLat = Math.sin((this.latRad[slot]! - lat0) / 2);
-      const dLng = Math.sin((this.lngRad[slot]! - lng0) / 2);
-      return dLat * dLat + cos0 * this.cosLat[slot]! * dLng * dLng;
-    };
+    const ids = this.ids;
     const heapSlots = new Int32Array(k);
     const heapKeys = new Float64Array(k);
     let size = 0;
-    const worse = (ka: number, sa: number, kb: number, sb: number): boolean =>
-      ka > kb || (ka === kb && this.ids[sa]! > this.ids[sb]!);
-    const siftDown = (start: number): void => {
-      let i = start;
+    // a is further than b: larger key, or the same key and the larger id.
+    const further = (ka: number, sa: number, kb: number, sb: number): boolean =>
+      ka > kb || (ka === kb && ids[sa]! > ids[sb]!);
+    const siftDown = (): void => {
+      let i = 0;
+      const key = heapKeys[0]!;
+      const slot = heapSlots[0]!;
       for (;;) {
         const l = 2 * i + 1;
+        if (l >= size) break;
         const r = l + 1;
-        let top = i;
-        if (l < size && worse(heapKeys[l]!, heapSlots[l]!, heapKeys[top]!, heapSlots[top]!))
-          top = l;
-        if (r < size && worse(heapKeys[r]!, heapSlots[r]!, heapKeys[top]!, heapSlots[top]!))
-          top = r;
-        if (top === i) return;
-        [heapKeys[i], heapKeys[top]] = [heapKeys[top]!, heapKeys[i]!];
-        [heapSlots[i], heapSlots[top]] = [heapSlots[top]!, heapSlots[i]!];
-        i = top;
+        const c =
+          r < size && further(heapKeys[r]!, heapSlots[r]!, heapKeys[l]!, heapSlots[l]!) ? r : l;
+        if (!further(heapKeys[c]!, heapSlots[c]!, key, slot)) break;
+        heapKeys[i] = heapKeys[c]!;
+        heapSlots[i] = heapSlots[c]!;
+        i = c;
       }
+      heapKeys[i] = key;
+      heapSlots[i] = slot;
     };
-    for (let i = 0; i < total; i++) {
-      const slot = candidates ? candidates[i]! : i;
-      const kv = key(slot);
+    for (let n = 0; n < count; n++) {
+      const slot = slots[n]!;
+      const kv = haversineKey(
+        lat0,
+        lng0,
+        cos0,
+        this.latRad[slot]!,
+        this.lngRad[slot]!,
+        this.cosLat[slot]!,
+      );
       if (size < k) {
-        let j = size++;
-        heapKeys[j] = kv;
-        heapSlots[j] = slot;
-        while (j > 0) {
-          const parent = (j - 1) >> 1;
-          if (!worse(heapKeys[j]!, heapSlots[j]!, heapKeys[parent]!, heapSlots[parent]!)) break;
-          [heapKeys[j], heapKeys[parent]] = [heapKeys[parent]!, heapKeys[j]!];
-          [heapSlots[j], heapSlots[parent]] = [heapSlots[parent]!, heapSlots[j]!];
-          j = parent;
+        let i = size++;
+        while (i > 0) {
+          const parent = (i - 1) >> 1;
+          if (!further(kv, slot, heapKeys[parent]!, heapSlots[parent]!)) break;
+          heapKeys[i] = heapKeys[parent]!;
+          heapSlots[i] = heapSlots[parent]!;
+          i = parent;
         }
-      } else if (worse(heapKeys[0]!, heapSlots[0]!, kv, slot)) {
+        heapKeys[i] = kv;
+        heapSlots[i] = slot;
+      } else if (further(heapKeys[0]!, heapSlots[0]!, kv, slot)) {
         heapKeys[0] = kv;
         heapSlots[0] = slot;
-        siftDown(0);
+        siftDown();
       }
     }
-    // Popping the max-heap fills the result from the back.
+    // Taking the furthest off the top fills the result from the back.
     const out = new Int32Array(size);
     for (let i = size - 1; i >= 0; i--) {
       out[i] = heapSlots[0]!;
       size--;
       heapKeys[0] = heapKeys[size]!;
       heapSlots[0] = heapSlots[size]!;
-      siftDown(0);
+      siftDown();
     }
     return out;
   }
 
-  /** Every store's position and category, for the tile index. */
-  points(): { id: number; lat: number; lng: number; categoryId: number }[] {
-    return this.db
-      .prepare(
-        `SELECT a.id AS id, p.lat AS lat, p.lng AS lng, a.category_id AS categoryId
-         FROM accepting_stores a JOIN physical_stores p ON p.id = a.id ORDER BY a.id`,
-      )
-      .all() as { id: number; lat: number; lng: number; categoryId: number }[];
+  /** Every store's id, position and category, for the tile index. */
+  points(): { ids: Float64Array; lat: Float64Array; lng: Float64Array; categories: Int32Array } {
+    return {
+      ids: this.ids,
+      lat: this.lat,
+      lng: this.lng,
+      categories: this.categories,
+    };
   }
+}
+
+const EARTH_KM = 6371;
+
+/** sin²(Δφ/2) + cos φ1 cos φ2 sin²(Δλ/2), which is sin²(θ/2) for the central angle θ. */
+function haversineKey(
+  lat0: number,
+  lng0: number,
+  cos0: number,
+  lat: number,
+  lng: number,
+  cosLat: number,
+): number {
+  const dLat = Math.sin((lat - lat0) / 2);
+  const dLng = Math.sin((lng - lng0) / 2);
+  return dLat * dLat + cos0 * cosLat * dLng * dLng;
 }
 
 /** Trimmed and lower-cased like the stored haystack; empty text means no text filter. */

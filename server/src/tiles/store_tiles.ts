@@ -13,11 +13,11 @@ const EXTENT = 4096;
 const CELL = 256;
 const CELLS_PER_SIDE = EXTENT / CELL;
 
-export interface StorePoint {
-  id: number;
-  lat: number;
-  lng: number;
-  categoryId: number;
+export interface StorePoints {
+  ids: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  categories: Int32Array;
 }
 
 export interface EncodedTile {
@@ -42,21 +42,19 @@ export class StoreTiles {
     (tile) => tile.raw.byteLength + tile.gzip.byteLength,
   );
 
-  constructor(points: readonly StorePoint[]) {
-    const n = points.length;
+  constructor(points: StorePoints) {
+    const n = points.ids.length;
     this.tree = new KDBush(Math.max(1, n));
     this.x = new Float64Array(n);
     this.y = new Float64Array(n);
-    this.ids = new Float64Array(n);
-    this.categories = new Int32Array(n);
-    points.forEach((p, i) => {
-      const world = project(p.lng, p.lat);
+    this.ids = points.ids;
+    this.categories = points.categories;
+    for (let i = 0; i < n; i++) {
+      const world = project(points.lng[i]!, points.lat[i]!);
       this.x[i] = world.x;
       this.y[i] = world.y;
-      this.ids[i] = p.id;
-      this.categories[i] = p.categoryId;
       this.tree.add(world.x, world.y);
-    });
+    }
     if (n === 0) this.tree.add(-1, -1);
     this.tree.finish();
   }
