@@ -282,7 +282,10 @@ export function Map(props: MapProps) {
       },
       element: (
         <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-          <Box ref={containerRef} sx={{ position: 'absolute', inset: 0 }} />
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            {/* The library makes its container `position: relative`; it only fills this box. */}
+            <Box ref={containerRef} sx={{ width: '100%', height: '100%' }} />
+          </Box>
           {failure !== null && <MapFailureNotice failure={failure} onRetry={retry} />}
           <AttributionButton />
         </Box>

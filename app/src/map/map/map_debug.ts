@@ -99,10 +99,11 @@ export function attachDebugHandle(
     userMarkerShown: () => map.getContainer().querySelector('[aria-label="Ihr Standort"]') !== null,
     jumpTo: (latitude, longitude, zoom) => map.jumpTo({ center: [longitude, latitude], zoom }),
     isMoving: () => map.isMoving(),
+    // Always the next `idle`: after a jump the map may not have started loading yet.
     idle: () =>
       new Promise<void>((resolve) => {
-        if (map.loaded() && !map.isMoving()) resolve();
-        else map.once('idle', () => resolve());
+        map.once('idle', () => resolve());
+        map.triggerRepaint();
       }),
     timings,
     map,

@@ -1,0 +1,363 @@
+// Map benchmark in headless Chromium against the reference backend with 100,000 stores.
+//
+//   npx tsx app/bench/map_bench.ts        (also run by `npm run bench`)
+//
+// Prints three figures as BENCH lines (see scripts/bench.mjs):
+//   map_style_to_render     style loaded → first complete render with the store layer (median of 5
+//                           fresh page loads)
+//   map_tap_to_card_median  mouse press on a store → its name in the card (median of 20 stores)
+//   map_frame_time_median   interval between rendered frames while panning and zooming around
+//                           zoom 6, with vsync and the frame-rate cap switched off so that the
+//                           interval is the time a frame takes rather than the display's rhythm
+// The page is opened with `window.__E2E__` set, which attaches the map's debugging handle.
+import { spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startBackend, startStaticServer } from '../../server/src/index';
+import type { MapDebugHandle } from '../src/map/map/map_debug';
+
+declare global {
+  interface Window {
+    __E2E__?: boolean;
+    __mapDebug?: MapDebugHandle;
+    __tapStart?: number | null;
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.resolve(here, '..');
+const repoDir = path.resolve(appDir, '..');
+const API_PORT = Number(process.env.MAP_BENCH_API_PORT ?? 47342);
+const APP_PORT = Number(process.env.MAP_BENCH_APP_PORT ?? 47343);
+const API_URL = `http://127.0.0.1:${API_PORT}/`;
+const STYLE_URL = `${API_URL}style.json`;
+const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
+const DIST = 'dist-bench-map';
+const STORES = 100_000;
+const LOADS = 5;
+const TAPS = 20;
+const PAN_MS = 6000;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+function log(message: string): void {
+  process.stderr.write(`[map bench] ${message}\n`);
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function build(): void {
+  if (process.env.MAP_BENCH_SKIP_BUILD === '1') return;
+  log('building the app …');
+  for (let attempt = 1; ; attempt++) {
+    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: appDir,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        APP_GRAPHQL_URL: API_URL,
+        APP_MAP_STYLE_URL: STYLE_URL,
+        APP_OUT_DIR: DIST,
+      },
+    });
+    if (result.status === 0) return;
+    // Vite lets one build of a project run at a time; wait for the other one.
+    if (attempt < 60 && /another Vite build process/.test(result.stderr)) {
+      spawnSync('sleep', ['5']);
+      continue;
+    }
+    process.stderr.write(result.stderr);
+    throw new Error('building the app failed');
+  }
+}
+
+async function graphql<T>(query: string, variables: Record<string, unknown> = {}): Promise<T> {
+  const response = await fetch(API_URL, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ query, variables }),
+  });
+  const body = (await response.json()) as { data?: T; errors?: unknown };
+  if (!body.data) throw new Error(`GraphQL failed: ${JSON.stringify(body.errors)}`);
+  return body.data;
+}
+
+async function openMap(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'de-DE',
+  });
+  await context.addInitScript(() => {
+    window.localStorage.setItem('CapacitorStorage.firstStart', 'false');
+    window.__E2E__ = true;
+  });
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      log(`page ${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('pageerror', (error) => log(`page error: ${String(error)}`));
+  await page.goto(APP_URL);
+  await page.waitForFunction(() => window.__mapDebug?.timings.firstIdle != null, null, {
+    timeout: 60_000,
+  });
+  return page;
+}
+
+async function styleToRender(browser: Browser): Promise<number[]> {
+  const durations: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const page = await openMap(browser);
+    const { styleLoaded, firstIdle, stores } = await page.evaluate(() => {
+      const debug = window.__mapDebug!;
+      return { ...debug.timings, stores: debug.renderedStores().length };
+    });
+    if (stores === 0) throw new Error('the first render drew no stores');
+    durations.push((firstIdle as number) - (styleLoaded as number));
+    await page.context().close();
+  }
+  return durations;
+}
+
+async function tapToCard(browser: Browser): Promise<number[]> {
+  const page = await openMap(browser);
+  const { searchAcceptingStores: nearby } = await graphql<{
+    searchAcceptingStores: { physicalStore: { coordinates: { lat: number; lng: number } } }[];
+  }>(
+    `
+      query ($params: SearchParamsInput!) {
+        searchAcceptingStores(params: $params) {
+          physicalStore {
+            coordinates {
+              lat
+              lng
+            }
+          }
+        }
+      }
+    `,
+    {
+      params: {
+        limit: 200,
+        offset: 0,
+        coordinates: { lat: 48.7665, lng: 11.4258 },
+        categoryIds: null,
+        searchText: null,
+      },
+    },
+  );
+  const canvas = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  if (!canvas) throw new Error('no map canvas');
+  const durations: number[] = [];
+  let previousName: string | null = null;
+  for (const candidate of nearby) {
+    if (durations.length === TAPS) break;
+    const { lat, lng } = candidate.physicalStore.coordinates;
+    const found = await page.evaluate(
+      async ([latitude, longitude]) => {
+        const debug = window.__mapDebug!;
+        debug.jumpTo(latitude!, longitude!, 16);
+        await debug.idle();
+        const point = debug.project(latitude!, longitude!);
+        return { point, id: debug.renderedStores(point)[0]?.id ?? null };
+      },
+      [lat, lng],
+    );
+    if (typeof found.id !== 'number') continue;
+    const { physicalStoresById } = await graphql<{
+      physicalStoresById: { store: { name: string | null } | null }[];
+    }>('query ($ids: IdsParamsInput!) { physicalStoresById(params: $ids) { store { name } } }', {
+      ids: { ids: [found.id] },
+    });
+    const name = physicalStoresById[0]?.store?.name ?? null;
+    // A repeated name would be on screen before the tap's answer arrives.
+    if (name === null || name === previousName) continue;
+    previousName = name;
+    await page.evaluate(() => {
+      window.__tapStart = null;
+      document.querySelector('canvas.maplibregl-canvas')?.addEventListener(
+        'mousedown',
+        () => {
+          window.__tapStart = performance.now();
+        },
+        { once: true, capture: true },
+      );
+    });
+    await page.mouse.click(canvas.x + found.point.x, canvas.y + found.point.y);
+    const shownAt = await page
+      .waitForFunction(
+        (expected) => {
+          const card = document.querySelector('section[aria-label="Ausgewählte Akzeptanzstelle"]');
+          return card?.textContent?.includes(expected) ? performance.now() : false;
+        },
+        name,
+        { polling: 'raf', timeout: 10_000 },
+      )
+      .catch(async (error: unknown) => {
+        const at = { x: canvas.x + found.point.x, y: canvas.y + found.point.y };
+        const state = await page.evaluate(
+          (p) => ({
+            hit: (() => {
+              const el = document.elementFromPoint(p.x, p.y);
+              const r = el?.getBoundingClientRect();
+              const c = document.querySelector('canvas')?.getBoundingClientRect();
+              return el
+                ? `${el.outerHTML.slice(0, 300)} rect ${JSON.stringify(r)} canvas ${JSON.stringify(c)}`
+                : null;
+            })(),
+            point: p,
+            card: document.querySelector('section[aria-label="Ausgewählte Akzeptanzstelle"]')
+              ?.textContent,
+            markers: window.__mapDebug?.markers(),
+            tapStart: window.__tapStart,
+            camera: window.__mapDebug?.camera(),
+          }),
+          at,
+        );
+        log(`no card for store ${String(found.id)} "${name}": ${JSON.stringify(state)}`);
+        throw error;
+      });
+    const end = (await shownAt.jsonValue()) as number;
+    const start = await page.evaluate(() => window.__tapStart ?? null);
+    if (start === null) throw new Error('the tap was not seen');
+    durations.push(end - start);
+  }
+  if (durations.length < TAPS) throw new Error(`only ${durations.length} stores could be tapped`);
+  await page.context().close();
+  return durations;
+}
+
+async function frameTimes(browser: Browser): Promise<number[]> {
+  const page = await openMap(browser);
+  return await page.evaluate(async (panMs) => {
+    const debug = window.__mapDebug!;
+    const map = debug.map;
+    debug.jumpTo(48.949444, 11.395, 6);
+    await debug.idle();
+    // No named functions in here: the bundler of this script would wrap them in a helper that
+    // does not exist in the page.
+    const intervals: number[] = [];
+    const recorder = { last: null as number | null, on: true };
+    // Waiting for the GPU after each frame makes the spacing include the drawing itself, which
+    // would otherwise run on in the GPU process after the page's part of the frame is done.
+    const canvas = map.getCanvas();
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    map.on('render', () => {
+      if (!recorder.on) return;
+      gl?.finish();
+      const now = performance.now();
+      if (recorder.last !== null) intervals.push(now - recorder.last);
+      recorder.last = now;
+    });
+    const moves: [number, number, number][] = [
+      [11.9, 49.2, 6.4],
+      [10.9, 48.7, 5.7],
+      [11.6, 48.6, 6.2],
+      [11.1, 49.3, 5.8],
+      [11.395, 48.949444, 6],
+    ];
+    const started = performance.now();
+    for (let i = 0; performance.now() - started < panMs; i++) {
+      const [lng, lat, zoom] = moves[i % moves.length]!;
+      await new Promise<void>((resolve) => {
+        map.once('moveend', () => resolve());
+        map.easeTo({ center: [lng, lat], zoom, duration: 1200 });
+      });
+    }
+    recorder.on = false;
+    return intervals;
+  }, PAN_MS);
+}
+
+async function main(): Promise<void> {
+  build();
+  const dataDir = path.join(repoDir, 'bench-results');
+  mkdirSync(dataDir, { recursive: true });
+  log(`starting the backend with ${STORES} stores (seeding takes a while the first time) …`);
+  const backend = await startBackend({
+    port: API_PORT,
+    host: '127.0.0.1',
+    dbPath: path.join(dataDir, `map-stores-${STORES}.sqlite`),
+    stores: STORES,
+  });
+  const app = await startStaticServer({
+    port: APP_PORT,
+    host: '127.0.0.1',
+    dir: path.join(appDir, DIST),
+    backendUrls: [API_URL, STYLE_URL],
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+      '--no-first-run',
+      // Frames come as fast as they are drawn, so their spacing is the frame time.
+      '--disable-gpu-vsync',
+      '--disable-frame-rate-limit',
+    ],
+  });
+  try {
+    log('style load to first render …');
+    const render = await styleToRender(browser);
+    log(`  ${render.map(round).join(', ')} ms`);
+    console.log(
+      `BENCH map_style_to_render ${round(median(render))} ms <=1500 style load to store layer rendered (median of ${LOADS})`,
+    );
+
+    log('tap to card …');
+    const taps = await tapToCard(browser);
+    log(`  ${taps.map(round).join(', ')} ms`);
+    console.log(
+      `BENCH map_tap_to_card_median ${round(median(taps))} ms <=300 tap on a store to its card (median of ${TAPS})`,
+    );
+
+    log('frame times while panning and zooming at zoom 6 …');
+    const frames = await frameTimes(browser);
+    const sorted = [...frames].sort((a, b) => a - b);
+    const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
+    log(`  ${frames.length} frames, median ${round(median(frames))} ms, p90 ${round(p90)} ms`);
+    console.log(
+      `BENCH map_frame_time_median ${round(median(frames))} ms <=16.7 frame time while panning at zoom 6`,
+    );
+    console.log(
+      `BENCH map_frame_time_p90 ${round(p90)} ms - frame time p90 while panning at zoom 6`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
