@@ -17,7 +17,8 @@
 // Everything else a script prints goes to bench-results/<benchmark>.log. A script that is missing
 // or fails shows its expected figures as "not available".
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -157,6 +158,7 @@ async function buildForBench() {
   const result = await run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: path.join(root, 'app'),
     env: {
+      NODE_ENV: 'production',
       APP_GRAPHQL_URL: API_URL,
       APP_MAP_STYLE_URL: `${API_URL}style.json`,
       APP_OUT_DIR: BENCH_DIST,
@@ -252,21 +254,23 @@ function startStack() {
 
 async function installabilityErrors(url, chromePath) {
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
+  // Chromium never offers installation in incognito windows: use a real, throw-away profile.
+  const profile = mkdtempSync(path.join(tmpdir(), 'quilvane-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath,
     headless: true,
     args: chromeFlags().filter((flag) => flag !== '--headless=new'),
   });
   try {
-    const context = await browser.newContext({ serviceWorkers: 'allow' });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     return installabilityErrors.map((error) => error.errorId);
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazy_pages';
 
@@ -34,5 +35,17 @@ describe('lazyPage', () => {
     expect(await screen.findByRole('heading', { name: 'Über' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
+  });
+
+  it('builds a deferred page right after the first screen and keeps its state across renders', async () => {
+    function Counter() {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount((n) => n + 1)}>{`Zähler ${count}`}</button>;
+    }
+    const Lazy = lazyPage(() => Promise.resolve(Counter), { preload: true, deferred: true });
+    const { rerender } = render(<Lazy />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Zähler 0' }));
+    rerender(<Lazy />);
+    expect(screen.getByRole('button', { name: 'Zähler 1' })).toBeInTheDocument();
   });
 });

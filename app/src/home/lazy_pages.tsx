@@ -4,7 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import {
   Component,
   lazy,
+  startTransition,
   Suspense,
+  useEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -66,7 +68,7 @@ function IntroLoading() {
 
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: { fallback?: ReactNode; preload?: boolean } = {},
+  options: { fallback?: ReactNode; preload?: boolean; deferred?: boolean } = {},
 ): ComponentType<P> {
   const fallback = options.fallback ?? <PageLoading />;
   // Once the chunk is there, pages mounted later render at once instead of suspending.
@@ -85,11 +87,18 @@ export function lazyPage<P extends object>(
 
   return function LazyPage(props: P) {
     const [attempt, setAttempt] = useState(0);
+    // A page built hidden at start renders in a transition: React yields to the browser while
+    // it builds, so the first screen is not held up behind one long task.
+    const [mounted, setMounted] = useState(!options.deferred);
+    useEffect(() => {
+      if (!mounted) startTransition(() => setMounted(true));
+    }, [mounted]);
     // Fixed per attempt: switching the component type would remount the page and lose its state.
     const Page = useMemo(
       () => (attempt === 0 ? (loaded ?? (first ??= lazy(loadAndKeep))) : lazy(loadAndKeep)),
       [attempt],
     );
+    if (!mounted) return fallback;
     return (
       <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)}>
         <Suspense fallback={fallback}>
@@ -100,13 +109,16 @@ export function lazyPage<P extends object>(
   };
 }
 
-// Both tabs are built at start, hidden: their chunks load beside the map's, not after it.
+// Both tabs are built at start, hidden: their chunks load beside the map's, not after it, and
+// they render after the first screen (component tests render them at once, as before).
+const deferred = import.meta.env.PROD;
 export const SearchPage = lazyPage(
   () => import('../search/search_page').then((m) => m.SearchPage),
-  { preload: true },
+  { preload: true, deferred },
 );
 export const AboutPage = lazyPage(() => import('../about/about_page').then((m) => m.AboutPage), {
   preload: true,
+  deferred,
 });
 export const IntroScreen = lazyPage(
   () => import('../intro_slides/intro_screen').then((m) => m.IntroScreen),
