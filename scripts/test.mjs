@@ -1,4 +1,4 @@
-// Runs every check: lint, unit/component tests, browser tests; ends with "N passed, N failed".
+// Runs every check: lint, unit/component tests, native shell sync, browser tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -48,6 +48,10 @@ if (!only || only === 'lint') {
 }
 if (!only || only === 'unit') {
   vitest('unit and component tests', 'unit.json', []);
+}
+if (!only || only === 'native') {
+  // Builds the app and copies it into the Android and iOS projects; no SDK is needed for that.
+  if (!run('native shells', 'npm', ['run', 'cap:sync'])) failed += 1;
 }
 if (!only || only === 'e2e') {
   vitest('browser tests', 'e2e.json', ['--config', 'app/e2e/vitest.e2e.config.ts']);
