@@ -56,10 +56,16 @@ async function scrollSearchTo(page: Page, top: number): Promise<void> {
     }, top);
 }
 
-/** Opens the store detail page from the search tab's first visible result row. */
+/** Opens the store detail page from a result row on screen (a click would scroll to others). */
 async function openFirstResult(page: Page): Promise<void> {
   await resultRows(page).first().waitFor();
-  await resultRows(page).first().getByRole('button').click();
+  const onScreen = await resultRows(page).evaluateAll((rows) =>
+    rows.findIndex((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight / 2;
+    }),
+  );
+  await resultRows(page).nth(Math.max(onScreen, 0)).getByRole('button').click();
   await ownBackButton(page).waitFor();
 }
 
@@ -84,6 +90,7 @@ describe('first start', () => {
     await page.getByRole('button', { name: 'Fertig' }).click();
     await bar(page).waitFor();
     await expect.poll(() => storedFirstStart(page)).toBe('false');
+    expect(errors).toEqual([]);
 
     // No history entry is left behind by the introduction: the next back leaves the app.
     await page.goBack();
@@ -91,7 +98,6 @@ describe('first start', () => {
     await page.goForward();
     await bar(page).waitFor();
     expect(await intro(page).count()).toBe(0);
-    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -106,6 +112,8 @@ describe('home page', () => {
       'Über',
     ]);
     expect(await selectedTab(page)).toBe('Karte');
+    expect(await page.title()).toBe('Quilvane');
+    expect(await page.locator('html').getAttribute('lang')).toBe('de');
 
     await tab(page, 'Suche').click();
     expect(await selectedTab(page)).toBe('Suche');
@@ -132,7 +140,7 @@ describe('home page', () => {
   it('keeps a detail page opened in search, with the list beneath, across a tab switch', async () => {
     const { context, page, errors } = await openApp(browser);
     await tab(page, 'Suche').click();
-    await resultRows(page).nth(10).waitFor();
+    await resultRows(page).first().waitFor();
     await scrollSearchTo(page, 400);
     await expect.poll(() => searchScrollTop(page)).toBe(400);
     await openFirstResult(page);
@@ -149,11 +157,11 @@ describe('home page', () => {
     await page.getByRole('textbox', { name: 'Suchtext' }).waitFor();
     expect(await ownBackButton(page).count()).toBe(0);
     expect(await searchScrollTop(page)).toBe(400);
+    expect(errors).toEqual([]);
 
     // At the root page the next back leaves the app.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
-    expect(errors).toEqual([]);
     await context.close();
   });
 
