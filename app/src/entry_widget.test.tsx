@@ -73,10 +73,18 @@ describe('first start', () => {
     // The home page is built below, but covered: not painted, not reachable.
     expect(homeBar()).toBeNull();
     expect(screen.getByText('Kartenseite', { selector: 'h1' })).not.toBeVisible();
+    expect(screen.getByText('Kartenseite', { selector: 'h1' })).toHaveAttribute(
+      'data-visible',
+      'false',
+    );
 
     await userEvent.click(screen.getByRole('button', { name: 'Fertig' }));
     expect(screen.queryByRole('heading', { name: 'Einführung' })).toBeNull();
     expect(homeBar()).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Kartenseite' })).toHaveAttribute(
+      'data-visible',
+      'true',
+    );
     await waitFor(() => expect(preferences.values.get('firstStart')).toBe('false'));
   });
 

@@ -70,7 +70,10 @@ describe('tabs', () => {
       const panel = tabPanel(title!);
       expect(panel).toHaveAttribute('inert');
       expect(panel).not.toBeVisible();
-      expect(within(panel).getByText(root!, { selector: 'h1' })).toBeInTheDocument();
+      expect(within(panel).getByText(root!, { selector: 'h1' })).toHaveAttribute(
+        'data-visible',
+        'false',
+      );
     }
     expect(tabPanel('Karte')).not.toHaveAttribute('inert');
     expect(backButton.canGoBack).toBe(false);
@@ -100,6 +103,10 @@ describe('tabs', () => {
     await userEvent.type(screen.getByRole('textbox', { name: 'Notiz Kartenseite' }), 'unten');
     await openPage();
     expect(heading('Kartenseite')).toBeNull();
+    expect(screen.getByText('Kartenseite', { selector: 'h1' })).toHaveAttribute(
+      'data-visible',
+      'false',
+    );
     const covered = screen.getByLabelText('Notiz Kartenseite');
     expect(covered.closest('[inert]')).not.toBeNull();
 

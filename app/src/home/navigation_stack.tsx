@@ -14,7 +14,7 @@ import {
   type BackTargetSlot,
 } from './back_target';
 import { PageNavigatorContext, type PageNavigator } from './navigation';
-import { PageVisibilityContext } from './page_visibility';
+import { PageVisibilityContext, usePageVisible } from './page_visibility';
 
 /** What the owner of a stack can do with it. */
 export interface NavigationStackHandle extends PageNavigator {
@@ -107,7 +107,8 @@ export function NavigationStack(props: {
   // page below when it closes, so it never stays in a page that is covered.
   const topKey = pages[pages.length - 1]?.key ?? -1;
   const shownTopKey = useRef(topKey);
-  const active = props.active ?? true;
+  // A stack inside a covered page (the tabs below the introduction) is not on screen either.
+  const active = (props.active ?? true) && usePageVisible();
   useLayoutEffect(() => {
     const previous = shownTopKey.current;
     shownTopKey.current = topKey;

@@ -4,6 +4,7 @@ import type { MapPageController } from '../map/map_page_controller';
 import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
 import { useHomePage } from './home_page_data';
 import { useNavigator } from './navigation';
+import { usePageVisible } from './page_visibility';
 
 function TestDetailPage(props: { title: string }) {
   const navigator = useNavigator();
@@ -29,10 +30,11 @@ export const shownStore: PhysicalStoreFeatureData = {
 
 export function TestRootPage(props: { title: string }) {
   const navigator = useNavigator();
+  const visible = usePageVisible();
   const [opened, setOpened] = useState(0);
   return (
     <div>
-      <h1>{props.title}</h1>
+      <h1 data-visible={visible}>{props.title}</h1>
       <input aria-label={`Notiz ${props.title}`} />
       <button
         onClick={() => {
