@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { PbfReader } from 'pbf';
+import { distanceToLineKm, riverLine } from './region_features';
 
 /** The fictional region Velarien sits on real terrain; its towns get invented names. */
 export const REGION_CENTRE = { lat: 48.949444, lng: 11.395 } as const;
@@ -243,6 +244,7 @@ function renameRegionPlaces(all: Place[]): void {
     .filter((p) => isInRegion(p.lng, p.lat))
     .sort((a, b) => b.population - a.population || a.lng - b.lng || a.lat - b.lat);
   const used = new Set<string>();
+  const river = riverLine();
   let counter = 0;
   inside.forEach((place, index) => {
     place.inRegion = true;
@@ -259,7 +261,7 @@ function renameRegionPlaces(all: Place[]): void {
       counter++;
       let name = `${prefix}${suffix}`;
       if (name.includes('Velarstadt')) continue;
-      if (index % 9 === 4) name = `${name} an der Velar`;
+      if (distanceToLineKm([place.lng, place.lat], river) < 2.5) name = `${name} an der Velar`;
       else if (index % 13 === 7) name = `Ober${name.toLowerCase()}`;
       if (used.has(name)) continue;
       used.add(name);

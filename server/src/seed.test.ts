@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isInRegion } from './region';
+import { isInRegion, regionTowns } from './region';
+import { LAKE_RADIUS_KM, distanceKm, lakeCentre } from './region_features';
 import { seedDatabase } from './seed';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quilvane-seed-'));
@@ -109,9 +110,11 @@ describe('seedDatabase', () => {
       count("SELECT count(*) AS n FROM accepting_stores WHERE name GLOB '*[äöüß]*'"),
     ).toBeGreaterThan(0);
     const points = all<{ lat: number; lng: number }>('SELECT lat, lng FROM physical_stores');
+    const lake = lakeCentre(regionTowns());
     for (const p of points) {
       expect(Number.isInteger(p.lat) || Number.isInteger(p.lng)).toBe(false);
       expect(isInRegion(p.lng, p.lat)).toBe(true);
+      expect(distanceKm([p.lng, p.lat], lake)).toBeGreaterThan(LAKE_RADIUS_KM);
     }
     // Stores crowd in towns: the busiest tenth of a 1 km grid holds far more than a tenth of them
     // (spread evenly, it would hold little more than a tenth).

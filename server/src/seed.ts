@@ -6,6 +6,7 @@ import { CATEGORIES } from './categories';
 import { SCHEMA, SEED_VERSION, readMeta, searchHaystack } from './database';
 import { Prng } from './prng';
 import { isInRegion, regionOutline, regionTowns, type RegionTown } from './region';
+import { LAKE_RADIUS_KM, distanceKm, lakeCentre } from './region_features';
 import {
   CATEGORY_SENTENCES,
   CATEGORY_WEIGHTS,
@@ -188,11 +189,13 @@ export class StoreGenerator {
   private readonly townWeights: Float64Array;
   private readonly categoryWeights: Float64Array;
   private readonly bounds: { west: number; south: number; east: number; north: number };
+  private readonly lake: [number, number];
 
   constructor(private readonly towns: readonly RegionTown[]) {
     if (towns.length === 0) throw new Error('the region has no towns to place stores in');
     this.townWeights = cumulative(towns.map((t) => Math.pow(t.population, 0.85)));
     this.categoryWeights = cumulative([...CATEGORY_WEIGHTS]);
+    this.lake = lakeCentre(towns);
     const ring = regionOutline();
     this.bounds = {
       west: Math.min(...ring.map((p) => p[0])),
@@ -227,6 +230,11 @@ export class StoreGenerator {
     };
   }
 
+  /** Not in the lake (nor on its shore). */
+  private onLand(lng: number, lat: number): boolean {
+    return distanceKm([lng, lat], this.lake) > LAKE_RADIUS_KM * 1.4;
+  }
+
   private position(town: RegionTown): { lat: number; lng: number; rural: boolean } {
     const p = this.prng;
     if (p.chance(0.05)) {
@@ -234,8 +242,9 @@ export class StoreGenerator {
       for (;;) {
         const lng = this.bounds.west + p.next() * (this.bounds.east - this.bounds.west);
         const lat = this.bounds.south + p.next() * (this.bounds.north - this.bounds.south);
-        if (isInRegion(lng, lat))
+        if (isInRegion(lng, lat) && this.onLand(lng, lat)) {
           return { lat: coordinate(lat), lng: coordinate(lng), rural: true };
+        }
       }
     }
     const sigmaKm = 0.25 + 0.6 * Math.sqrt(town.population / 10_000);
@@ -245,7 +254,9 @@ export class StoreGenerator {
       const dy = Math.max(-3, Math.min(3, p.gaussian())) * sigmaKm;
       const lat = town.lat + dy / 111.32;
       const lng = town.lng + dx / (111.32 * Math.cos((town.lat * Math.PI) / 180));
-      if (isInRegion(lng, lat)) return { lat: coordinate(lat), lng: coordinate(lng), rural: false };
+      if (isInRegion(lng, lat) && this.onLand(lng, lat)) {
+        return { lat: coordinate(lat), lng: coordinate(lng), rural: false };
+      }
     }
     return { lat: coordinate(town.lat), lng: coordinate(town.lng), rural: false };
   }

@@ -164,6 +164,15 @@ describe('store tiles', () => {
 });
 
 describe('basemap tiles', () => {
+  it('hold the region’s river, roads and built-up areas around its largest town at zoom 10', async () => {
+    const { x, y } = tileOf(11.4229, 48.7631, 10);
+    const layers = readVectorTile((await fetchBytes(`/tiles/basemap/10/${x}/${y}.pbf`)).bytes);
+    expect(layers['waterway']?.features.map((f) => f.properties['name'])).toContain('Velar');
+    const roadClasses = new Set(layers['roads']?.features.map((f) => f.properties['class']));
+    expect(roadClasses).toEqual(new Set(['motorway', 'primary', 'secondary', 'minor']));
+    expect(layers['landuse']?.features.length).toBeGreaterThan(0);
+  });
+
   it('hold land, the region and named towns around the region at zoom 6', async () => {
     const { x, y } = tileOf(centre.lng, centre.lat, 6);
     const tile = await fetchBytes(`/tiles/basemap/6/${x}/${y}.pbf`);

@@ -8,9 +8,78 @@ export interface Palette {
   border: string;
   text: string;
   halo: string;
+  waterText: string;
+  builtUp: string;
+  road: string;
+  roadCasing: string;
+  motorway: string;
+  motorwayCasing: string;
 }
 
 const source = { source: 'basemap' };
+
+/** Roads: a casing below, the fill above; minor roads come in as the view closes in. */
+function roadLayers(palette: Palette): Record<string, unknown>[] {
+  const classes = [
+    {
+      name: 'minor',
+      minzoom: 12,
+      widths: [12, 0.8, 14, 4],
+      color: palette.road,
+      casing: palette.roadCasing,
+    },
+    {
+      name: 'secondary',
+      minzoom: 9,
+      widths: [9, 0.6, 12, 2.5, 14, 6],
+      color: palette.road,
+      casing: palette.roadCasing,
+    },
+    {
+      name: 'primary',
+      minzoom: 7,
+      widths: [7, 0.6, 10, 2, 14, 8],
+      color: palette.road,
+      casing: palette.roadCasing,
+    },
+    {
+      name: 'motorway',
+      minzoom: 6,
+      widths: [6, 0.8, 10, 2.6, 14, 10],
+      color: palette.motorway,
+      casing: palette.motorwayCasing,
+    },
+  ];
+  // Stops are zoom, width pairs; the casing is the same line, wider.
+  const width = (stops: number[], extra: number) => [
+    'interpolate',
+    ['exponential', 1.3],
+    ['zoom'],
+    ...stops.map((v, i) => (i % 2 === 0 ? v : v + extra)),
+  ];
+  return classes.flatMap((c) => [
+    {
+      id: `road_${c.name}_casing`,
+      type: 'line',
+      ...source,
+      'source-layer': 'roads',
+      minzoom: Math.max(c.minzoom, 8),
+      filter: ['==', ['get', 'class'], c.name],
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': c.casing, 'line-width': width(c.widths, 1.5) },
+    },
+    {
+      id: `road_${c.name}`,
+      type: 'line',
+      ...source,
+      'source-layer': 'roads',
+      minzoom: c.minzoom,
+      filter: ['==', ['get', 'class'], c.name],
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': c.color, 'line-width': width(c.widths, 0) },
+    },
+  ]);
+}
 
 /** Ground layers of the basemap (below the stores), bottom to top. */
 export function basemapGroundLayers(palette: Palette): Record<string, unknown>[] {
@@ -32,6 +101,36 @@ export function basemapGroundLayers(palette: Palette): Record<string, unknown>[]
         'fill-opacity': ['interpolate', ['linear'], ['zoom'], 5, 0.9, 12, 0.6],
       },
     },
+    {
+      id: 'landuse_residential',
+      type: 'fill',
+      ...source,
+      'source-layer': 'landuse',
+      minzoom: 8,
+      paint: {
+        'fill-color': palette.builtUp,
+        'fill-opacity': ['interpolate', ['linear'], ['zoom'], 8, 0.4, 11, 1],
+      },
+    },
+    {
+      id: 'water',
+      type: 'fill',
+      ...source,
+      'source-layer': 'water',
+      paint: { 'fill-color': palette.water },
+    },
+    {
+      id: 'waterway',
+      type: 'line',
+      ...source,
+      'source-layer': 'waterway',
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: {
+        'line-color': palette.water,
+        'line-width': ['interpolate', ['exponential', 1.4], ['zoom'], 7, 1, 10, 2.5, 14, 9],
+      },
+    },
+    ...roadLayers(palette),
     {
       id: 'borders',
       type: 'line',
@@ -66,6 +165,39 @@ export function basemapLabelLayers(
 ): Record<string, unknown>[] {
   const byPopulation = ['-', 0, ['get', 'population']];
   return [
+    {
+      id: 'waterway_label',
+      type: 'symbol',
+      ...source,
+      'source-layer': 'waterway',
+      minzoom: 10,
+      layout: {
+        'symbol-placement': 'line',
+        'symbol-spacing': 400,
+        'text-field': ['get', 'name'],
+        'text-font': [fonts.regular],
+        'text-size': 13,
+        'text-letter-spacing': 0.15,
+      },
+      paint: {
+        'text-color': palette.waterText,
+        'text-halo-color': palette.halo,
+        'text-halo-width': 1.2,
+      },
+    },
+    {
+      id: 'water_label',
+      type: 'symbol',
+      ...source,
+      'source-layer': 'water',
+      minzoom: 11,
+      layout: { 'text-field': ['get', 'name'], 'text-font': [fonts.regular], 'text-size': 13 },
+      paint: {
+        'text-color': palette.waterText,
+        'text-halo-color': palette.halo,
+        'text-halo-width': 1.2,
+      },
+    },
     {
       id: 'place_dots',
       type: 'circle',

@@ -13,8 +13,9 @@ import type {
   Position,
 } from 'geojson';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { fromGeojsonVt, type VtFeature } from 'vt-pbf';
 import { REGION_CENTRE, REGION_NAME, loadPlaces, regionOutline, type Place } from '../region';
+import { regionFeatures } from '../region_features';
+import { encodeTile, type VtFeature } from './encode_tile';
 import { Lru } from './lru';
 import { project, type TileCoord } from './tile_coords';
 import type { EncodedTile } from './store_tiles';
@@ -130,6 +131,7 @@ export class BasemapTiles {
   private readonly coarse: GeoJSONVT;
   private readonly detail: GeoJSONVT;
   private readonly region: GeoJSONVT;
+  private readonly regionDetail: GeoJSONVT;
   private readonly places: PlaceIndex;
   private readonly cache = new Lru<EncodedTile>(
     24 * 1024 * 1024,
@@ -177,6 +179,12 @@ export class BasemapTiles {
       { ...vtOptions, maxZoom: 10, indexMaxZoom: 6 },
     );
     const places = loadPlaces();
+    this.regionDetail = new GeoJSONVT(collection(regionFeatures(places)), {
+      ...vtOptions,
+      tolerance: 1,
+      maxZoom: 10,
+      indexMaxZoom: 7,
+    });
     const tree = new KDBush(places.length);
     const x = new Float64Array(places.length);
     const y = new Float64Array(places.length);
@@ -204,6 +212,11 @@ export class BasemapTiles {
       const layer = typeof f.tags?.['layer'] === 'string' ? f.tags['layer'] : 'land';
       add(layer, { type: f.type, geometry: f.geometry, tags: {} } as VtFeature);
     }
+    for (const f of this.regionDetail.getTile(z, x, y)?.features ?? []) {
+      const { layer, ...tags } = f.tags ?? {};
+      if (typeof layer === 'string')
+        add(layer, { type: f.type, geometry: f.geometry, tags } as VtFeature);
+    }
     for (const f of this.region.getTile(z, x, y)?.features ?? []) {
       add('region', {
         type: f.type,
@@ -214,7 +227,7 @@ export class BasemapTiles {
     const label = this.point(coord, project(REGION_CENTRE.lng, REGION_CENTRE.lat));
     if (label) add('region_label', { type: 1, geometry: [label], tags: { name: REGION_NAME } });
     for (const place of this.placesIn(coord)) add('places', place);
-    const raw = fromGeojsonVt(layers, { version: 2, extent: EXTENT });
+    const raw = encodeTile(layers, EXTENT);
     const encoded = { raw, gzip: gzipSync(raw, { level: 6 }) };
     this.cache.set(key, encoded);
     return encoded;

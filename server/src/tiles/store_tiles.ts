@@ -1,6 +1,6 @@
 import KDBush from 'kdbush';
 import { gzipSync } from 'node:zlib';
-import { fromGeojsonVt, type VtFeature } from 'vt-pbf';
+import { encodeTile, type VtFeature } from './encode_tile';
 import { Lru } from './lru';
 import { project, type TileCoord } from './tile_coords';
 
@@ -99,10 +99,7 @@ export class StoreTiles {
         tags: { id, categoryId: this.categories[i]! },
       });
     }
-    const raw = fromGeojsonVt(features.length > 0 ? { [STORE_LAYER]: { features } } : {}, {
-      version: 2,
-      extent: EXTENT,
-    });
+    const raw = encodeTile(features.length > 0 ? { [STORE_LAYER]: { features } } : {}, EXTENT);
     const encoded = { raw, gzip: gzipSync(raw, { level: 6 }) };
     this.cache.set(key, encoded);
     return encoded;

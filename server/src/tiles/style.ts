@@ -8,6 +8,12 @@ export const FONT_MEDIUM = 'Roboto Medium';
 
 const PALETTE = {
   water: '#aad3df',
+  waterText: '#4a7fa0',
+  builtUp: '#e6e0d6',
+  road: '#ffffff',
+  roadCasing: '#d3cbbd',
+  motorway: '#f7c57a',
+  motorwayCasing: '#d99a4a',
   land: '#f2efe9',
   region: '#fbf7ee',
   regionEdge: '#a08fc4',
