@@ -37,11 +37,6 @@ const GERMAN_UI: Record<string, string> = {
 };
 
 const MARKER_SOURCE = 'selected-store';
-// Tile servers may draw crowded stores as clusters in a layer of their own; a tap on one zooms
-// in towards it, since it stands for stores that cannot be told apart at this zoom.
-const CLUSTER_LAYER = 'physical_store_clusters';
-const STORE_LAYER = 'physical_stores';
-const CLUSTER_ZOOM_STEP = 2;
 const MARKER_LAYER = 'selected-store';
 // Moves that keep the zoom are short hops; zoom changes fly.
 const EASE_DURATION_MS = 300;
@@ -298,15 +293,6 @@ export function createMapLibreView(
   });
 
   map.on('click', (event) => {
-    if (map.getLayer(CLUSTER_LAYER) !== undefined) {
-      const hits = map.queryRenderedFeatures(event.point, {
-        layers: [CLUSTER_LAYER, ...(map.getLayer(STORE_LAYER) ? [STORE_LAYER] : [])],
-      });
-      if (hits.length > 0 && hits.every((hit) => hit.layer.id === CLUSTER_LAYER)) {
-        trackingMode = 'none';
-        map.easeTo({ center: event.lngLat, zoom: map.getZoom() + CLUSTER_ZOOM_STEP });
-      }
-    }
     options.onMapClick(
       { x: event.point.x, y: event.point.y },
       makeLatLng(event.lngLat.lat, event.lngLat.lng),
