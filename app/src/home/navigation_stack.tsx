@@ -108,7 +108,8 @@ export function NavigationStack(props: {
   const topKey = pages[pages.length - 1]?.key ?? -1;
   const shownTopKey = useRef(topKey);
   // A stack inside a covered page (the tabs below the introduction) is not on screen either.
-  const active = (props.active ?? true) && usePageVisible();
+  const shownAbove = usePageVisible();
+  const active = (props.active ?? true) && shownAbove;
   useLayoutEffect(() => {
     const previous = shownTopKey.current;
     shownTopKey.current = topKey;
