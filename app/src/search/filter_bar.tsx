@@ -134,9 +134,10 @@ export function FilterBarButton(props: {
         overflow: 'hidden',
       }}
     >
+      {/* The button's label carries the category's name. */}
       <img
         src={`${import.meta.env.BASE_URL}${category.iconAsset}`}
-        alt={category.name}
+        alt=""
         width={40}
         height={40}
         style={{

@@ -242,6 +242,9 @@ export const ResultsLoader = memo(function ResultsLoader(props: {
             <div
               key={item.key}
               role="listitem"
+              // Only a window of rows exists in the page; tell assistive technology where it is.
+              aria-posinset={item.index + 1}
+              aria-setsize={hasNextPage ? -1 : stores.length}
               data-index={item.index}
               ref={virtualizer.measureElement}
               style={{
