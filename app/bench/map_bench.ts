@@ -30,8 +30,8 @@ declare global {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
 const repoDir = path.resolve(appDir, '..');
-const API_PORT = Number(process.env.MAP_BENCH_API_PORT ?? 47342);
-const APP_PORT = Number(process.env.MAP_BENCH_APP_PORT ?? 47343);
+const API_PORT = Number(process.env.MAP_BENCH_API_PORT ?? 47346);
+const APP_PORT = Number(process.env.MAP_BENCH_APP_PORT ?? 47347);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
 const STYLE_URL = `${API_URL}style.json`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
