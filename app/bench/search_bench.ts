@@ -111,31 +111,34 @@ function build(): void {
 
 /** Words from store names, each typed once so no search is answered from the client's cache. */
 async function searchWords(count: number): Promise<string[]> {
-  const response = await fetch(API_URL, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      query: `query Words($params: SearchParamsInput!) {
-        searchAcceptingStores(params: $params) { name } }`,
-      variables: {
-        params: { categoryIds: null, coordinates: null, limit: 500, offset: 0, searchText: null },
-      },
-    }),
-  });
-  const body = (await response.json()) as {
-    data?: { searchAcceptingStores?: { name: string | null }[] };
-  };
   const words = new Set<string>();
-  for (const store of body.data?.searchAcceptingStores ?? []) {
-    for (const word of (store.name ?? '').split(/[\s/&-]+/)) {
-      if (/^\p{L}{4,}$/u.test(word)) words.add(word.toLowerCase().slice(0, 5));
+  // Names are ordered alphabetically; sample across the whole list for different words.
+  for (let offset = 0; offset < STORES; offset += STORES / 20) {
+    const response = await fetch(API_URL, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        query: `query Words($params: SearchParamsInput!) {
+          searchAcceptingStores(params: $params) { name } }`,
+        variables: {
+          params: { categoryIds: null, coordinates: null, limit: 50, offset, searchText: null },
+        },
+      }),
+    });
+    const body = (await response.json()) as {
+      data?: { searchAcceptingStores?: { name: string | null }[] };
+    };
+    for (const store of body.data?.searchAcceptingStores ?? []) {
+      for (const word of (store.name ?? '').split(/[\s/&-]+/)) {
+        if (/^\p{L}{4,}$/u.test(word)) words.add(word.toLowerCase().slice(0, 5));
+      }
     }
   }
-  // Spread over the list, so the words differ in more than their first letters.
-  const all = [...words];
-  const picked = all.filter((_, i) => i % Math.max(1, Math.floor(all.length / count)) === 0);
-  if (picked.length < count) throw new Error('the seed holds too few distinct name words');
-  return picked.slice(0, count);
+  const picked = [...words].slice(0, count);
+  if (picked.length < count) {
+    throw new Error(`the seed gave only ${picked.length} distinct name words`);
+  }
+  return picked;
 }
 
 async function openSearchTab(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
@@ -147,6 +150,8 @@ async function openSearchTab(browser: Browser): Promise<{ page: Page; cdp: CDPSe
   await context.addInitScript(() => {
     window.localStorage.setItem('CapacitorStorage.firstStart', 'false');
   });
+  // tsx keeps function names with a helper the functions handed to the page refer to.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`page error: ${String(error)}`));
   page.on('console', (message) => {
