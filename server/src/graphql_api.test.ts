@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { createGraphqlServer } from './graphql_api';
@@ -174,6 +175,30 @@ describe('searchAcceptingStores', () => {
         `${s.name} ${s.description ?? ''} ${s.location ?? ''}`.toLocaleLowerCase('de'),
       ).toContain('gärtnerei');
     }
+  });
+
+  it('orders by distance from anywhere on earth exactly as the plain sort does', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        fc.integer({ min: 0, max: 400 }),
+        fc.integer({ min: 1, max: 100 }),
+        async (lat, lng, offset, limit) => {
+          const coordinates = { lat, lng };
+          const expected = referenceSearch(stores, { coordinates }).slice(offset, offset + limit);
+          expect(await searchIds({ coordinates, offset, limit })).toEqual(expected);
+        },
+      ),
+      {
+        numRuns: 40,
+        examples: [
+          [48.95, 11.4, 0, 20],
+          [49, 180, 0, 5],
+          [-90, -180, 390, 10],
+        ],
+      },
+    );
   });
 
   it('orders by distance from the given coordinates', async () => {

@@ -213,20 +213,22 @@ export class StoreRepository {
     const k = Math.min(end, total);
     if (k === 0) return new Int32Array(0);
     if (candidates) return this.selectNearest(candidates, candidates.length, from, k);
-    // Every store within r km lies in the box of r km around the point; widen the box until it
-    // holds k stores within r: nothing outside can then be nearer than those.
+    // Every store within r km lies in the box around the circle of r km; widen the box until
+    // it holds k stores within r: nothing outside can then be nearer than those.
     for (let radiusKm = 2; radiusKm < 2500; radiusKm *= 2) {
-      const dLat = radiusKm / 111;
+      const angle = radiusKm / EARTH_KM;
+      const cosLat = Math.cos(from.lat * RAD);
+      // A circle reaching a pole has no such box.
+      if (Math.sin(angle) >= cosLat) break;
+      const dLat = (angle / RAD) * 1.001;
+      const dLng = (Math.asin(Math.sin(angle) / cosLat) / RAD) * 1.001;
       const south = from.lat - dLat;
       const north = from.lat + dLat;
-      if (south < -89 || north > 89) break;
-      const dLng =
-        radiusKm / (111 * Math.cos((Math.max(Math.abs(south), Math.abs(north)) * Math.PI) / 180));
       if (from.lng - dLng < -180 || from.lng + dLng > 180) break;
       const inBox = this.tree.range(from.lng - dLng, south, from.lng + dLng, north);
       if (inBox.length < k) continue;
       const slots = Int32Array.from(inBox);
-      const limitKey = Math.sin(radiusKm / EARTH_KM / 2) ** 2;
+      const limitKey = Math.sin(angle / 2) ** 2;
       let within = 0;
       for (const slot of slots) if (this.key(slot, from) <= limitKey) within++;
       if (within >= k) return this.selectNearest(slots, slots.length, from, k);
