@@ -24,6 +24,8 @@ const SEARCH_DOCUMENT = `query AcceptingStoresSearch($params: SearchParamsInput!
 }`;
 
 interface Figure {
+  /** Name of the figure's BENCH line, read by the project-wide benchmark. */
+  id: string;
   name: string;
   value: number;
   unit: string;
@@ -224,44 +226,57 @@ async function main(): Promise<void> {
 
     const figures: Figure[] = [
       {
+        id: 'seed_100k',
         name: 'seed 100,000 stores',
         value: seeded.seeded ? seedSeconds : NaN,
         unit: 's',
         target: 60,
         note: seeded.seeded ? undefined : 'already seeded',
       },
-      { name: 'backend start (100,000 stores)', value: startSeconds, unit: 's', target: 30 },
       {
+        id: 'backend_start',
+        name: 'backend start (100,000 stores)',
+        value: startSeconds,
+        unit: 's',
+        target: 30,
+      },
+      {
+        id: 'search_p95_no_text',
         name: 'search p95: no text, with coordinates',
         value: percentile(searchA, 95),
         unit: 'ms',
         target: 20,
       },
       {
+        id: 'search_p95_text_categories',
         name: 'search p95: 3-letter text, 2 categories, coordinates',
         value: percentile(searchB, 95),
         unit: 'ms',
         target: 20,
       },
       {
+        id: 'search_p95_offset_2000',
         name: 'search p95: offset 2,000, with coordinates',
         value: percentile(searchC, 95),
         unit: 'ms',
         target: 20,
       },
       {
+        id: 'search_p95_offset_2000_by_name',
         name: 'search p95: offset 2,000, by name',
         value: percentile(searchD, 95),
         unit: 'ms',
         target: 20,
       },
       {
+        id: 'tile_p95',
         name: `store tile p95, zooms 6–14 (${tileTimes.length} tiles)`,
         value: percentile(tileTimes, 95),
         unit: 'ms',
         target: 30,
       },
       {
+        id: 'server_rss',
         name: 'backend RSS after seeding and warm-up',
         value: memory.rss,
         unit: 'MB',
@@ -280,6 +295,10 @@ async function main(): Promise<void> {
       console.log(
         `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${f.target} ${f.unit}`.padStart(10)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
       );
+    }
+    for (const f of figures) {
+      if (!Number.isNaN(f.value))
+        console.log(`BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} <=${f.target} ${f.name}`);
     }
     const resultsDir = path.join(repoDir, 'bench-results');
     mkdirSync(resultsDir, { recursive: true });
