@@ -169,6 +169,19 @@ describe('search tab', () => {
     await context.close();
   });
 
+  it('passes the accessibility checks in the dark theme with a category switched on', async () => {
+    const { context, page, errors } = await openSearch({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: 'Kultur (Bildung/Kultur/Unterhaltung)' }).click();
+    await rows(page).first().waitFor();
+    await page.waitForTimeout(500);
+    const axe = await new AxeBuilder({ page }).include('[data-tab="Suche"]').analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
+      [],
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('sends the categories in the order they were switched on and shows only those', async () => {
     const { context, page, searches } = await openSearch();
     await page.getByRole('button', { name: 'Kultur (Bildung/Kultur/Unterhaltung)' }).click();

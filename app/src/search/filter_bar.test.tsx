@@ -1,5 +1,6 @@
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
+import { getContrastRatio, ThemeProvider, type Theme } from '@mui/material/styles';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { categoryAssets } from '../category_assets';
 import { darkTheme, lightTheme } from '../themes';
@@ -13,7 +14,9 @@ afterEach(() => {
 function renderBar(theme: Theme, onCategoryPress = vi.fn()) {
   const view = render(
     <ThemeProvider theme={theme}>
-      <FilterBar onCategoryPress={onCategoryPress} />
+      <ScopedCssBaseline>
+        <FilterBar onCategoryPress={onCategoryPress} />
+      </ScopedCssBaseline>
     </ThemeProvider>,
   );
   return {
@@ -21,7 +24,9 @@ function renderBar(theme: Theme, onCategoryPress = vi.fn()) {
     switchTheme: (next: Theme) =>
       view.rerender(
         <ThemeProvider theme={next}>
-          <FilterBar onCategoryPress={onCategoryPress} />
+          <ScopedCssBaseline>
+            <FilterBar onCategoryPress={onCategoryPress} />
+          </ScopedCssBaseline>
         </ThemeProvider>,
       ),
   };
@@ -141,5 +146,8 @@ describe('pressing a toggle', () => {
     switchTheme(dark);
     expect(fill(kultur)).toBe(css(dark.palette.primary.light));
     expect(css(dark.palette.primary.light)).not.toBe(css(light.palette.primary.light));
+    // The caption stays readable on the new fill.
+    const caption = getComputedStyle(within(kultur).getByText('Kultur')).color;
+    expect(getContrastRatio(caption, fill(kultur))).toBeGreaterThanOrEqual(4.5);
   });
 });

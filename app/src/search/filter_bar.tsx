@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { decomposeColor, recomposeColor, useTheme } from '@mui/material/styles';
+import { decomposeColor, getContrastRatio, recomposeColor, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { categoryAssets, type CategoryAsset } from '../category_assets';
 import { SectionHeader } from './section_header';
@@ -94,6 +94,13 @@ export function lerpColor(from: string, to: string, t: number): string {
   });
 }
 
+/** Black or white, whichever reads better on `background`. */
+export function readableOn(background: string): string {
+  return getContrastRatio('#000', background) >= getContrastRatio('#fff', background)
+    ? '#000'
+    : '#fff';
+}
+
 export function FilterBarButton(props: {
   category: CategoryAsset;
   onCategoryPress: OnCategoryPress;
@@ -105,6 +112,7 @@ export function FilterBarButton(props: {
   const progress = useLinearAnimation(selected ? 1 : 0, toggleAnimationMs);
   // Colours come from the current theme on every render, so a theme switch shows at once.
   const fill = lerpColor(theme.palette.background.default, theme.palette.primary.light, progress);
+  const caption = readableOn(fill);
   const label =
     category.shortName === category.name
       ? category.name
@@ -132,6 +140,10 @@ export function FilterBarButton(props: {
         alignItems: 'stretch',
         pt: '4px',
         overflow: 'hidden',
+        // The press feedback is short, as on the platform's own toggles.
+        '& .MuiTouchRipple-rippleVisible, & .MuiTouchRipple-childLeaving': {
+          animationDuration: '200ms',
+        },
       }}
     >
       {/* The button's label carries the category's name. */}
@@ -161,6 +173,7 @@ export function FilterBarButton(props: {
           component="span"
           sx={{
             fontSize: 10,
+            color: caption,
             textAlign: 'center',
             lineHeight: 1.2,
             display: '-webkit-box',

@@ -176,12 +176,17 @@ export function SearchPage() {
                 }}
                 placeholder="Tippen, um zu suchen …"
                 inputProps={{ 'aria-label': 'Suchtext', enterKeyHint: 'search' }}
-                sx={{
+                sx={(theme) => ({
                   flex: 1,
                   color: 'common.white',
+                  // White on the dark theme's lighter violet is too faint for body-size text;
+                  // a slight shade behind the field keeps it readable.
+                  ...(theme.palette.mode === 'dark'
+                    ? { bgcolor: 'rgba(0, 0, 0, 0.2)', borderRadius: 1, px: 1 }
+                    : {}),
                   '& input': { caretColor: '#fff' },
                   '& input::placeholder': { color: 'common.white', opacity: 0.8 },
-                }}
+                })}
               />
               {state.clearButtonShown && (
                 <IconButton

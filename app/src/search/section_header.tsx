@@ -8,7 +8,13 @@ export function SectionHeader(props: { id?: string; text: string; ruleThickness?
         id={props.id}
         component="h2"
         variant="body2"
-        sx={{ textTransform: 'uppercase', color: 'grey.600', whiteSpace: 'nowrap', m: 0 }}
+        sx={{
+          textTransform: 'uppercase',
+          // A grey that stays readable on both themes' backgrounds.
+          color: (theme) => theme.palette.grey[theme.palette.mode === 'dark' ? 500 : 700],
+          whiteSpace: 'nowrap',
+          m: 0,
+        }}
       >
         {props.text}
       </Typography>
