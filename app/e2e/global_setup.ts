@@ -14,7 +14,7 @@ export const e2eDistDir = path.join(appDir, distName);
 function buildApp(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   console.log('[e2e] building the app against the test backend …');
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: appDir,
     stdio: 'inherit',
     env: {
@@ -39,7 +39,7 @@ function startStack(dbPath: string): Promise<ChildProcess> {
       dbPath,
       e2eDistDir,
     ],
-    { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: repoDir, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
     let output = '';

@@ -17,7 +17,10 @@ export const shippedConfiguration: Configuration = Object.freeze({
 
 const ConfigurationContext = createContext<Configuration | null>(null);
 
-export function ConfigurationProvider(props: { configuration: Configuration; children: ReactNode }) {
+export function ConfigurationProvider(props: {
+  configuration: Configuration;
+  children: ReactNode;
+}) {
   return (
     <ConfigurationContext.Provider value={props.configuration}>
       {props.children}
