@@ -64,6 +64,18 @@ function buildTheme(c: SchemeColors): Theme {
       body2: { fontSize: '0.9375rem', color: c.bodyText2 },
     },
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          // Keyboard focus shows as a ring on every control, not only as a faint ripple: near
+          // black in light mode, white in dark mode; both stand out on the violet app bars too.
+          root: {
+            '&.Mui-focusVisible': {
+              outline: `2px solid ${c.mode === 'light' ? '#000000' : '#FFFFFF'}`,
+              outlineOffset: '-2px',
+            },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { color: 'primary', enableColorOnDark: true },
         styleOverrides: {

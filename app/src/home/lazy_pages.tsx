@@ -66,6 +66,14 @@ function IntroLoading() {
   return <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
 }
 
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(task, { timeout: 2000 });
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: { fallback?: ReactNode; preload?: boolean; deferred?: boolean } = {},
@@ -80,9 +88,11 @@ export function lazyPage<P extends object>(
     });
   let first: ComponentType<P> | null = null;
   if (options.preload) {
-    const loading = loadAndKeep();
-    loading.catch(() => undefined); // shown by the page's boundary once it renders
-    first = lazy(() => loading);
+    // Fetched once the first screen is up (or at once by a page that renders before that).
+    let loading: ReturnType<typeof loadAndKeep> | null = null;
+    const start = () => (loading ??= loadAndKeep());
+    whenIdle(() => start().catch(() => undefined)); // a failure shows once the page renders
+    first = lazy(start);
   }
 
   return function LazyPage(props: P) {
