@@ -127,6 +127,8 @@ describe('search tab', () => {
     const app = await openApp(browser, options);
     const searches = recordSearches(app.page);
     await app.page.reload();
+    // The search tab asks for its first page at start, while the map tab is in front.
+    await poll(() => searches.sent.length).toBeGreaterThan(0);
     await app.page.getByRole('button', { name: 'Suche', exact: true }).click();
     await rows(app.page).first().waitFor();
     return { ...app, searches };
@@ -299,20 +301,27 @@ describe('search tab', () => {
     await context.close();
   });
 
+  // The endpoint may refuse a text (the reference backend caps its length); the page then
+  // offers the retry, and never breaks.
   it.each([
-    ['quotes and wildcards', `"%*' OR 1=1 --`],
-    ['emoji', '🥨👍🏽'],
-    ['a very long text', 'Apotheke '.repeat(111)],
-  ])('answers a search text of %s with results or the no-results notice', async (_, text) => {
-    const { context, page, errors } = await openSearch();
-    await field(page).fill(text);
+    { kind: 'quotes and wildcards', text: `"%*' OR 1=1 --`, mayFail: false },
+    { kind: 'emoji', text: '🥨👍🏽', mayFail: false },
+    { kind: 'a very long text', text: 'Apotheke '.repeat(111), mayFail: true },
+  ])('answers a search text of $kind with a list, a notice or the retry', async (c) => {
+    const { context, page, errors, searches } = await openSearch();
+    await field(page).fill(c.text);
+    await poll(() => searches.sent.at(-1)?.searchText).toBe(c.text);
+    const noResults = page.getByText('Auf diese Suche trifft keine Akzeptanzstelle zu.');
+    const failure = page.getByText('Bitte Internetverbindung prüfen.');
     await poll(
-      async () =>
-        (await page.getByText('Auf diese Suche trifft keine Akzeptanzstelle zu.').count()) +
-        (await rows(page).count()),
+      async () => (await noResults.count()) + (await rows(page).count()) + (await failure.count()),
     ).toBeGreaterThan(0);
-    expect(await page.getByText('Bitte Internetverbindung prüfen.').count()).toBe(0);
-    expect(await field(page).inputValue()).toBe(text);
+    if (c.mayFail && (await failure.count()) > 0) {
+      expect(await page.getByRole('button', { name: 'Erneut versuchen' }).count()).toBe(1);
+    } else {
+      expect(await failure.count()).toBe(0);
+    }
+    expect(await field(page).inputValue()).toBe(c.text);
     expect(errors).toEqual([]);
     await context.close();
   });
