@@ -180,7 +180,8 @@ export function FilterBarButton(props: {
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            wordBreak: 'break-word',
+            hyphens: 'auto',
+            overflowWrap: 'anywhere',
           }}
         >
           {category.shortName}
