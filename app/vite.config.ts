@@ -11,10 +11,11 @@ import { pwaOptions } from './src/service_worker/pwa_options';
 // Both URLs are fixed at build time; nothing is read at run time.
 const graphqlUrl = process.env.APP_GRAPHQL_URL ?? 'http://localhost:4000/';
 const mapStyleUrl = process.env.APP_MAP_STYLE_URL ?? 'http://localhost:4000/style.json';
-// The about page shows the package's name and version on the web and links to the sources.
+// The about page shows the app's display name and version on the web and links to the sources.
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const appPackage = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
   name: string;
+  productName?: string;
   version: string;
 };
 const sourceUrl = process.env.APP_SOURCE_URL ?? 'https://code.velarien.example/quilvane/app';
@@ -30,7 +31,7 @@ export default defineConfig({
   define: {
     APP_GRAPHQL_URL: JSON.stringify(graphqlUrl),
     APP_MAP_STYLE_URL: JSON.stringify(mapStyleUrl),
-    APP_PACKAGE_NAME: JSON.stringify(appPackage.name),
+    APP_PACKAGE_NAME: JSON.stringify(appPackage.productName ?? appPackage.name),
     APP_PACKAGE_VERSION: JSON.stringify(appPackage.version),
     APP_SOURCE_URL: JSON.stringify(sourceUrl),
   },

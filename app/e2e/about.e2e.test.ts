@@ -78,7 +78,7 @@ describe('about tab', () => {
     expect(items).toEqual([
       'space 20',
       'image /assets/icon/icon.png 100x100 loaded',
-      'H1 quilvane',
+      'H1 Quilvane',
       'P 1.0.0',
       'divider',
       'button Herausgeber Velarisches Landesamt für Familie und Soziales Kastanienallee 12 40123 Aurelstadt Mehr Informationen',
