@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_URL, launchBrowser, openApp } from './support';
 
@@ -159,15 +159,27 @@ describe('store detail page', () => {
     }
   });
 
-  it('shows "Akzeptanzstelle nicht gefunden" for an id the endpoint does not know', async () => {
+  it.each([
+    [
+      'an id the endpoint does not know',
+      (route: Route) => route.fulfill({ json: { data: { physicalStoresById: [] } } }),
+      'Akzeptanzstelle nicht gefunden',
+    ],
+    [
+      'a request that never reaches the endpoint',
+      (route: Route) => route.abort('internetdisconnected'),
+      // German first; the browser's own words follow as the detail.
+      'Die Akzeptanzstelle konnte nicht geladen werden. Fehlermeldung: Failed to fetch',
+    ],
+  ])('shows %s as an error page that leads back', async (_name, answer, message) => {
     const store = fullyReachableStore(stores);
     const { context, page } = await openApp(browser);
     try {
-      // The list shows a real store; the detail request is answered as if it were gone.
+      // The list shows a real store; only the detail request is answered differently.
       await page.route(API_URL, async (route) => {
         const body = route.request().postDataJSON() as { operationName?: string };
         if (body.operationName === 'AcceptingStoreById') {
-          await route.fulfill({ json: { data: { physicalStoresById: [] } } });
+          await answer(route);
         } else {
           await route.fallback();
         }
@@ -175,7 +187,7 @@ describe('store detail page', () => {
       await page.getByRole('button', { name: 'Suche' }).click();
       await page.getByRole('textbox', { name: 'Suchtext' }).fill(store.name);
       await page.getByText(store.name, { exact: true }).first().click();
-      await page.getByText('Akzeptanzstelle nicht gefunden').waitFor();
+      await page.getByText(message, { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Zurück' }).click();
       await page.getByText(store.name, { exact: true }).first().waitFor();
     } finally {

@@ -156,11 +156,22 @@ describe('DetailView before and instead of a store', () => {
   });
 
   it.each([
-    ['a transport failure', { error: new Error('Failed to fetch') }, 'Failed to fetch', false],
+    [
+      'a transport failure',
+      { error: new Error('Failed to fetch') },
+      'Die Akzeptanzstelle konnte nicht geladen werden. Fehlermeldung: Failed to fetch',
+      false,
+    ],
+    [
+      'a transport failure without a text of its own',
+      { error: new Error('') },
+      'Die Akzeptanzstelle konnte nicht geladen werden.',
+      false,
+    ],
     [
       'a GraphQL error',
       { result: { errors: [{ message: 'Interner Fehler im Server' }] } },
-      'Interner Fehler im Server',
+      'Die Akzeptanzstelle konnte nicht geladen werden. Fehlermeldung: Interner Fehler im Server',
       false,
     ],
     [

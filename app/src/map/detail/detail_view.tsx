@@ -22,6 +22,16 @@ export interface DetailViewProps {
 
 export const notFoundMessage = 'Akzeptanzstelle nicht gefunden';
 export const unreadableMessage = 'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.';
+export const loadFailedMessage = 'Die Akzeptanzstelle konnte nicht geladen werden.';
+
+/**
+ * A failed request in German first; the client's own text (often English, such as "Failed to
+ * fetch") follows as the detail that tells transport failures and server errors apart.
+ */
+export function loadFailedText(clientText: string): string {
+  const detail = clientText.trim();
+  return detail === '' ? loadFailedMessage : `${loadFailedMessage} Fehlermeldung: ${detail}`;
+}
 
 type ReadOutcome =
   | { kind: 'store'; physicalStore: AcceptingStoreById$Query$PhysicalStore }
@@ -81,7 +91,7 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
     [operation, data, loading, error],
   );
 
-  if (error) return <ErrorLayout message={error.message} />;
+  if (error) return <ErrorLayout message={loadFailedText(error.message)} />;
   if (loading || outcome === null) {
     return <DetailLayout body={<LinearProgress aria-label="Wird geladen" />} />;
   }
