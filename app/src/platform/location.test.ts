@@ -1,5 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { createWebLocationService } from './location';
+import { describe, expect, it, vi } from 'vitest';
+import { createNativeLocationService, createWebLocationService } from './location';
+
+const plugin = vi.hoisted(() => ({
+  options: [] as unknown[],
+  answer: null as (() => Promise<unknown>) | null,
+}));
+
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: {
+    getCurrentPosition: (options: unknown) => {
+      plugin.options.push(options);
+      return plugin.answer?.() ?? Promise.resolve({ coords: { latitude: 48.2, longitude: 11.3 } });
+    },
+  },
+}));
 
 type Success = (position: GeolocationPosition) => void;
 type Failure = (error: GeolocationPositionError) => void;
@@ -98,5 +112,39 @@ describe('web location service', () => {
     await settle();
     browser.requests[1]?.fail(failure(1));
     await expect(denied).rejects.toThrow('Geolocation failed (code 1)');
+  });
+});
+
+describe('native location service', () => {
+  // The plugin receives its options as JSON: a value that does not survive that trip is
+  // replaced by the plugin's default.
+  const overTheBridge = (options: unknown): unknown => JSON.parse(JSON.stringify(options));
+  const day = 24 * 60 * 60 * 1000;
+
+  it('asks for any cached fix as the last known position, in a form the bridge keeps', async () => {
+    plugin.options.length = 0;
+    const service = createNativeLocationService();
+    expect(await service.getLastKnownPosition()).toEqual({ latitude: 48.2, longitude: 11.3 });
+    const sent = plugin.options[0];
+    expect(overTheBridge(sent)).toEqual(sent);
+    expect((sent as PositionOptions).maximumAge).toBeGreaterThan(day);
+  });
+
+  it('gives the last known position as none when the plugin has no fix in time', async () => {
+    plugin.answer = () => Promise.reject(new Error('Could not obtain location in time (timeout)'));
+    try {
+      expect(await createNativeLocationService().getLastKnownPosition()).toBeNull();
+    } finally {
+      plugin.answer = null;
+    }
+  });
+
+  it("waits for the current position without the plugin's ten-second limit", async () => {
+    plugin.options.length = 0;
+    await createNativeLocationService().getCurrentPosition();
+    const sent = plugin.options[0] as PositionOptions;
+    expect(overTheBridge(sent)).toEqual(sent);
+    expect(sent).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(sent.timeout).toBeGreaterThan(day);
   });
 });

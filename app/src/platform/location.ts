@@ -148,6 +148,10 @@ export function createNativeLocationService(): LocationService {
   const settings = async () => await import('capacitor-native-settings');
 
   const lastKnownTimeoutMs = 1000;
+  // The bridge sends options as JSON, where Infinity turns into null and the plugin falls back
+  // to its defaults (no cached fix, ten seconds' wait); the largest 32-bit count of milliseconds
+  // (24 days) survives on both platforms and stands for "no limit".
+  const noLimitMs = 2 ** 31 - 1;
 
   return {
     async isLocationServiceEnabled() {
@@ -184,7 +188,7 @@ export function createNativeLocationService(): LocationService {
       try {
         const position = await (
           await geolocation()
-        ).getCurrentPosition({ maximumAge: Infinity, timeout: lastKnownTimeoutMs });
+        ).getCurrentPosition({ maximumAge: noLimitMs, timeout: lastKnownTimeoutMs });
         return toDevicePosition(position);
       } catch (error) {
         if (/timeout|unavailable/i.test(String(error))) return null;
@@ -194,7 +198,7 @@ export function createNativeLocationService(): LocationService {
     async getCurrentPosition() {
       const position = await (
         await geolocation()
-      ).getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 });
+      ).getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: noLimitMs });
       return toDevicePosition(position);
     },
     watchPosition(onPosition) {
