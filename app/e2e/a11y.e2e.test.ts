@@ -1,0 +1,309 @@
+// Accessibility of every page and dialog, in both themes: axe-core finds nothing, every control is
+// reached with the Tab key, and the focused control looks different from the unfocused one.
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { enableMapDebug, mapReady, settle, storeCard, tapSomeStore } from './map_support';
+import { launchBrowser, openApp } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const themes = ['light', 'dark'] as const;
+
+const navButton = (page: Page, name: 'Karte' | 'Suche' | 'Über') =>
+  page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });
+const back = (page: Page) => page.getByRole('button', { name: 'Zurück' });
+const aboutList = (page: Page) => page.getByRole('region', { name: 'Über die App' });
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'Suchtext' });
+const resultRows = (page: Page) =>
+  page.getByRole('list', { name: 'Suchresultate' }).getByRole('listitem');
+
+/** Collects axe findings per view, so one run reports every view at once. */
+class AxeReport {
+  readonly findings: Record<string, string[]> = {};
+
+  async check(page: Page, view: string): Promise<void> {
+    // Animations (page transitions, ripples) settle before the colours are measured.
+    await page.waitForTimeout(300);
+    const result = await new AxeBuilder({ page }).analyze();
+    this.findings[view] = result.violations.map(
+      (v) => `${v.id}: ${v.help} [${v.nodes.map((n) => n.target.join(' ')).join(' | ')}]`,
+    );
+  }
+
+  /** Views with findings; empty when all is well. */
+  get failures(): Record<string, string[]> {
+    return Object.fromEntries(Object.entries(this.findings).filter(([, list]) => list.length > 0));
+  }
+}
+
+async function openHome(colorScheme: 'light' | 'dark'): Promise<{
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}> {
+  const opened = await openApp(browser, { colorScheme });
+  await enableMapDebug(opened.page);
+  await opened.page.reload();
+  await mapReady(opened.page);
+  return opened;
+}
+
+describe.each(themes)('accessibility, %s theme', (colorScheme) => {
+  it('map tab: the map, the selected store, its detail page and the map data dialog', async () => {
+    const { context, page } = await openHome(colorScheme);
+    const report = new AxeReport();
+    await report.check(page, 'map');
+
+    await page.getByRole('button', { name: 'Kartendaten' }).click();
+    await page.getByRole('dialog', { name: 'Kartendaten' }).waitFor();
+    await report.check(page, 'map data dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    const { name } = await tapSomeStore(page);
+    await expect.poll(() => storeCard(page).textContent(), settle).toContain(name);
+    await report.check(page, 'map with the store card');
+
+    await storeCard(page).click();
+    await back(page).waitFor();
+    await page.getByRole('heading', { level: 1, name }).waitFor(settle);
+    await report.check(page, 'detail page from the map');
+    await back(page).click();
+    await storeCard(page).waitFor();
+
+    expect(report.failures).toEqual({});
+    await context.close();
+  });
+
+  it('map tab: the location dialog when the permission is denied for good', async () => {
+    const { context, page } = await openHome(colorScheme);
+    // The browser reports "denied" once the user refused for good.
+    await context.addInitScript(() => {
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = (descriptor) =>
+        descriptor.name === 'geolocation'
+          ? Promise.resolve({ state: 'denied', name: 'geolocation' } as unknown as PermissionStatus)
+          : query(descriptor);
+    });
+    await page.reload();
+    await mapReady(page);
+    await page.getByRole('button', { name: 'Meinen Standort anzeigen' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor(settle);
+    const report = new AxeReport();
+    await report.check(page, `location dialog "${await dialog.getByRole('heading').innerText()}"`);
+    expect(report.failures).toEqual({});
+    await context.close();
+  });
+
+  it('search tab: results, a filter, no results, a failure and a store opened from the list', async () => {
+    const { context, page } = await openHome(colorScheme);
+    const report = new AxeReport();
+    await navButton(page, 'Suche').click();
+    await resultRows(page).first().waitFor(settle);
+    await report.check(page, 'search results');
+
+    await page.getByRole('button', { name: 'Multimedia', exact: true }).click();
+    await expect.poll(() => resultRows(page).count(), settle).toBeGreaterThan(0);
+    await report.check(page, 'search with a category filter');
+    await page.getByRole('button', { name: 'Multimedia', exact: true }).click();
+
+    await resultRows(page).first().getByRole('button').click();
+    await page.getByRole('button', { name: 'Auf Karte zeigen' }).waitFor(settle);
+    await report.check(page, 'detail page from the search');
+    await back(page).click();
+
+    await searchField(page).fill('zzzz keine solche Akzeptanzstelle');
+    await page.getByText('Auf diese Suche trifft keine Akzeptanzstelle zu.').waitFor(settle);
+    await report.check(page, 'search without results');
+
+    await context.setOffline(true);
+    await searchField(page).fill('Bäckerei');
+    await page.getByText('Bitte Internetverbindung prüfen.').waitFor(settle);
+    await report.check(page, 'search failure');
+    await context.setOffline(false);
+
+    expect(report.failures).toEqual({});
+    await context.close();
+  });
+
+  it('about tab: the list, every legal page, the libraries and a licence text', async () => {
+    const { context, page } = await openHome(colorScheme);
+    const report = new AxeReport();
+    await navButton(page, 'Über').click();
+    await aboutList(page).waitFor(settle);
+    await report.check(page, 'about');
+
+    for (const entry of [
+      'Mehr Informationen',
+      'Lizenz',
+      'Datenschutzerklärung',
+      'Haftung, Haftungsausschluss und Disclaimer',
+    ]) {
+      await aboutList(page).getByText(entry, { exact: true }).click();
+      await back(page).waitFor();
+      await report.check(page, `about: ${entry}`);
+      await back(page).click();
+      await aboutList(page).waitFor();
+    }
+
+    await aboutList(page).getByRole('button', { name: 'Software-Bibliotheken' }).click();
+    const libraries = page.getByRole('list', { name: 'Software-Bibliotheken' });
+    await libraries.waitFor(settle);
+    await report.check(page, 'libraries');
+    await libraries.getByRole('listitem').first().getByRole('button').click();
+    await page.getByRole('region', { name: 'Lizenztext' }).waitFor(settle);
+    await report.check(page, 'licence text');
+
+    expect(report.failures).toEqual({});
+    await context.close();
+  });
+
+  it('introduction: all three slides', async () => {
+    const { context, page } = await openApp(browser, { colorScheme, skipIntro: false });
+    const report = new AxeReport();
+    const intro = page.getByRole('region', { name: 'Einführung' });
+    await intro.waitFor(settle);
+    await report.check(page, 'intro slide 1');
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await report.check(page, 'intro slide 2');
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await page.getByRole('button', { name: 'Fertig' }).waitFor();
+    await report.check(page, 'intro slide 3');
+    expect(report.failures).toEqual({});
+    await context.close();
+  });
+});
+
+interface FocusStop {
+  index: number;
+  name: string;
+  visibleFocus: boolean;
+}
+
+/**
+ * Presses Tab until focus comes back to an element it was on, and checks at each stop that the
+ * focused control looks different from itself without focus.
+ */
+async function tabThrough(page: Page, maxStops = 80): Promise<FocusStop[]> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-focus-stop]')) {
+      el.removeAttribute('data-focus-stop');
+    }
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  });
+  const stops: FocusStop[] = [];
+  for (let index = 0; index < maxStops; index++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate((i) => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      if (el.hasAttribute('data-focus-stop')) return 'cycle';
+      el.setAttribute('data-focus-stop', String(i));
+      el.scrollIntoView({ block: 'nearest' });
+      const label =
+        el.getAttribute('aria-label') ??
+        (el.getAttribute('aria-labelledby')
+          ? document.getElementById(el.getAttribute('aria-labelledby')!)?.textContent
+          : null) ??
+        el.textContent ??
+        '';
+      return `${el.tagName.toLowerCase()} "${label.trim().slice(0, 60)}"`;
+    }, index);
+    if (stop === 'cycle') break;
+    if (stop === null) continue;
+    const element = page.locator(`[data-focus-stop="${index}"]`);
+    // Ripples and transitions of the focus indicator run for a moment.
+    await page.waitForTimeout(250);
+    const box = await element.boundingBox();
+    let visibleFocus = false;
+    if (box && box.width > 0 && box.height > 0) {
+      const viewport = page.viewportSize()!;
+      const clip = {
+        x: Math.max(0, box.x - 4),
+        y: Math.max(0, box.y - 4),
+        width: Math.min(viewport.width, box.x + box.width + 4) - Math.max(0, box.x - 4),
+        height: Math.min(viewport.height, box.y + box.height + 4) - Math.max(0, box.y - 4),
+      };
+      if (clip.width > 0 && clip.height > 0) {
+        const focused = await page.screenshot({ clip, animations: 'disabled' });
+        await element.evaluate((el) => (el as HTMLElement).blur());
+        await page.waitForTimeout(400);
+        const unfocused = await page.screenshot({ clip, animations: 'disabled' });
+        visibleFocus = !focused.equals(unfocused);
+        // Tab continues from this element again.
+        await element.evaluate((el) => (el as HTMLElement).focus());
+      }
+    }
+    stops.push({ index, name: stop, visibleFocus });
+  }
+  return stops;
+}
+
+/** Enabled, painted controls of the page that a keyboard user must be able to reach. */
+async function reachableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => {
+        if (el.closest('[inert]') || el.tabIndex < 0) return false;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        const rect = el.getBoundingClientRect();
+        return rect.width > 0 && rect.height > 0;
+      })
+      .map((el) => {
+        const label = el.getAttribute('aria-label') ?? el.textContent ?? '';
+        return `${el.tagName.toLowerCase()} "${label.trim().slice(0, 60)}"`;
+      });
+  });
+}
+
+describe.each(themes)('keyboard, %s theme', (colorScheme) => {
+  async function expectAllReachedWithVisibleFocus(page: Page, view: string): Promise<void> {
+    const expected = await reachableControls(page);
+    const stops = await tabThrough(page);
+    const reached = stops.map((s) => s.name);
+    expect({ view, missing: expected.filter((name) => !reached.includes(name)) }).toEqual({
+      view,
+      missing: [],
+    });
+    expect({
+      view,
+      withoutVisibleFocus: stops.filter((s) => !s.visibleFocus).map((s) => s.name),
+    }).toEqual({ view, withoutVisibleFocus: [] });
+  }
+
+  it('reaches every control of each tab and of a detail page, with a visible focus', async () => {
+    const { context, page } = await openHome(colorScheme);
+    await expectAllReachedWithVisibleFocus(page, 'map');
+
+    await navButton(page, 'Suche').click();
+    await resultRows(page).first().waitFor(settle);
+    // Few rows, so that the list ends and Tab comes round again.
+    await searchField(page).fill('zzzz keine solche Akzeptanzstelle');
+    await page.getByText('Auf diese Suche trifft keine Akzeptanzstelle zu.').waitFor(settle);
+    await expectAllReachedWithVisibleFocus(page, 'search');
+    await page.getByRole('button', { name: 'Suchtext löschen' }).click();
+    await resultRows(page).first().getByRole('button').click();
+    await page.getByRole('button', { name: 'Auf Karte zeigen' }).waitFor(settle);
+    await expectAllReachedWithVisibleFocus(page, 'detail page');
+    await back(page).click();
+
+    await navButton(page, 'Über').click();
+    await aboutList(page).waitFor(settle);
+    await expectAllReachedWithVisibleFocus(page, 'about');
+    await context.close();
+  });
+});
