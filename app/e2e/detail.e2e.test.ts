@@ -14,12 +14,12 @@ interface SeedStore {
 }
 
 /** Asks the reference backend directly, to pick stores the test can rely on. */
-async function seedStores(): Promise<SeedStore[]> {
+async function seedStores(categoryIds: number[] | null = null): Promise<SeedStore[]> {
   const response = await fetch(API_URL, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      query: `{ searchAcceptingStores(params: { limit: 100, offset: 0 }) {
+      query: `{ searchAcceptingStores(params: { limit: 100, offset: 0, categoryIds: ${JSON.stringify(categoryIds)} }) {
         id name category { id name } contact { website telephone email }
         physicalStore { address { street postalCode location } } } }`,
     }),
@@ -70,6 +70,15 @@ async function openFromSearch(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name }).waitFor();
 }
 
+/** Axe on the settled page (an opening page fades in, which would skew the colours). */
+async function expectNoAxeViolations(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
+    [],
+  );
+}
+
 describe('store detail page', () => {
   let browser: Browser;
   let stores: SeedStore[];
@@ -113,12 +122,7 @@ describe('store detail page', () => {
         },
       ]);
 
-      // The category line is translucent white by design, which no accent lifts to 4.5:1; every
-      // other node of the page is held to the full rule set.
-      const axe = await new AxeBuilder({ page }).exclude('header p').analyze();
-      expect(
-        axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
-      ).toEqual([]);
+      await expectNoAxeViolations(page);
 
       await page.getByRole('button', { name: 'Zurück' }).click();
       await page.getByText(store.name, { exact: true }).first().waitFor();
@@ -129,6 +133,23 @@ describe('store detail page', () => {
       await context.close();
     }
   });
+
+  // Without a header drawing axe can judge the title bar's texts, category line included.
+  it.each(['light', 'dark'] as const)(
+    'passes the accessibility checks in the %s theme on the primary colour',
+    async (colorScheme) => {
+      const [store] = await seedStores([9]);
+      if (!store) throw new Error('the seed holds no store of category 9');
+      const { context, page, errors } = await openApp(browser, { colorScheme });
+      try {
+        await openFromSearch(page, store.name);
+        await expectNoAxeViolations(page);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('opened from the map card offers no "Auf Karte zeigen" and goes back to the map', async () => {
     const store = fullyReachableStore(stores);

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  contrastRatio,
   cssColorToArgb,
   darkenColor,
   getDarkenedColorForCategory,
+  getLegibleOnColorSecondary,
   getReadableOnColor,
   getReadableOnColorSecondary,
   isDarkLuminance,
+  meetsContrast,
   relativeLuminance,
 } from './color_utils';
 
@@ -81,6 +84,62 @@ describe('readable colours on a background', () => {
     // 10/255 = 0.0392 lies below 0.03928 and is divided linearly, not raised to 2.4.
     expect(relativeLuminance(0xff0a0a0a)).toBeCloseTo(10 / 255 / 12.92, 12);
     expect(relativeLuminance(0xffffffff)).toBeCloseTo(1, 12);
+  });
+});
+
+describe('contrast', () => {
+  it.each([
+    // the usual boundary greys for white text at 4.5:1
+    ['white on 0x767676', 0xffffffff, 0xff767676, true],
+    ['white on 0x777777', 0xffffffff, 0xff777777, false],
+    // translucent text is judged as painted over the background
+    ['54 % white on the light primary', 0x8affffff, 0xff5f5384, false],
+    ['54 % white on the darkest accent', 0x8affffff, 0xff373737, true],
+    ['fully transparent black on white', 0x00000000, 0xffffffff, false],
+  ])('%s', (_name, foreground, background, expected) => {
+    expect(meetsContrast(foreground, background, 4.5)).toBe(expected);
+  });
+
+  it('rates black on white 21:1 and a colour on itself 1:1', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 10);
+    expect(contrastRatio(0xff5f5384, 0xff5f5384)).toBe(1);
+  });
+});
+
+describe('getLegibleOnColorSecondary', () => {
+  const withAlpha = (color: number, alpha: number) => ((alpha << 24) | (color & 0xffffff)) >>> 0;
+  const backgrounds: [string, number][] = [
+    ...Array.from({ length: 9 }, (_, id): [string, number] => [
+      `category ${id}`,
+      getDarkenedColorForCategory(id)!,
+    ]),
+    ['light theme primary', 0xff5f5384],
+    ['dark theme primary', 0xff8377a9],
+  ];
+
+  it.each(backgrounds)('%s: reads at 4.5:1, departing as little as it can', (_name, background) => {
+    const line = getLegibleOnColorSecondary(background);
+    const alpha = line >>> 24;
+    const usual = getReadableOnColorSecondary(background);
+    expect(meetsContrast(line, background, 4.5)).toBe(true);
+    expect(alpha).toBeGreaterThanOrEqual(0x8a);
+    // Never more opaque than it needs to be …
+    if (alpha > 0x8a)
+      expect(meetsContrast(withAlpha(line, alpha - 1), background, 4.5)).toBe(false);
+    // … and the other colour only where even the opaque usual one falls short.
+    if ((line & 0xffffff) !== (usual & 0xffffff)) {
+      expect(meetsContrast(withAlpha(usual, 0xff), background, 4.5)).toBe(false);
+    }
+  });
+
+  it.each([
+    ['category 4 keeps the usual 54 % white', 4, 0x8affffff],
+    ['category 3 takes a stronger white', 3, 0xa3ffffff],
+    ['category 6 turns dark: no white reaches 4.5:1 there', 6, 0xb9000000],
+  ])('%s', (_name, categoryId, expected) => {
+    expect(hex(getLegibleOnColorSecondary(getDarkenedColorForCategory(categoryId)!))).toBe(
+      hex(expected),
+    );
   });
 });
 

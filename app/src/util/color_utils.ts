@@ -109,6 +109,72 @@ export function getReadableOnColorSecondary(color: Argb): Argb {
   return isDarkLuminance(relativeLuminance(color)) ? white54 : black54;
 }
 
+/** WCAG 2.0 contrast ratio between two colours, from 1 to 21; alpha is ignored. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** `foreground` at `opacity` over an opaque `background`, channels unrounded. */
+function blend(foreground: Argb, opacity: number, background: Argb): [number, number, number] {
+  const f = channels(foreground);
+  const b = channels(background);
+  const mix = (fc: number, bc: number) => fc * opacity + bc * (1 - opacity);
+  return [mix(f.r, b.r), mix(f.g, b.g), mix(f.b, b.b)];
+}
+
+function luminanceOfChannels([r, g, b]: [number, number, number]): number {
+  return 0.2126 * linearise(r) + 0.7152 * linearise(g) + 0.0722 * linearise(b);
+}
+
+/** What WCAG AA asks of text below the large sizes. */
+export const minimumTextContrast = 4.5;
+
+/**
+ * Whether `foreground` (with its alpha) reads on the opaque `background` at `minimum`. Checked
+ * both as the screen paints it (whole channel values) and half an alpha step lower, so that
+ * rounding on the way to the screen cannot tip it below.
+ */
+export function meetsContrast(foreground: Argb, background: Argb, minimum: number): boolean {
+  const alpha = (foreground >>> 24) & 0xff;
+  const bg = relativeLuminance(background);
+  const ratio = (l: number) => (Math.max(l, bg) + 0.05) / (Math.min(l, bg) + 0.05);
+  const painted = blend(foreground, alpha / 255, background).map(Math.round) as [
+    number,
+    number,
+    number,
+  ];
+  const lower = blend(foreground, Math.max(0, alpha - 0.5) / 255, background);
+  return (
+    ratio(luminanceOfChannels(painted)) >= minimum && ratio(luminanceOfChannels(lower)) >= minimum
+  );
+}
+
+function leastReadableAlpha(rgb: Argb, from: number, background: Argb): Argb | null {
+  for (let alpha = from; alpha <= 0xff; alpha++) {
+    const candidate = ((alpha << 24) | (rgb & 0xffffff)) >>> 0;
+    if (meetsContrast(candidate, background, minimumTextContrast)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * The secondary on-colour for small text such as the detail page's category line: the translucent
+ * colour of `getReadableOnColorSecondary` where it already reaches 4.5:1, else the same colour at
+ * the least higher opacity that does. On the lighter accents even opaque white stays below 4.5:1;
+ * there the opposite colour at the least opacity that reads takes its place.
+ */
+export function getLegibleOnColorSecondary(background: Argb): Argb {
+  const secondary = getReadableOnColorSecondary(background);
+  const from = (secondary >>> 24) & 0xff;
+  const same = leastReadableAlpha(secondary, from, background);
+  if (same !== null) return same;
+  const opposite = (secondary & 0xffffff) === 0xffffff ? black : white;
+  // One of black and white always reaches 4.5:1 on an opaque colour.
+  return leastReadableAlpha(opposite, from, background) ?? opposite;
+}
+
 /** Reads a CSS colour as the theme gives it (hex, rgb[a](), hsl[a]()) into a number. */
 export function cssColorToArgb(css: string): Argb {
   let parsed = decomposeColor(css);

@@ -11,8 +11,8 @@ import { useNavigator } from '../../home/navigation';
 import { argbToCss } from '../../util/argb';
 import {
   cssColorToArgb,
+  getLegibleOnColorSecondary,
   getReadableOnColor,
-  getReadableOnColorSecondary,
   type Argb,
 } from '../../util/color_utils';
 
@@ -48,7 +48,8 @@ export function DetailLayout({
   const navigator = useNavigator();
   const accent = color ?? cssColorToArgb(theme.palette.primary.main);
   const foreground = argbToCss(getReadableOnColor(accent));
-  const secondaryForeground = argbToCss(getReadableOnColorSecondary(accent));
+  // Translucent like the usual secondary colour, but never below 4.5:1 on the accent.
+  const secondaryForeground = argbToCss(getLegibleOnColorSecondary(accent));
   const headerAsset = headerAssetForCategory(categoryId);
 
   return (

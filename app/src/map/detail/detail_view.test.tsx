@@ -77,6 +77,8 @@ describe('DetailView with a loaded store', () => {
     expect(within(bar).getByRole('heading', { level: 1 })).toHaveStyle({ color: white });
     const categoryLine = within(bar).getByRole('heading', { level: 1 }).previousElementSibling;
     expect(categoryLine).toHaveTextContent(line === '' ? /^$/ : line);
+    // 54 % white would fall below 4.5:1 on the primary colour; the line is just opaque enough.
+    expect(categoryLine).toHaveStyle({ color: 'rgba(255, 255, 255, 0.725)' });
     // Without an accent the circles take the theme's primary colour, the icons stay white.
     const addressIcon = screen.getByRole('img', { name: 'Adresse' });
     expect(addressIcon).toHaveStyle({ color: white });
@@ -91,6 +93,10 @@ describe('DetailView with a loaded store', () => {
     expect(titleBar(container)).toHaveStyle({ backgroundColor: '#8377A9' });
     expect(within(titleBar(container)).getByRole('heading', { level: 1 })).toHaveStyle({
       color: white,
+    });
+    // No white reaches 4.5:1 on this lighter violet: the small category line turns dark.
+    expect(within(titleBar(container)).getByText('Anderes')).toHaveStyle({
+      color: 'rgba(0, 0, 0, 0.839)',
     });
   });
 
