@@ -58,6 +58,8 @@ describe.each([
     // jsdom leaves CSS variables unresolved; the button takes its text colour from this one.
     const button = getComputedStyle(screen.getByRole('button'));
     expect(button.getPropertyValue('--variant-textColor')).toBe(colors.primary);
+    // Button labels keep their case.
+    expect(button.textTransform).toBe('none');
   });
 
   it('carries the scheme colours', () => {

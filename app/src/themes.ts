@@ -62,6 +62,8 @@ function buildTheme(c: SchemeColors): Theme {
       h6: { fontSize: '1.5rem', fontWeight: 700 },
       body1: { fontSize: '0.9375rem', fontWeight: 400 },
       body2: { fontSize: '0.9375rem', color: c.bodyText2 },
+      // Labels read as written ("Weiter", "Auf Karte zeigen"), not in capitals.
+      button: { textTransform: 'none' },
     },
     components: {
       MuiButtonBase: {
