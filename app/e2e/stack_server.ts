@@ -23,3 +23,6 @@ const stop = (): void => {
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+// The test runner holds our stdin open; when it goes away without tearing down, so do we.
+process.stdin.on('end', stop);
+process.stdin.resume();

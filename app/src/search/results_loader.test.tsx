@@ -121,7 +121,7 @@ describe('first page', () => {
     await answer(storesFrom(1, 20));
     await waitFor(() => expect(endpoint.requests).toHaveLength(2));
     await answer([]);
-    expect(screen.queryAllByRole('listitem')).toHaveLength(20);
+    await waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(20));
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.queryByText(/keine Akzeptanzstelle/)).not.toBeInTheDocument();
@@ -158,7 +158,7 @@ describe('first page', () => {
     expect(endpoint.last.params).toEqual(endpoint.requests[0]?.params);
 
     await answer(storesFrom(1, 3));
-    expect(shownNames()).toEqual(['Laden 1', 'Laden 2', 'Laden 3']);
+    await waitFor(() => expect(shownNames()).toEqual(['Laden 1', 'Laden 2', 'Laden 3']));
   });
 
   it('sends the configuration as it is, categories in selection order', async () => {
@@ -181,7 +181,7 @@ describe('first page', () => {
   it('skips entries that are null or have no id, but counts them for the next offset', async () => {
     renderLoader(configuration());
     await answer([null, storeJson({ id: null }), ...storesFrom(1, 18)]);
-    expect(screen.queryAllByRole('listitem')).toHaveLength(18);
+    await waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(18));
     await waitFor(() => expect(endpoint.requests).toHaveLength(2));
     expect(endpoint.last.params.offset).toBe(20);
   });
@@ -196,7 +196,7 @@ describe('later pages', () => {
   it('asks for the next page only once the end of the loaded rows is rendered', async () => {
     renderLoader(configuration());
     await answer(storesFrom(1, 20));
-    expect(screen.queryAllByRole('listitem').length).toBeLessThan(20);
+    await waitFor(() => expect(screen.queryAllByRole('listitem').length).toBeLessThan(20));
     expect(endpoint.requests).toHaveLength(1);
 
     scrollToEnd(20);
@@ -241,7 +241,7 @@ describe('later pages', () => {
     await answer(storesFrom(1, 20));
     await waitFor(() => expect(endpoint.requests).toHaveLength(2));
     await answer(storesFrom(16, 5));
-    expect(shownNames()).toEqual(storesFrom(1, 20).map((s) => s.name));
+    await waitFor(() => expect(shownNames()).toEqual(storesFrom(1, 20).map((s) => s.name)));
   });
 });
 
@@ -281,7 +281,7 @@ describe('a new configuration', () => {
   it('restarts from the first page even with the same values', async () => {
     const view = renderLoader(configuration({ searchText: 'a' }));
     await answer(storesFrom(1, 3));
-    expect(shownNames()).toHaveLength(3);
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
     view.reconfigure(configuration({ searchText: 'a' }));
     // The rows are dropped and the first page loads again (here the client's cache answers).
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
