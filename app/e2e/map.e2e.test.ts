@@ -202,6 +202,36 @@ describe('map tab', () => {
     await context.close();
   });
 
+  it('lifts the map data button above a shown card and lowers it again', async () => {
+    const { context, page } = await openMap();
+    const info = page.getByRole('button', {
+      name: 'Zeige Infos über das Urheberrecht der Kartendaten',
+    });
+    const top = async () => (await info.boundingBox())?.y ?? NaN;
+    const corner = await top();
+    const { name } = await selectStore(page);
+    await expect.poll(() => card(page).textContent(), settle).toContain(name);
+    await expect
+      .poll(async () => {
+        const cardBox = await card(page).boundingBox();
+        const infoBox = await info.boundingBox();
+        return cardBox !== null && infoBox !== null && infoBox.y + infoBox.height <= cardBox.y;
+      }, settle)
+      .toBe(true);
+    // A real click: it fails while anything covers the button.
+    await info.click();
+    const dialog = page.getByRole('dialog', { name: 'Kartendaten' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+
+    const spot = await emptySpot(page);
+    await page.mouse.click(spot.x, spot.y);
+    await expect.poll(() => card(page).count(), settle).toBe(0);
+    await expect.poll(top, settle).toBeCloseTo(corner, 0);
+    await context.close();
+  });
+
   it('opens the detail page in the map tab; back returns with the store still selected', async () => {
     const { context, page } = await openMap();
     const { name } = await selectStore(page);

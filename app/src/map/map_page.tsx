@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageVisible } from '../home/page_visibility';
 import { getStatusBar } from '../platform/status_bar';
 import { LocationButton } from './location_button';
+import { MAP_BOTTOM_INSET_PROPERTY } from './map/map';
 import type { MapController } from './map/map_controller';
 import type { FeatureJson } from './map/map_view';
 import { MapWithFutures } from './map/map_with_futures';
@@ -133,6 +134,22 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
       }),
   );
 
+  // The card covers the map's bottom edge; the map's info button rises with it, as the location
+  // button does. Written as a style property, so the map is not rendered again on every frame of
+  // the card's size animation.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const summaryRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const page = pageRef.current;
+    const summary = summaryRef.current;
+    if (page === null || summary === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      page.style.setProperty(MAP_BOTTOM_INSET_PROPERTY, `${summary.offsetHeight}px`);
+    });
+    observer.observe(summary);
+    return () => observer.disconnect();
+  }, []);
+
   const visible = usePageVisible();
   useEffect(() => {
     if (!visible) return;
@@ -145,7 +162,10 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
   }, [visible]);
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <Box
+      ref={pageRef}
+      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <MapWithFutures
           onFeatureClick={state.onFeatureClick}
@@ -168,7 +188,7 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
         <Box sx={{ alignSelf: 'flex-end', pointerEvents: 'auto' }}>
           <LocationButton mapController={mapController} />
         </Box>
-        <Box sx={{ pointerEvents: 'auto' }}>
+        <Box ref={summaryRef} sx={{ pointerEvents: 'auto' }}>
           <SummaryArea selectedAcceptingStoreId={selectedAcceptingStoreId} />
         </Box>
       </Box>

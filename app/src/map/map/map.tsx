@@ -177,6 +177,12 @@ export class MapState implements MapController {
   }
 }
 
+/**
+ * CSS length by which the owner lifts the bottom-left info button clear of what it lays over
+ * the map's bottom edge (the store card), so the map data sources stay reachable.
+ */
+export const MAP_BOTTOM_INSET_PROPERTY = '--map-bottom-inset';
+
 function AttributionButton() {
   const [open, setOpen] = useState(false);
   const label = 'Zeige Infos über das Urheberrecht der Kartendaten';
@@ -189,7 +195,7 @@ function AttributionButton() {
           sx={{
             position: 'absolute',
             left: 0,
-            bottom: 0,
+            bottom: `var(${MAP_BOTTOM_INSET_PROPERTY}, 0px)`,
             p: '5px',
             minWidth: 0,
             minHeight: 0,
