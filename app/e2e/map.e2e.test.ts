@@ -232,6 +232,48 @@ describe('map tab', () => {
     await context.close();
   });
 
+  it('cuts a long name after two lines and a long description after four', async () => {
+    const { context, page } = await openMap({ viewport: { width: 360, height: 640 } });
+    const name = 'Sehr langer Name einer Akzeptanzstelle, '.repeat(6).trim();
+    const description = 'Eine Beschreibung, die über viele Zeilen geht. '.repeat(20).trim();
+    await context.route(API_URL, async (route) => {
+      const body = route.request().postDataJSON() as {
+        operationName?: string;
+        variables?: { ids?: { ids?: number[] } };
+      } | null;
+      if (body?.operationName !== 'AcceptingStoreSummaryById') return route.continue();
+      const id = body.variables?.ids?.ids?.[0] ?? 0;
+      const store = { __typename: 'AcceptingStore', name, description };
+      return route.fulfill({
+        json: { data: { physicalStoresById: [{ __typename: 'PhysicalStore', id, store }] } },
+      });
+    });
+    await selectStore(page);
+    const lines = async (text: string) => {
+      const element = card(page).getByText(text, { exact: true });
+      await element.waitFor(settle);
+      return element.evaluate((el) => {
+        // One line in the same style, for comparison.
+        const probe = el.cloneNode() as HTMLElement;
+        probe.textContent = 'X';
+        el.after(probe);
+        const line = probe.clientHeight;
+        probe.remove();
+        return { cut: el.scrollHeight > el.clientHeight, lines: el.clientHeight / line };
+      });
+    };
+    for (const [text, count] of [
+      [name, 2],
+      [description, 4],
+    ] as const) {
+      expect(await lines(text)).toEqual({ cut: true, lines: expect.closeTo(count, 1) });
+    }
+    // The label for screen readers takes no room on screen.
+    const label = await card(page).getByText('Details öffnen').boundingBox();
+    expect(label && label.width <= 1 && label.height <= 1).toBe(true);
+    await context.close();
+  });
+
   it('opens the detail page in the map tab; back returns with the store still selected', async () => {
     const { context, page } = await openMap();
     const { name } = await selectStore(page);

@@ -30,9 +30,10 @@ export function openDetailView(
 }
 
 const visuallyHidden = {
+  // Plain numbers up to 1 would be read as fractions of the parent (100 %).
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
