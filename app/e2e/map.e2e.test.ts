@@ -4,7 +4,7 @@
 // attaches a small debugging handle (`window.__mapDebug`: camera, projection, rendered stores,
 // marker) that a normal start never has. Clicks themselves are real mouse clicks on the canvas.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapDebugHandle, RenderedStore } from '../src/map/map/map_debug';
 import { API_URL, launchBrowser, openApp, type OpenAppOptions } from './support';
@@ -370,9 +370,16 @@ describe('map tab', () => {
     },
   );
 
-  it('shows a German notice when the tile server is down, and the app keeps working', async () => {
+  it.each([
+    ['the tile server is down', (route: Route) => route.abort('connectionrefused')],
+    [
+      'the style is no style',
+      (route: Route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"version": 7}' }),
+    ],
+  ])('shows a German notice when %s, and the app keeps working', async (_, breakStyle) => {
     const { context, page } = await openApp(browser);
-    await context.route('**/style.json', (route) => route.abort('connectionrefused'));
+    await context.route('**/style.json', breakStyle);
     await page.reload();
     await page.getByText('Die Karte konnte nicht geladen werden.').waitFor(settle);
     await page.getByRole('button', { name: 'Suche', exact: true }).click();
