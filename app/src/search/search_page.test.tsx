@@ -40,34 +40,59 @@ const clearButton = () => screen.queryByRole('button', { name: 'Suchtext lösche
 const sentTexts = () => endpoint.requests.map((r) => r.params.searchText);
 
 describe('search text', () => {
+  // Fake timers: a loaded machine must not stretch a burst past the pause.
   it('applies a quick burst of keystrokes once, as the whole text, after the pause', async () => {
-    const user = userEvent.setup();
-    renderPage();
-    expect(field()).toHaveAttribute('placeholder', 'Tippen, um zu suchen …');
-    expect(sentTexts()).toEqual([null]);
+    vi.useFakeTimers();
+    try {
+      renderPage();
+      expect(field()).toHaveAttribute('placeholder', 'Tippen, um zu suchen …');
+      expect(sentTexts()).toEqual([null]);
 
-    await user.type(field(), 'abc');
-    expect(field()).toHaveValue('abc');
-    expect(sentTexts()).toEqual([null]);
-    expect(clearButton()).not.toBeInTheDocument();
+      for (const text of ['a', 'ab', 'abc']) {
+        fireEvent.change(field(), { target: { value: text } });
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(30);
+        });
+      }
+      expect(field()).toHaveValue('abc');
+      expect(sentTexts()).toEqual([null]);
+      expect(clearButton()).not.toBeInTheDocument();
 
-    await waitFor(() => expect(sentTexts()).toEqual([null, 'abc']));
-    expect(clearButton()).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(sentTexts()).toEqual([null, 'abc']);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+      });
+      expect(sentTexts()).toEqual([null, 'abc']);
+      expect(clearButton()).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(500);
+      });
+      expect(sentTexts()).toEqual([null, 'abc']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('clears the field at once and searches for the empty text after the pause', async () => {
-    const user = userEvent.setup();
-    renderPage();
-    await user.type(field(), 'Café');
-    await waitFor(() => expect(clearButton()).toBeInTheDocument());
+    vi.useFakeTimers();
+    try {
+      renderPage();
+      fireEvent.change(field(), { target: { value: 'Café' } });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(60);
+      });
+      expect(clearButton()).toBeInTheDocument();
 
-    await user.click(clearButton() as HTMLElement);
-    expect(field()).toHaveValue('');
-    expect(clearButton()).toBeInTheDocument();
-    await waitFor(() => expect(clearButton()).not.toBeInTheDocument());
-    await waitFor(() => expect(sentTexts()).toEqual([null, 'Café', '']));
+      fireEvent.click(clearButton() as HTMLElement);
+      expect(field()).toHaveValue('');
+      expect(clearButton()).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(60);
+      });
+      expect(clearButton()).not.toBeInTheDocument();
+      expect(sentTexts()).toEqual([null, 'Café', '']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
