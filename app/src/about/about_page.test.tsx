@@ -6,6 +6,7 @@ import { ConfigurationProvider, shippedConfiguration } from '../configuration/co
 import { NavigationStack } from '../home/navigation_stack';
 import { FakeAppInfo, setAppInfo } from '../platform/app_info';
 import { InMemoryLauncher, setLauncher } from '../platform/launcher';
+import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { AboutPage } from './about_page';
 
@@ -150,6 +151,23 @@ describe('AboutPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Zurück' }));
     expect(screen.queryByRole('heading', { level: 1, name: 'Lizenz' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Lizenz' })).toBeVisible();
+  });
+
+  it.each([
+    ['light', lightTheme(), { about: ['dark', '#FFFFFF'], text: ['light', '#5F5384'] }],
+    ['dark', darkTheme(), { about: ['light', '#121212'], text: ['light', '#8377A9'] }],
+  ])('sets the status bar for the page on screen (%s)', async (_mode, theme, expected) => {
+    const statusBar = new FakeStatusBar();
+    restore.push(setStatusBar(statusBar));
+    const last = () => [statusBar.requested.at(-1), statusBar.backgrounds.at(-1)];
+    renderAbout(undefined, theme);
+    await screen.findByRole('region', { name: 'Über die App' });
+    expect(last()).toEqual(expected.about);
+    // A text page has a violet title bar: light icons on it, and back again when it closes.
+    await userEvent.click(screen.getByRole('button', { name: 'Lizenz' }));
+    expect(last()).toEqual(expected.text);
+    await userEvent.click(screen.getByRole('button', { name: 'Zurück' }));
+    expect(last()).toEqual(expected.about);
   });
 
   it('opens the source repository through the launcher and shows nothing when that fails', async () => {

@@ -4,12 +4,16 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../home/navigation';
+import { useStatusBarStyle } from '../util/non_material_page';
 
 /** A page of the about tab with a title bar and a back button; the body scrolls below it. */
 export function TitledPage(props: { title: string; children: ReactNode }) {
   const navigator = useNavigator();
+  // Light icons on the violet title bar, in both themes.
+  useStatusBarStyle('light', useTheme().palette.primary.main);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>

@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack } from '../home/navigation_stack';
 import { requestPermissionToDeterminePosition } from '../location/determine_position';
 import { UserInteractProvider } from '../location/user_interact_context';
+import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { IntroScreen } from './intro_screen';
 
@@ -134,7 +135,9 @@ describe('IntroScreen', () => {
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
 
-  it('recolours background and dots when the system mode switches', () => {
+  it('recolours background, dots and status bar when the system mode switches', () => {
+    const statusBar = new FakeStatusBar();
+    const restoreStatusBar = setStatusBar(statusBar);
     const { rerenderWith } = renderIntro(lightTheme());
     const dots = () =>
       [...screen.getByRole('img', { name: /^Fortschritt/ }).children].map(
@@ -150,6 +153,10 @@ describe('IntroScreen', () => {
       'rgba(255, 255, 255, 0.384)',
       'rgba(255, 255, 255, 0.384)',
     ]);
+    // Dark icons on the light grey, light ones on the dark background.
+    expect(statusBar.requested).toEqual(['dark', 'light']);
+    expect(statusBar.backgrounds).toEqual(['#ECECEC', '#121212']);
+    restoreStatusBar();
   });
 
   it('keeps the slides that are not shown out of the focus order', async () => {

@@ -14,6 +14,7 @@ import {
   useUserInteractContext,
   type UserInteractContext,
 } from '../location/user_interact_context';
+import { getDefaultOverlayStyle, useStatusBarStyle } from '../util/non_material_page';
 
 const lightBackground = '#ECECEC';
 const dotSize = 8;
@@ -199,6 +200,8 @@ export function IntroScreen(props: { onFinished?: () => void }) {
   const slides = setSlides(theme, onLocationButtonClicked);
   const last = current === slides.length - 1;
   const background = slides[current]?.backgroundColor ?? lightBackground;
+  // No title bar: the status bar sits on the slide's background.
+  useStatusBarStyle(getDefaultOverlayStyle(theme), background);
 
   const onDonePress = () => {
     props.onFinished?.();

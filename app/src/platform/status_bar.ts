@@ -5,15 +5,35 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 export type StatusBarIcons = 'light' | 'dark';
 
 export interface StatusBarAdapter {
-  setIcons(icons: StatusBarIcons): Promise<void>;
+  /**
+   * Sets the icons for the page on screen. `background` is the page's colour at the top (a CSS
+   * colour); where the platform paints the bar itself it takes that colour, so the icons always
+   * stand on what they were chosen for. Without one, a colour that suits the icons.
+   */
+  setIcons(icons: StatusBarIcons, background?: string): Promise<void>;
 }
 
-// The plugin names the style after the background it suits: Style.Dark gives light icons.
-export const capacitorStatusBar: StatusBarAdapter = {
-  async setIcons(icons) {
-    await StatusBar.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light });
-  },
-};
+/** The part of the plugin that the adapter needs. */
+export type StatusBarPlugin = Pick<typeof StatusBar, 'setStyle' | 'setBackgroundColor'>;
+
+// Light icons go on the violet of the app bars, dark ones on a light page such as the map.
+const defaultBackground: Record<StatusBarIcons, string> = { light: '#5F5384', dark: '#FFFFFF' };
+
+export function createCapacitorStatusBar(
+  platform: 'android' | 'ios',
+  plugin: StatusBarPlugin = StatusBar,
+): StatusBarAdapter {
+  return {
+    async setIcons(icons, background) {
+      // The plugin names the style after the background it suits: Style.Dark gives light icons.
+      await plugin.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light });
+      // Android paints the bar above the web view in a colour of its own; iOS has no such colour.
+      if (platform === 'android') {
+        await plugin.setBackgroundColor({ color: background ?? defaultBackground[icons] });
+      }
+    },
+  };
+}
 
 /** Browsers have no status bar of the page's own. */
 export const webStatusBar: StatusBarAdapter = {
@@ -22,17 +42,27 @@ export const webStatusBar: StatusBarAdapter = {
 
 /** Records the requested styles (tests). */
 export class FakeStatusBar implements StatusBarAdapter {
+  /** The icons asked for, in order. */
   readonly requested: StatusBarIcons[] = [];
+  /** The backgrounds given with them (undefined where none was). */
+  readonly backgrounds: (string | undefined)[] = [];
 
-  async setIcons(icons: StatusBarIcons): Promise<void> {
+  async setIcons(icons: StatusBarIcons, background?: string): Promise<void> {
     this.requested.push(icons);
+    this.backgrounds.push(background);
   }
 }
 
 let current: StatusBarAdapter | null = null;
 
 export function getStatusBar(): StatusBarAdapter {
-  current ??= Capacitor.isNativePlatform() ? capacitorStatusBar : webStatusBar;
+  if (current === null) {
+    const platform = Capacitor.getPlatform();
+    current =
+      platform === 'android' || platform === 'ios'
+        ? createCapacitorStatusBar(platform)
+        : webStatusBar;
+  }
   return current;
 }
 

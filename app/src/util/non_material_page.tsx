@@ -10,21 +10,28 @@ export function getDefaultOverlayStyle(theme: Theme): StatusBarIcons {
 }
 
 /**
+ * Sets the status bar's icons, and the colour behind them, while the calling page is the one on
+ * screen: `background` is the page's own colour at the top (its title bar, or its background).
+ */
+export function useStatusBarStyle(icons: StatusBarIcons, background: string): void {
+  const visible = usePageVisible();
+  useEffect(() => {
+    if (!visible) return;
+    getStatusBar()
+      .setIcons(icons, background)
+      .catch((error: unknown) => {
+        console.debug(`Failed to set the status bar style, error message: ${String(error)}`);
+      });
+  }, [visible, icons, background]);
+}
+
+/**
  * For pages without a title bar: keeps the child clear of status bar, notches and system
  * areas, and sets the status bar style for the theme while the page is on screen.
  */
 export function NonMaterialPage(props: { children: ReactNode }) {
   const theme = useTheme();
-  const visible = usePageVisible();
-  const icons = getDefaultOverlayStyle(theme);
-  useEffect(() => {
-    if (!visible) return;
-    getStatusBar()
-      .setIcons(icons)
-      .catch((error: unknown) => {
-        console.debug(`Failed to set the status bar style, error message: ${String(error)}`);
-      });
-  }, [visible, icons]);
+  useStatusBarStyle(getDefaultOverlayStyle(theme), theme.palette.background.default);
   return (
     <Box
       sx={{

@@ -56,6 +56,8 @@ describe('NonMaterialPage', () => {
     expect(statusBar.requested).toEqual(['dark']);
     rerender(page(darkTheme()));
     expect(statusBar.requested).toEqual(['dark', 'light']);
+    // The bar takes the page's background behind the icons.
+    expect(statusBar.backgrounds).toEqual(['#FFFFFF', '#121212']);
   });
 
   it('leaves the status bar alone while the page is not on screen', () => {

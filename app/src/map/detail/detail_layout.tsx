@@ -15,6 +15,7 @@ import {
   getReadableOnColor,
   type Argb,
 } from '../../util/color_utils';
+import { useStatusBarStyle } from '../../util/non_material_page';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */
@@ -47,10 +48,13 @@ export function DetailLayout({
   const theme = useTheme();
   const navigator = useNavigator();
   const accent = color ?? cssColorToArgb(theme.palette.primary.main);
-  const foreground = argbToCss(getReadableOnColor(accent));
+  const onAccent = getReadableOnColor(accent);
+  const foreground = argbToCss(onAccent);
   // Translucent like the usual secondary colour, but never below 4.5:1 on the accent.
   const secondaryForeground = argbToCss(getLegibleOnColorSecondary(accent));
   const headerAsset = headerAssetForCategory(categoryId);
+  // The status bar sits on the title bar's colour: its icons match the title's.
+  useStatusBarStyle(onAccent === 0xffffffff ? 'light' : 'dark', argbToCss(accent));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeStatusBar, setStatusBar } from '../../platform/status_bar';
 import { darkTheme, lightTheme } from '../../themes';
 import { DetailView } from './detail_view';
 import { renderWithPage, storeMock, storeResponse, type StoreFixture } from './detail_test_support';
@@ -36,6 +37,8 @@ afterEach(() => {
 
 describe('DetailView with a loaded store', () => {
   it('dresses a category 4 store in its darkened colour and header', async () => {
+    const statusBar = new FakeStatusBar();
+    const restoreStatusBar = setStatusBar(statusBar);
     const { container } = await openStore({
       category: { id: 4, name: 'Dienstleistungen/Finanzen' },
       contact: { telephone: '0841 1234' },
@@ -61,6 +64,13 @@ describe('DetailView with a loaded store', () => {
     const phoneIcon = screen.getByRole('img', { name: 'Telefon' });
     expect(phoneIcon).toHaveStyle({ color: white });
     expect(phoneIcon.parentElement).toHaveStyle({ backgroundColor: '#373737' });
+
+    // The status bar above takes the bar's colour and light icons.
+    expect([statusBar.requested.at(-1), statusBar.backgrounds.at(-1)]).toEqual([
+      'light',
+      '#373737',
+    ]);
+    restoreStatusBar();
   });
 
   it.each([
