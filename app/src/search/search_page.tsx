@@ -208,9 +208,12 @@ export function SearchPage() {
               </IconButton>
             </Toolbar>
           </AppBar>
-          <FilterBar onCategoryPress={onCategoryPress} />
-          <SectionHeader text="Suchresultate" />
-          <ResultsLoader configuration={state.configuration} scrollContainer={scrollRef} />
+          {/* The page's main landmark: screen readers jump past the search bar to it. */}
+          <main>
+            <FilterBar onCategoryPress={onCategoryPress} />
+            <SectionHeader text="Suchresultate" />
+            <ResultsLoader configuration={state.configuration} scrollContainer={scrollRef} />
+          </main>
         </div>
       </div>
       <div
