@@ -307,3 +307,66 @@ describe.each(themes)('keyboard, %s theme', (colorScheme) => {
     await context.close();
   });
 });
+
+/**
+ * Texts that the page cuts off: running past the screen's edge, or clipped by their box without
+ * an ellipsis (an ellipsis is the designed shortening of long names and descriptions).
+ */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert]') || el.closest('canvas, svg')) continue;
+      const text = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (text === '') continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || rect.top >= height || rect.bottom <= 0) continue;
+      // Rows below the fold scroll into view; a cut at the side, or below the navigation bar
+      // at the bottom, does not.
+      const offScreen =
+        rect.right > width + 1 ||
+        rect.left < -1 ||
+        (el.closest('nav') !== null && rect.bottom > height + 1);
+      const ellipsis = style.textOverflow === 'ellipsis' || Number(style.webkitLineClamp) > 0;
+      const clipped =
+        !ellipsis &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) &&
+        style.overflow !== 'visible';
+      if (offScreen || clipped) found.push(text.slice(0, 50));
+    }
+    return found;
+  });
+}
+
+describe('text at 200 %', () => {
+  it('keeps every text of the tabs, the bar and a detail page readable', async () => {
+    const { context, page } = await openHome('light');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    const findings: Record<string, string[]> = {};
+    findings['map'] = await clippedTexts(page);
+    await navButton(page, 'Suche').click();
+    await resultRows(page).first().waitFor(settle);
+    findings['search'] = await clippedTexts(page);
+    await resultRows(page).first().getByRole('button').click();
+    await page.getByRole('button', { name: 'Auf Karte zeigen' }).waitFor(settle);
+    findings['detail page'] = await clippedTexts(page);
+    await back(page).click();
+    await navButton(page, 'Über').click();
+    await aboutList(page).waitFor(settle);
+    findings['about'] = await clippedTexts(page);
+    expect(Object.fromEntries(Object.entries(findings).filter(([, list]) => list.length))).toEqual(
+      {},
+    );
+    await context.close();
+  });
+});

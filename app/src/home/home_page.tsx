@@ -100,6 +100,8 @@ export function buildBottomNavigationBar(state: HomePageState) {
     >
       <BottomNavigation
         showLabels
+        // Grows with the text size instead of cutting the labels off at large system fonts.
+        sx={{ height: 'auto', minHeight: 56 }}
         value={state.selectedTab}
         onChange={(_event, index: number) => state.onTabTapped(index)}
       >

@@ -12,7 +12,8 @@ export function SectionHeader(props: { id?: string; text: string; ruleThickness?
           textTransform: 'uppercase',
           // A grey that stays readable on both themes' backgrounds.
           color: (theme) => theme.palette.grey[theme.palette.mode === 'dark' ? 500 : 700],
-          whiteSpace: 'nowrap',
+          // One line as a rule, wrapped instead of cut off at large text sizes.
+          overflowWrap: 'anywhere',
           m: 0,
         }}
       >
