@@ -158,6 +158,40 @@ async function selectStore(page: Page) {
   return { store, name: name ?? 'Akzeptanzstelle' };
 }
 
+/** Another store drawn in the upper part of the view, where a click reaches it. */
+async function otherStoreOnScreen(page: Page, besides: unknown) {
+  const point = await page.evaluate((taken) => {
+    const debug = window.__mapDebug!;
+    for (const store of debug.renderedStores()) {
+      if (store.id === taken) continue;
+      const at = debug.project(store.latitude, store.longitude);
+      const inside = at.x > 40 && at.x < 320 && at.y > 80 && at.y < 400;
+      if (inside && debug.renderedStores(at)[0]?.id === store.id) return at;
+    }
+    return null;
+  }, besides);
+  if (point === null) throw new Error('no second store in view');
+  return onPage(page, point);
+}
+
+/** Answers the card's query itself, with a description as long as `descriptionWords()`. */
+async function answerSummaries(context: BrowserContext, descriptionWords: () => number) {
+  await context.route(API_URL, async (route) => {
+    const body = route.request().postDataJSON() as {
+      operationName?: string;
+      variables?: { ids?: { ids?: number[] } };
+    } | null;
+    if (body?.operationName !== 'AcceptingStoreSummaryById') return route.continue();
+    const id = body.variables?.ids?.ids?.[0] ?? 0;
+    const words = descriptionWords();
+    const description = words === 0 ? null : Array(words).fill('Beschreibung').join(' ');
+    const store = { __typename: 'AcceptingStore', name: `Akzeptanzstelle ${id}`, description };
+    return route.fulfill({
+      json: { data: { physicalStoresById: [{ __typename: 'PhysicalStore', id, store }] } },
+    });
+  });
+}
+
 describe('map tab', () => {
   it('starts over the region and shows the selected store with its name and marker', async () => {
     const { context, page, errors } = await openMap();
@@ -229,6 +263,43 @@ describe('map tab', () => {
     await page.mouse.click(spot.x, spot.y);
     await expect.poll(() => card(page).count(), settle).toBe(0);
     await expect.poll(top, settle).toBeCloseTo(corner, 0);
+    await context.close();
+  });
+
+  it('lets the card area grow smoothly when a taller card takes its place', async () => {
+    const { context, page } = await openMap();
+    let words = 0;
+    await answerSummaries(context, () => words);
+    const { store } = await selectStore(page);
+    await expect.poll(() => card(page).textContent(), settle).toContain(`${store.id}`);
+    const button = page.getByRole('button', { name: 'Meinen Standort anzeigen' });
+    const top = async () => (await button.boundingBox())?.y ?? NaN;
+    await expect.poll(top, settle).toBeLessThan(800);
+    await page.waitForTimeout(400);
+    await idle(page);
+    const other = await otherStoreOnScreen(page, store.id);
+    const before = await top();
+
+    // The location button sits on the card area: follow it frame by frame.
+    await page.evaluate(() => {
+      const fab = document.querySelector('[aria-label="Meinen Standort anzeigen"]')!;
+      const tops: number[] = [];
+      (window as unknown as { __tops: number[] }).__tops = tops;
+      const started = performance.now();
+      const sample = () => {
+        tops.push(fab.getBoundingClientRect().top);
+        if (performance.now() - started < 1500) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    words = 40;
+    await page.mouse.click(other.x, other.y);
+    await page.waitForTimeout(1600);
+    const after = await top();
+    const tops = await page.evaluate(() => (window as unknown as { __tops: number[] }).__tops);
+    expect(after).toBeLessThan(before - 40);
+    const between = tops.filter((y) => y < before - 1 && y > after + 1);
+    expect(between.length).toBeGreaterThanOrEqual(2);
     await context.close();
   });
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
-import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageVisible } from '../home/page_visibility';
 import { getStatusBar } from '../platform/status_bar';
 import { LocationButton } from './location_button';
@@ -97,6 +96,36 @@ export class MapPageState implements MapPageController {
   };
 }
 
+/**
+ * Animates its height to that of its content (to none while closed), also when the content
+ * changes size while open: a card growing from its progress bar to its text, or another store's
+ * card taking its place.
+ */
+function AnimatedHeight(props: { open: boolean; children: ReactNode }) {
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [contentHeight, setContentHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (content === null || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setContentHeight(content.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      sx={{
+        height: props.open ? (contentHeight ?? 'auto') : 0,
+        overflow: 'hidden',
+        transition: `height ${ANIMATION_MS}ms ease-in-out`,
+      }}
+    >
+      <Box ref={contentRef}>{props.children}</Box>
+    </Box>
+  );
+}
+
 /** Fades the card in and out and lets the area's height follow it, lifting the button. */
 function SummaryArea(props: { selectedAcceptingStoreId: number | null }) {
   const selected = props.selectedAcceptingStoreId;
@@ -105,7 +134,7 @@ function SummaryArea(props: { selectedAcceptingStoreId: number | null }) {
   if (selected !== null && selected !== shownId) setShownId(selected);
   const visible = selected !== null;
   return (
-    <Collapse in={visible} timeout={ANIMATION_MS}>
+    <AnimatedHeight open={visible}>
       <Fade in={visible} timeout={ANIMATION_MS}>
         <Box component="section" aria-label="Ausgewählte Akzeptanzstelle" aria-live="polite">
           {shownId !== null && (
@@ -113,7 +142,7 @@ function SummaryArea(props: { selectedAcceptingStoreId: number | null }) {
           )}
         </Box>
       </Fade>
-    </Collapse>
+    </AnimatedHeight>
   );
 }
 
