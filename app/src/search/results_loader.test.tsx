@@ -101,12 +101,12 @@ describe('first page', () => {
     });
     await answer(storesFrom(1, c.received));
 
-    expect(screen.queryAllByRole('listitem')).toHaveLength(c.rows);
     if (c.received === 0) {
       expect(
-        screen.getByText('Auf diese Suche trifft keine Akzeptanzstelle zu.'),
+        await screen.findByText('Auf diese Suche trifft keine Akzeptanzstelle zu.'),
       ).toBeInTheDocument();
     }
+    await waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(c.rows));
     if (c.nextOffset === null) {
       expect(endpoint.requests).toHaveLength(1);
       expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -205,6 +205,7 @@ describe('later pages', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     await answer(storesFrom(21, 20));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     scrollToEnd(40);
     await waitFor(() => expect(endpoint.requests).toHaveLength(3));
     expect(endpoint.last.params.offset).toBe(40);
@@ -214,6 +215,7 @@ describe('later pages', () => {
   it('keeps the rows when a later page fails and loads it again on retry', async () => {
     renderLoader(configuration());
     await answer(storesFrom(1, 20));
+    await waitFor(() => expect(shownNames()).toContain('Laden 1'));
     scrollToEnd(20);
     await waitFor(() => expect(endpoint.requests).toHaveLength(2));
     await settle(() => endpoint.last.fail());
@@ -229,6 +231,7 @@ describe('later pages', () => {
     await waitFor(() => expect(endpoint.requests).toHaveLength(3));
     expect(endpoint.last.params.offset).toBe(20);
     await answer(storesFrom(21, 5));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     scrollToEnd(25);
     await waitFor(() => expect(shownNames()).toContain('Laden 25'));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -270,7 +273,7 @@ describe('a new configuration', () => {
         expect(screen.queryByText('Laden 1')).not.toBeInTheDocument();
       }
     }
-    expect(shownNames()).toEqual(['Laden 15', 'Laden 16', 'Laden 17']);
+    await waitFor(() => expect(shownNames()).toEqual(['Laden 15', 'Laden 16', 'Laden 17']));
     // Nothing more is asked for on behalf of the old configuration.
     expect(endpoint.requests.map((r) => [r.params.searchText, r.params.offset])).toEqual([
       ['a', 0],
