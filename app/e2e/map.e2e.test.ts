@@ -4,7 +4,7 @@
 // attaches a small debugging handle (`window.__mapDebug`: camera, projection, rendered stores,
 // marker) that a normal start never has. Clicks themselves are real mouse clicks on the canvas.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapDebugHandle, RenderedStore } from '../src/map/map/map_debug';
 import { API_URL, launchBrowser, openApp, type OpenAppOptions } from './support';
@@ -192,6 +192,20 @@ async function answerSummaries(context: BrowserContext, descriptionWords: () => 
   });
 }
 
+/** Whether the element shows at all four of its inner corners (nothing cuts or covers it). */
+function shownWhole(element: Locator) {
+  return element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const corners = [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.top + 2],
+      [box.left + 2, box.bottom - 2],
+      [box.right - 2, box.bottom - 2],
+    ] as const;
+    return corners.every(([x, y]) => el.contains(document.elementFromPoint(x, y)));
+  });
+}
+
 describe('map tab', () => {
   it('starts over the region and shows the selected store with its name and marker', async () => {
     const { context, page, errors } = await openMap();
@@ -300,6 +314,7 @@ describe('map tab', () => {
     expect(after).toBeLessThan(before - 40);
     const between = tops.filter((y) => y < before - 1 && y > after + 1);
     expect(between.length).toBeGreaterThanOrEqual(2);
+    expect(await shownWhole(card(page))).toBe(true);
     await context.close();
   });
 

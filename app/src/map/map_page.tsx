@@ -121,7 +121,10 @@ function AnimatedHeight(props: { open: boolean; children: ReactNode }) {
         transition: `height ${ANIMATION_MS}ms ease-in-out`,
       }}
     >
-      <Box ref={contentRef}>{props.children}</Box>
+      {/* Its own formatting context, so the card's margins count in the measured height. */}
+      <Box ref={contentRef} sx={{ display: 'flow-root' }}>
+        {props.children}
+      </Box>
     </Box>
   );
 }
