@@ -313,6 +313,60 @@ async function installabilityErrors(url, chromePath) {
   }
 }
 
+/**
+ * Lighthouse's mobile run, the median of LIGHTHOUSE_RUNS by performance. A returning user has
+ * finished the introduction before (the flag in storage) but brings no cached files.
+ */
+async function medianLighthouseRun(url, chromePath, returningUser) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    log(
+      `Lighthouse run ${i + 1} of ${LIGHTHOUSE_RUNS}${returningUser ? ', returning user' : ''} …`,
+    );
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() });
+    try {
+      if (returningUser) await markIntroDone(chrome.port, url);
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        disableStorageReset: returningUser,
+      });
+      if (result?.lhr) runs.push(result.lhr);
+    } finally {
+      await chrome.kill();
+    }
+  }
+  if (runs.length === 0) return null;
+  runs.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
+  return runs[Math.floor(runs.length / 2)];
+}
+
+// Stores the first-start flag, then drops the worker, its caches and the HTTP cache again.
+async function markIntroDone(port, url) {
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.evaluate(async () => {
+      localStorage.setItem('CapacitorStorage.firstStart', 'false');
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    await browser.disconnect();
+  }
+}
+
 const lighthouseBench = {
   id: 'lighthouse',
   title: `Lighthouse ${LIGHTHOUSE_RUNS > 1 ? `mobile, median of ${LIGHTHOUSE_RUNS} runs` : 'mobile'}`,
@@ -339,27 +393,8 @@ const lighthouseBench = {
       return { note: 'the app could not be served, see bench-results/lighthouse.log' };
     }
     try {
-      const { default: lighthouse } = await import('lighthouse');
-      const chromeLauncher = await import('chrome-launcher');
-      const runs = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        log(`Lighthouse run ${i + 1} of ${LIGHTHOUSE_RUNS} …`);
-        const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() });
-        try {
-          const result = await lighthouse(stack.url, {
-            port: chrome.port,
-            output: 'json',
-            logLevel: 'error',
-            onlyCategories: ['performance', 'accessibility', 'best-practices'],
-          });
-          if (result?.lhr) runs.push(result.lhr);
-        } finally {
-          await chrome.kill();
-        }
-      }
-      if (runs.length === 0) return { note: 'Lighthouse returned no result' };
-      runs.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
-      const lhr = runs[Math.floor(runs.length / 2)];
+      const lhr = await medianLighthouseRun(stack.url, chromePath, false);
+      if (lhr === null) return { note: 'Lighthouse returned no result' };
       writeFileSync(path.join(resultsDir, 'lighthouse.json'), JSON.stringify(lhr, null, 1));
       const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
@@ -392,6 +427,37 @@ const lighthouseBench = {
           'cumulative layout shift',
         ],
       ].map(([name, value, unit, target, label]) => ({ name, value, unit, target, label }));
+      // The run above is a first start (the introduction); a returning user starts on the map.
+      const returning = await medianLighthouseRun(stack.url, chromePath, true);
+      if (returning !== null) {
+        writeFileSync(
+          path.join(resultsDir, 'lighthouse-returning.json'),
+          JSON.stringify(returning, null, 1),
+        );
+        figures.push(
+          {
+            name: 'lighthouse_returning_performance',
+            value: Math.round(returning.categories.performance.score * 100),
+            unit: 'score',
+            target: '-',
+            label: 'performance, returning user (map first)',
+          },
+          {
+            name: 'lighthouse_returning_lcp',
+            value: Math.round(returning.audits['largest-contentful-paint'].numericValue),
+            unit: 'ms',
+            target: '-',
+            label: 'largest contentful paint, returning user',
+          },
+          {
+            name: 'lighthouse_returning_tbt',
+            value: Math.round(returning.audits['total-blocking-time'].numericValue),
+            unit: 'ms',
+            target: '-',
+            label: 'total blocking time, returning user',
+          },
+        );
+      }
       let note = failing.length > 0 ? `failed audits: ${failing.join(', ')}` : undefined;
       try {
         const errors = await installabilityErrors(stack.url, chromePath);
@@ -488,6 +554,15 @@ function printTable(sections) {
             met === null ? '' : met ? 'met' : 'MISSED',
           ],
         });
+      }
+      // A script that names its figures as expected but left some out (it failed half-way).
+      const printed = new Set(section.figures.map((f) => f.name));
+      if (section.expected.some(([name]) => printed.has(name))) {
+        for (const [name, unit, target, label] of section.expected) {
+          if (!printed.has(name)) {
+            rows.push({ cells: [label, 'not available', `${target} ${unit}`, ''] });
+          }
+        }
       }
     } else {
       for (const [, unit, target, label] of section.expected) {

@@ -1,3 +1,4 @@
+import '../util/zod_config';
 import { z } from 'zod';
 
 /** One third-party package bundled into the app, as the build lists it. */

@@ -1,9 +1,6 @@
+import '../util/zod_config';
 import { z } from 'zod';
 import { jsonEquals, jsonHash, type JsonObject, type JsonValue } from './json_value';
-
-// The app runs under a Content-Security-Policy without 'unsafe-eval': zod's compiled parsers
-// would only probe for eval and have the browser report a refused eval on every start.
-z.config({ jitless: true });
 
 /** A result that does not fit the expected shape; nothing of it is returned. */
 export class GraphQlReadError extends Error {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import '../util/zod_config';
 import { z } from 'zod';
 
 /** The installed app's name and version, as the platform reports them. */

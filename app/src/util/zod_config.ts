@@ -1,0 +1,6 @@
+import { z } from 'zod';
+
+// The app runs under a Content-Security-Policy without 'unsafe-eval': zod's compiled parsers
+// would only probe for eval and have the browser report a refused eval. Every module that builds
+// schemas imports this first, whichever chunk loads first.
+z.config({ jitless: true });
