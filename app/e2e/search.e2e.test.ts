@@ -73,6 +73,29 @@ async function typeBurst(page: Page, text: string, gapMs = 10): Promise<void> {
 const resultList = (page: Page) => page.getByRole('list', { name: 'Suchresultate' });
 const rows = (page: Page) => resultList(page).getByRole('listitem');
 const field = (page: Page) => page.getByRole('textbox', { name: 'Suchtext' });
+/** Text, hint and cursor of the search field as painted: each should be plain white. */
+async function fieldColours(page: Page) {
+  return field(page).evaluate((input) => {
+    const own = getComputedStyle(input);
+    const hint = getComputedStyle(input, '::placeholder');
+    return {
+      text: own.color,
+      caret: own.caretColor,
+      hint: hint.color,
+      hintOpacity: hint.opacity,
+      actionKey: input.getAttribute('enterkeyhint'),
+    };
+  });
+}
+
+const whiteField = {
+  text: 'rgb(255, 255, 255)',
+  caret: 'rgb(255, 255, 255)',
+  hint: 'rgb(255, 255, 255)',
+  hintOpacity: '1',
+  actionKey: null,
+};
+
 const nearMe = (page: Page) => page.getByRole('button', { name: 'In meiner Nähe suchen' });
 
 /** Scrolls the search page's own scroll view. */
@@ -144,6 +167,7 @@ describe('search tab', () => {
       searchText: null,
     });
     const before = searches.sent.length;
+    await expect(fieldColours(page)).resolves.toEqual(whiteField);
 
     await typeBurst(page, 'apotheke');
     await poll(() => searches.sent.length).toBe(before + 1);
@@ -173,6 +197,7 @@ describe('search tab', () => {
 
   it('passes the accessibility checks in the dark theme with a category switched on', async () => {
     const { context, page, errors } = await openSearch({ colorScheme: 'dark' });
+    await expect(fieldColours(page)).resolves.toEqual(whiteField);
     await page.getByRole('button', { name: 'Kultur (Bildung/Kultur/Unterhaltung)' }).click();
     await rows(page).first().waitFor();
     await page.waitForTimeout(500);

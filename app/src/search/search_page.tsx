@@ -175,7 +175,8 @@ export function SearchPage() {
                   onSearchFieldTextChanged(event.target.value);
                 }}
                 placeholder="Tippen, um zu suchen …"
-                inputProps={{ 'aria-label': 'Suchtext', enterKeyHint: 'search' }}
+                // Searching follows the typing: the keyboard's action key keeps its usual meaning.
+                inputProps={{ 'aria-label': 'Suchtext' }}
                 sx={(theme) => ({
                   flex: 1,
                   color: 'common.white',
@@ -185,7 +186,7 @@ export function SearchPage() {
                     ? { bgcolor: 'rgba(0, 0, 0, 0.2)', borderRadius: 1, px: 1 }
                     : {}),
                   '& input': { caretColor: '#fff' },
-                  '& input::placeholder': { color: 'common.white', opacity: 0.8 },
+                  '& input::placeholder': { color: 'common.white', opacity: 1 },
                 })}
               />
               {state.clearButtonShown && (
