@@ -70,9 +70,23 @@ export interface MapViewInstance {
 
 export type CreateMapView = (container: HTMLElement, options: MapViewOptions) => MapViewInstance;
 
-// The map library is large; it is fetched only when a map is first shown.
-const defaultLoader = async (): Promise<CreateMapView> =>
-  (await import('./maplibre_view')).createMapLibreView;
+// Resolves once the page has painted a frame and the browser has a moment to spare.
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 500 })
+        : setTimeout(resolve, 0),
+    );
+  });
+}
+
+// The map library is large; it is fetched only when a map is first shown, and only after the
+// rest of the first screen is painted, so that its download and start-up do not hold that up.
+const defaultLoader = async (): Promise<CreateMapView> => {
+  await afterFirstPaint();
+  return (await import('./maplibre_view')).createMapLibreView;
+};
 
 let loader: () => Promise<CreateMapView> = defaultLoader;
 
