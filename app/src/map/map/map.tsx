@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useConfiguration } from '../../configuration/configuration';
+import { usePageVisible } from '../../home/page_visibility';
 import { determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { AttributionDialog } from './attribution_dialog';
@@ -251,6 +252,12 @@ interface Built {
  */
 export function Map(props: MapProps) {
   const { mapStyleUrl } = useConfiguration();
+  // On a first start the introduction covers the map: the library loads once the map shows.
+  const visible = usePageVisible();
+  const [shownOnce, setShownOnce] = useState(visible);
+  useEffect(() => {
+    if (visible) setShownOnce(true);
+  }, [visible]);
   const propsRef = useRef(props);
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -307,6 +314,7 @@ export function Map(props: MapProps) {
   }, [built.settings]);
 
   useEffect(() => {
+    if (!shownOnce) return;
     let cancelled = false;
     let instance: MapViewInstance | null = null;
     const { userLocation } = propsRef.current;
@@ -339,7 +347,7 @@ export function Map(props: MapProps) {
       instance?.destroy();
       instanceRef.current = null;
     };
-  }, [state, attempt]);
+  }, [state, attempt, shownOnce]);
 
   return built.element;
 }
