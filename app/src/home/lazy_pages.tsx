@@ -74,6 +74,29 @@ function whenIdle(task: () => void): void {
   }
 }
 
+/**
+ * Runs a task once the app has painted its first screen. Before that the browser is idle too
+ * (while the start-up check reads the preferences), but chunks loaded then would hold up that
+ * first paint.
+ */
+function afterFirstScreen(task: () => void): void {
+  const afterPaint = () =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => whenIdle(task))
+      : whenIdle(task);
+  const root = document.getElementById('root');
+  if (root === null || root.childElementCount > 0) {
+    afterPaint();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (root.childElementCount === 0) return;
+    observer.disconnect();
+    afterPaint();
+  });
+  observer.observe(root, { childList: true });
+}
+
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: { fallback?: ReactNode; preload?: boolean; deferred?: boolean } = {},
@@ -91,7 +114,7 @@ export function lazyPage<P extends object>(
     // Fetched once the first screen is up (or at once by a page that renders before that).
     let loading: ReturnType<typeof loadAndKeep> | null = null;
     const start = () => (loading ??= loadAndKeep());
-    whenIdle(() => start().catch(() => undefined)); // a failure shows once the page renders
+    afterFirstScreen(() => start().catch(() => undefined)); // a failure shows once rendered
     first = lazy(start);
   }
 
