@@ -10,13 +10,11 @@
 //                           zoom 6, with vsync and the frame-rate cap switched off so that the
 //                           interval is the time a frame takes rather than the display's rhythm
 // The page is opened with `window.__E2E__` set, which attaches the map's debugging handle.
-import { spawnSync } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackend, startStaticServer } from '../../server/src/index';
+import { appDir, buildApp, findChromium, median, repoDir, round } from './bench_support';
 import type { MapDebugHandle } from '../src/map/map/map_debug';
 
 declare global {
@@ -27,9 +25,6 @@ declare global {
   }
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const appDir = path.resolve(here, '..');
-const repoDir = path.resolve(appDir, '..');
 const API_PORT = Number(process.env.MAP_BENCH_API_PORT ?? 47346);
 const APP_PORT = Number(process.env.MAP_BENCH_APP_PORT ?? 47347);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
@@ -41,57 +36,13 @@ const LOADS = 5;
 const TAPS = 20;
 const PAN_MS = 6000;
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
-const round = (value: number) => Math.round(value * 10) / 10;
-
 function log(message: string): void {
   process.stderr.write(`[map bench] ${message}\n`);
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 function build(): void {
   if (process.env.MAP_BENCH_SKIP_BUILD === '1') return;
-  log('building the app …');
-  for (let attempt = 1; ; attempt++) {
-    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      cwd: appDir,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        APP_GRAPHQL_URL: API_URL,
-        APP_MAP_STYLE_URL: STYLE_URL,
-        APP_OUT_DIR: DIST,
-      },
-    });
-    if (result.status === 0) return;
-    // Vite lets one build of a project run at a time; wait for the other one.
-    if (attempt < 60 && /another Vite build process/.test(result.stderr)) {
-      spawnSync('sleep', ['5']);
-      continue;
-    }
-    process.stderr.write(result.stderr);
-    throw new Error('building the app failed');
-  }
+  buildApp({ apiUrl: API_URL, styleUrl: STYLE_URL, outDir: DIST, log });
 }
 
 async function graphql<T>(query: string, variables: Record<string, unknown> = {}): Promise<T> {

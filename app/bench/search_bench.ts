@@ -11,12 +11,11 @@
 //   search_frame_time_median        interval between frames that moved the list while scrolling,
 //                                   with vsync and the frame-rate cap off, so the interval is the
 //                                   time a frame takes rather than the display's rhythm
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startBackend, startStaticServer } from '../../server/src/index';
+import { appDir, buildApp, findChromium, median, repoDir, round } from './bench_support';
 
 interface BenchProbe {
   /** performance.now() of the last input event in the search field. */
@@ -31,9 +30,6 @@ declare global {
   }
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const appDir = path.resolve(here, '..');
-const repoDir = path.resolve(appDir, '..');
 const API_PORT = Number(process.env.SEARCH_BENCH_API_PORT ?? 47362);
 const APP_PORT = Number(process.env.SEARCH_BENCH_APP_PORT ?? 47363);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
@@ -47,20 +43,10 @@ const ROWS_TO_SCROLL = 2000;
 const SCROLL_PX_PER_SECOND = 6000;
 const KEY_DELAY_MS = 20;
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
 const percentile = (values: readonly number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 };
-
-const round = (value: number) => Math.round(value * 10) / 10;
 
 function log(message: string): void {
   process.stderr.write(`[search bench] ${message}\n`);
@@ -70,43 +56,9 @@ function bench(name: string, value: number, unit: string, target: string, label:
   console.log(`BENCH ${name} ${round(value)} ${unit} ${target} ${label}`);
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 function build(): void {
   if (process.env.SEARCH_BENCH_SKIP_BUILD === '1') return;
-  log('building the app …');
-  for (let attempt = 1; ; attempt++) {
-    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      cwd: appDir,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        APP_GRAPHQL_URL: API_URL,
-        APP_MAP_STYLE_URL: STYLE_URL,
-        APP_OUT_DIR: DIST,
-      },
-    });
-    if (result.status === 0) return;
-    // Vite lets one build of a project run at a time; wait for the other one.
-    if (attempt < 60 && /another Vite build process/.test(result.stderr)) {
-      spawnSync('sleep', ['5']);
-      continue;
-    }
-    process.stderr.write(result.stderr);
-    throw new Error('building the app failed');
-  }
+  buildApp({ apiUrl: API_URL, styleUrl: STYLE_URL, outDir: DIST, log });
 }
 
 /** Words from store names, each typed once so no search is answered from the client's cache. */

@@ -1,0 +1,49 @@
+// Shared pieces of the browser benchmarks: statistics and building the app for a bench stack.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export { findChromium } from '../e2e/find_chromium';
+
+export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoDir = path.resolve(appDir, '..');
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+export const round = (value: number) => Math.round(value * 10) / 10;
+
+/** Builds the app against the bench backend into `outDir` (below app/). */
+export function buildApp(options: {
+  apiUrl: string;
+  styleUrl: string;
+  outDir: string;
+  log: (message: string) => void;
+}): void {
+  options.log('building the app …');
+  for (let attempt = 1; ; attempt++) {
+    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: appDir,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        APP_GRAPHQL_URL: options.apiUrl,
+        APP_MAP_STYLE_URL: options.styleUrl,
+        APP_OUT_DIR: options.outDir,
+      },
+    });
+    if (result.status === 0) return;
+    // Vite lets one build of a project run at a time; wait for the other one.
+    if (attempt < 60 && /another Vite build process/.test(result.stderr)) {
+      spawnSync('sleep', ['5']);
+      continue;
+    }
+    process.stderr.write(result.stderr);
+    throw new Error('building the app failed');
+  }
+}
