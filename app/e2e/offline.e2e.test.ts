@@ -21,6 +21,9 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
   });
 }
 
+const nav = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });
+
 async function cachedCount(page: Page, cacheName: string): Promise<number> {
   return page.evaluate(async (name) => {
     if (!(await caches.has(name))) return 0;
@@ -86,7 +89,7 @@ describe('second visit without network', () => {
     page.on('requestfailed', (request) => failed.push(request.url()));
     await page.reload();
 
-    await page.getByRole('button', { name: 'Karte' }).waitFor();
+    await nav(page, 'Karte').waitFor();
     await expect
       .poll(() => fromWorker.some((url) => /\/\d+\/\d+\/\d+\.pbf/.test(url)), { timeout: 20_000 })
       .toBe(true);
@@ -94,7 +97,7 @@ describe('second visit without network', () => {
     // No tile of the region seen was missing.
     expect(failed.filter((url) => /\.pbf|style\.json|sprite/.test(url))).toEqual([]);
 
-    await page.getByRole('button', { name: 'Suche' }).click();
+    await nav(page, 'Suche').click();
     await page.getByText('Bitte Internetverbindung prüfen.').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Erneut versuchen' }).waitFor();
     await context.close();
