@@ -140,18 +140,8 @@ if (withoutMap > BUDGET_WITHOUT_MAP_KB * 1000) {
     `initial JS without the map library ${kB(withoutMap)} kB > ${BUDGET_WITHOUT_MAP_KB} kB`,
   );
 }
-// maplibre-gl 6 with its worker is about 450 kB by itself, so this budget cannot be met by the app
-// alone; failing on it would stop every build (and `npm start`). It is reported, not enforced.
 if (withMap > BUDGET_WITH_MAP_KB * 1000) {
-  const library = sum(
-    (row) =>
-      mapChunkFiles.has(row.file) ||
-      (mapFiles.has(row.file) && !initialFiles.has(row.file) && isMapFile(row.file)),
-  );
-  console.warn(
-    `budget missed (reported, not failing the build): initial JS with the map library ` +
-      `${kB(withMap)} kB > ${BUDGET_WITH_MAP_KB} kB; its chunks and worker alone are ${kB(library)} kB`,
-  );
+  broken.push(`initial JS with the map library ${kB(withMap)} kB > ${BUDGET_WITH_MAP_KB} kB`);
 }
 if (broken.length > 0) {
   for (const message of broken) console.error(`budget broken: ${message}`);

@@ -3,12 +3,10 @@ import {
   Map as MapLibreMap,
   Marker,
   NavigationControl,
-  setWorkerUrl,
   type GeoJSONSource,
   type MapGeoJSONFeature,
 } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { getLocationService, type DevicePosition } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
@@ -23,9 +21,6 @@ import type {
   SymbolHandle,
   TrackingMode,
 } from './map_view';
-
-// Without its worker file the map never fires `load`.
-setWorkerUrl(workerUrl);
 
 const GERMAN_UI: Record<string, string> = {
   'Map.Title': 'Karte der Akzeptanzstellen',
