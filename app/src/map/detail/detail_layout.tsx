@@ -81,7 +81,7 @@ export function DetailLayout({
               width: '100%',
               height: '100%',
               objectFit: 'contain',
-              objectPosition: 'right bottom',
+              objectPosition: 'right 0px top env(safe-area-inset-top, 0px)',
               pointerEvents: 'none',
             }}
           />

@@ -58,7 +58,10 @@ describe('DetailView with a loaded store', () => {
 
     const header = within(bar).getByRole('img', { name: 'Header' });
     expect(header.getAttribute('src')).toMatch(/(^|\/)assets\/detail_headers\/4_finanzen\.svg$/);
-    expect(header).toHaveStyle({ objectFit: 'contain', objectPosition: 'right bottom' });
+    expect(header).toHaveStyle({
+      objectFit: 'contain',
+      objectPosition: 'right 0px top env(safe-area-inset-top, 0px)',
+    });
 
     // The contact circles take the same accent, with white icons.
     const phoneIcon = screen.getByRole('img', { name: 'Telefon' });
