@@ -103,7 +103,7 @@ describe('check_budgets', () => {
     expect(output).toMatch(message);
   });
 
-  it('reports the total with the map library over its budget without failing the build', () => {
+  it('fails the build when the total with the map library is over its budget', () => {
     const { status, output } = check(
       build({
         'assets/index.js': { kb: 150, manifest: { isEntry: true } },
@@ -111,10 +111,8 @@ describe('check_budgets', () => {
         'assets/maplibre-gl-worker.mjs': { kb: 150, packages: ['maplibre-gl'] },
       }),
     );
-    expect(status).toBe(0);
-    expect(output).toMatch(
-      /budget missed.*with the map library 6\d\d\.\d kB > 600 kB.*alone are 5\d\d\.\d kB/,
-    );
+    expect(status).toBe(1);
+    expect(output).toMatch(/budget broken: initial JS with the map library 6\d\d\.\d kB > 600 kB/);
   });
 
   it('fails clearly when the build has no manifest', () => {
