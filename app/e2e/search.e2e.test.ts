@@ -232,11 +232,15 @@ describe('search tab', () => {
   it('loads pages 2 and 3 while scrolling, in order and each store once, with few rows in the page', async () => {
     const { context, page, searches } = await openSearch();
     const seen = new Map<number, string>();
-    for (let step = 0; step < 200; step++) {
+    for (let step = 0; step < 400; step++) {
       for (const row of await renderedRows(page)) seen.set(row.position, row.text);
       if (seen.has(60)) break;
-      await scrollResults(page, 400);
-      await page.waitForTimeout(30);
+      // Less than a screen per step, and a painted frame in between, so no row is skipped even
+      // when the machine is slow to render.
+      await scrollResults(page, 250);
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
     }
     const offsets = searches.sent.map((p) => p.offset);
     expect(offsets.slice(0, 3)).toEqual([0, 20, 40]);
