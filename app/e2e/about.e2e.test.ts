@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, type OpenAppOptions } from './support';
+import { goBack, launchBrowser, openApp, type OpenAppOptions } from './support';
 
 // Generous: the machine renders the map below in software while the test runs.
 const settle = { timeout: 10_000 };
@@ -172,7 +172,7 @@ describe('about tab', () => {
       .poll(() => page.getByRole('heading', { name: 'Ihre Rechte' }).isVisible(), settle)
       .toBe(true);
 
-    await page.goBack();
+    await goBack(page);
     await expect
       .poll(() => about(page).getByRole('button', { name: 'Lizenz' }).isVisible(), settle)
       .toBe(true);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_URL, launchBrowser, openApp } from './support';
+import { API_URL, goBack, launchBrowser, openApp } from './support';
 
 interface SeedStore {
   id: number;
@@ -167,7 +167,7 @@ describe('store detail page', () => {
       expect(await page.getByRole('button', { name: /^Website/ }).isVisible()).toBe(true);
 
       // The system back action closes it like the back button does.
-      await page.goBack();
+      await goBack(page);
       await card.waitFor();
       expect(await page.getByRole('heading', { level: 1, name: store.name }).count()).toBe(0);
 

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support';
+import { goBack, launchBrowser, openApp } from './support';
 
 const titles = [
   'Willkommen!',
@@ -127,7 +127,7 @@ describe('introduction on the first start', () => {
     await page.getByRole('button', { name: 'Weiter' }).click();
     await expectSlide(page, 1);
 
-    await page.goBack();
+    await goBack(page);
     await expect.poll(() => intro(page).count(), settle).toBe(0);
     expect(await homeVisible(page)).toBe(true);
     expect(await storedFirstStart(page)).toBeNull();

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapDebugHandle, RenderedStore } from '../src/map/map/map_debug';
-import { API_URL, launchBrowser, openApp, type OpenAppOptions } from './support';
+import { API_URL, goBack, launchBrowser, openApp, type OpenAppOptions } from './support';
 
 declare global {
   interface Window {
@@ -373,7 +373,7 @@ describe('map tab', () => {
       .not.toBeNull();
     expect(await page.getByRole('button', { name: 'Auf Karte zeigen' }).count()).toBe(0);
 
-    await page.goBack();
+    await goBack(page);
     await expect.poll(() => card(page).textContent(), settle).toContain(name);
     expect(await card(page).isVisible()).toBe(true);
     expect(await markers(page)).toHaveLength(1);

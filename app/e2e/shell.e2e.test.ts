@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support';
+import { goBack, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 
@@ -77,7 +77,7 @@ describe('first start', () => {
     expect(await bar(page).isVisible()).toBe(false);
     expect(await page.locator('[data-tab="Karte"]').count()).toBe(1);
 
-    await page.goBack();
+    await goBack(page);
     await bar(page).waitFor();
     expect(await intro(page).count()).toBe(0);
     expect(page.url()).not.toBe('about:blank');
@@ -93,7 +93,7 @@ describe('first start', () => {
     expect(errors).toEqual([]);
 
     // No history entry is left behind by the introduction: the next back leaves the app.
-    await page.goBack();
+    await goBack(page);
     expect(page.url()).toBe('about:blank');
     await page.goForward();
     await bar(page).waitFor();
@@ -153,14 +153,14 @@ describe('home page', () => {
     expect(await page.getByRole('banner').last().textContent()).toBe(detailTitle);
 
     // Browser back closes the detail page and shows the list as it was left.
-    await page.goBack();
+    await goBack(page);
     await page.getByRole('textbox', { name: 'Suchtext' }).waitFor();
     expect(await ownBackButton(page).count()).toBe(0);
     expect(await searchScrollTop(page)).toBe(400);
     expect(errors).toEqual([]);
 
     // At the root page the next back leaves the app.
-    await page.goBack();
+    await goBack(page);
     expect(page.url()).toBe('about:blank');
     await context.close();
   });
@@ -182,9 +182,9 @@ describe('home page', () => {
     // The about tab still holds its page; back there closes it, then back leaves.
     await tab(page, 'Über').click();
     await ownBackButton(page).waitFor();
-    await page.goBack();
+    await goBack(page);
     await page.getByRole('region', { name: 'Über die App' }).waitFor();
-    await page.goBack();
+    await goBack(page);
     expect(page.url()).toBe('about:blank');
     await context.close();
   });
@@ -196,10 +196,10 @@ describe('home page', () => {
     await ownBackButton(page).click();
     await page.getByRole('textbox', { name: 'Suchtext' }).waitFor();
     await openFirstResult(page);
-    await page.goBack();
+    await goBack(page);
     await page.getByRole('textbox', { name: 'Suchtext' }).waitFor();
     expect(await ownBackButton(page).count()).toBe(0);
-    await page.goBack();
+    await goBack(page);
     expect(page.url()).toBe('about:blank');
     await context.close();
   });

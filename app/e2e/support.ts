@@ -68,3 +68,16 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   await page.goto(new URL(options.path ?? '/', APP_URL).toString());
   return { context, page, errors };
 }
+
+/**
+ * The browser's back, once the app's own history moves have settled: after a page closes, the
+ * app takes its back guard away with a history step of its own, and a back that overtakes that
+ * step would be counted against it.
+ */
+export async function goBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForTimeout(150);
+  await page.goBack();
+}
