@@ -172,6 +172,8 @@ it('restarts the list with the position once it is known and shows distances', a
 
 it('offers the location button when the silent attempt fails', async () => {
   renderPage();
-  expect(await screen.findByRole('button', { name: /In meiner Nähe suchen/ })).toBeEnabled();
+  const button = await screen.findByRole('button', { name: /In meiner Nähe suchen/ });
+  // The label shows while the silent attempt may still be settling; wait for it to end.
+  await waitFor(() => expect(button).toBeEnabled());
   expect(endpoint.requests.every((r) => r.params.coordinates === null)).toBe(true);
 });
