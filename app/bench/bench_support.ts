@@ -3,7 +3,10 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export { findChromium } from '../e2e/find_chromium';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/find_chromium';
+
+export { findChromium };
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = path.resolve(appDir, '..');
@@ -46,4 +49,22 @@ export function buildApp(options: {
     process.stderr.write(result.stderr);
     throw new Error('building the app failed');
   }
+}
+
+/** Headless Chromium for frame timing: frames come as fast as they are drawn. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+      '--no-first-run',
+      // Frames come as fast as they are drawn, so their spacing is the frame time.
+      '--disable-gpu-vsync',
+      '--disable-frame-rate-limit',
+    ],
+  });
 }

@@ -12,9 +12,9 @@
 // The page is opened with `window.__E2E__` set, which attaches the map's debugging handle.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { startBackend, startStaticServer } from '../../server/src/index';
-import { appDir, buildApp, findChromium, median, repoDir, round } from './bench_support';
+import { appDir, buildApp, launchBenchBrowser, median, repoDir, round } from './bench_support';
 import type { MapDebugHandle } from '../src/map/map/map_debug';
 
 declare global {
@@ -261,20 +261,7 @@ async function main(): Promise<void> {
     dir: path.join(appDir, DIST),
     backendUrls: [API_URL, STYLE_URL],
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--enable-unsafe-swiftshader',
-      '--use-angle=swiftshader',
-      '--no-first-run',
-      // Frames come as fast as they are drawn, so their spacing is the frame time.
-      '--disable-gpu-vsync',
-      '--disable-frame-rate-limit',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     log('style load to first render …');
     const render = await styleToRender(browser);

@@ -13,9 +13,9 @@
 //                                   time a frame takes rather than the display's rhythm
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startBackend, startStaticServer } from '../../server/src/index';
-import { appDir, buildApp, findChromium, median, repoDir, round } from './bench_support';
+import { appDir, buildApp, launchBenchBrowser, median, repoDir, round } from './bench_support';
 
 interface BenchProbe {
   /** performance.now() of the last input event in the search field. */
@@ -271,19 +271,7 @@ async function main(): Promise<void> {
     dir: path.join(appDir, DIST),
     backendUrls: [API_URL, STYLE_URL],
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--enable-unsafe-swiftshader',
-      '--use-angle=swiftshader',
-      '--no-first-run',
-      '--disable-gpu-vsync',
-      '--disable-frame-rate-limit',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const words = await searchWords(TYPED_SEARCHES);
     const { page, cdp } = await openSearchTab(browser);
