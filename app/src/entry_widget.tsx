@@ -2,15 +2,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { deDE } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useConfiguration } from './configuration/configuration';
 import { isFirstStart, setFirstStart } from './configuration/first_start';
-import { BackTargetSlotContext, type BackTarget } from './navigation/back_target';
+import { BackLayerHost } from './navigation/back_layers';
 import { HomePage } from './home/home_page';
 import { IntroScreen } from './home/lazy_pages';
 import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
-import { getBackButton } from './platform/back_button';
 import { darkTheme, lightTheme } from './themes';
 
 /** The theme with the German texts of the toolkit's own components. */
@@ -50,29 +49,7 @@ function RootNavigator(props: { showIntro: boolean; showVerification: boolean })
   });
 
   // The system back action goes to the root stack, which passes it down to the tabs.
-  const [target, setTarget] = useState<BackTarget | null>(null);
-  const targetRef = useRef(target);
-  useLayoutEffect(() => {
-    targetRef.current = target;
-  }, [target]);
-  const canGoBack = target?.canGoBack ?? false;
-  useEffect(() => {
-    getBackButton().setCanGoBack(canGoBack);
-  }, [canGoBack]);
-  useEffect(
-    () =>
-      getBackButton().addListener(() => {
-        const current = targetRef.current;
-        if (current?.canGoBack) current.goBack();
-      }),
-    [],
-  );
-
-  return (
-    <BackTargetSlotContext.Provider value={setTarget}>
-      <NavigationStack initialPages={initialPages} />
-    </BackTargetSlotContext.Provider>
-  );
+  return <NavigationStack initialPages={initialPages} />;
 }
 
 /** The app root: nothing until the first-start check is done, then the themed shell. */
@@ -90,11 +67,14 @@ export function EntryWidget() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <UserInteractProvider>
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <RootNavigator showIntro={firstStart} showVerification={showVerification} />
-        </div>
-      </UserInteractProvider>
+      {/* Above the dialog host: an open dialog is the top layer for the back action. */}
+      <BackLayerHost>
+        <UserInteractProvider>
+          <div style={{ position: 'fixed', inset: 0 }}>
+            <RootNavigator showIntro={firstStart} showVerification={showVerification} />
+          </div>
+        </UserInteractProvider>
+      </BackLayerHost>
     </ThemeProvider>
   );
 }

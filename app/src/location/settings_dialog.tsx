@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { useDialogBackLayer } from '../navigation/back_layers';
 
 export interface SettingsDialogProps {
   /** True for "Einstellungen öffnen", false for "Abbrechen", undefined when dismissed. */
@@ -15,13 +16,10 @@ export interface SettingsDialogProps {
 export function SettingsDialog(props: SettingsDialogProps & { title: string; text: string }) {
   const titleId = useId();
   const textId = useId();
+  const dismiss = () => props.close(undefined);
+  useDialogBackLayer(true, dismiss);
   return (
-    <Dialog
-      open
-      onClose={() => props.close(undefined)}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-    >
+    <Dialog open onClose={dismiss} aria-labelledby={titleId} aria-describedby={textId}>
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId}>{props.text}</DialogContentText>
