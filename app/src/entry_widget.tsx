@@ -6,10 +6,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { useConfiguration } from './configuration/configuration';
 import { isFirstStart, setFirstStart } from './configuration/first_start';
 import { BackLayerHost } from './navigation/back_layers';
+import { parseAppPath, type StartRoute } from './navigation/store_link';
 import { HomePage } from './home/home_page';
 import { IntroScreen } from './home/lazy_pages';
 import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
+import { historyEntryTab } from './platform/back_button';
 import { darkTheme, lightTheme } from './themes';
 
 /** The theme with the German texts of the toolkit's own components. */
@@ -41,9 +43,15 @@ function useFirstStart(): boolean | null {
 }
 
 /** The root stack: the home page, and on the first start the introduction above it. */
-function RootNavigator(props: { showIntro: boolean; showVerification: boolean }) {
+function RootNavigator(props: {
+  showIntro: boolean;
+  showVerification: boolean;
+  startRoute: StartRoute;
+}) {
   const [initialPages] = useState(() => {
-    const home = <HomePage showVerification={props.showVerification} />;
+    const home = (
+      <HomePage showVerification={props.showVerification} startRoute={props.startRoute} />
+    );
     if (!props.showIntro) return [home];
     return [home, <IntroScreen onFinished={() => void setFirstStart()} />];
   });
@@ -53,8 +61,15 @@ function RootNavigator(props: { showIntro: boolean; showVerification: boolean })
 }
 
 /** The app root: nothing until the first-start check is done, then the themed shell. */
+/** The page the address names; a reload also finds the tab the page was open in. */
+function readStartRoute(): StartRoute {
+  return parseAppPath(window.location.pathname, historyEntryTab(window.history.state) ?? 0);
+}
+
 export function EntryWidget() {
   const { showVerification } = useConfiguration();
+  // Read once: the app's own history steps change the address afterwards.
+  const [startRoute] = useState(readStartRoute);
   const firstStart = useFirstStart();
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => withGermanLocale(dark ? darkTheme() : lightTheme()), [dark]);
@@ -71,7 +86,11 @@ export function EntryWidget() {
       <BackLayerHost>
         <UserInteractProvider>
           <div style={{ position: 'fixed', inset: 0 }}>
-            <RootNavigator showIntro={firstStart} showVerification={showVerification} />
+            <RootNavigator
+              showIntro={firstStart}
+              showVerification={showVerification}
+              startRoute={startRoute}
+            />
           </div>
         </UserInteractProvider>
       </BackLayerHost>

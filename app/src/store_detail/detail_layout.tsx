@@ -27,6 +27,8 @@ export interface DetailLayoutProps {
   categoryName?: string | null;
   /** Title-bar background and accent; the theme's primary colour when absent. */
   color?: Argb | null;
+  /** Buttons at the far end of the title bar's row, beside the back button. */
+  actions?: ReactNode;
 }
 
 /** The category's header drawing, or null when the category has none. */
@@ -44,6 +46,7 @@ export function DetailLayout({
   categoryId = null,
   categoryName = null,
   color = null,
+  actions = null,
 }: DetailLayoutProps) {
   const theme = useTheme();
   const navigator = useNavigator();
@@ -97,6 +100,7 @@ export function DetailLayout({
           >
             <ArrowBackIos sx={{ fontSize: 24 }} />
           </IconButton>
+          {actions}
         </Toolbar>
         <Box
           sx={{
