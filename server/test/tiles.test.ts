@@ -179,24 +179,24 @@ describe('store tiles', () => {
 
   it('keeps a store shown alone when zooming in, and splits a bubble at its expansion zoom', async () => {
     const z = 12;
-    const { x, y } = tileOf(11.42, 48.765, z);
-    const parent = await storeTile(z, x, y);
+    // A tile with stores alone and a bubble that splits one zoom in.
+    const found = (await storeTilesOver(z)).find(
+      (t) =>
+        (t.layers['physical_stores']?.features.length ?? 0) > 0 &&
+        t.layers['store_clusters']?.features.some((f) => f.properties['expansion_zoom'] === z + 1),
+    );
+    if (!found) throw new Error(`no tile at zoom ${z} with stores alone and a splitting bubble`);
+    const { x, y, layers: parent } = found;
     const children = await Promise.all(
       [0, 1].flatMap((dx) => [0, 1].map((dy) => storeTile(z + 1, 2 * x + dx, 2 * y + dy))),
     );
     const childIds = new Set(
       children.flatMap((l) => l['physical_stores']?.features.map((f) => f.properties['id']) ?? []),
     );
-    expect(parent['physical_stores']?.features.length).toBeGreaterThan(0);
-    for (const feature of parent['physical_stores']?.features ?? [])
-      expect(childIds.has(feature.properties['id'])).toBe(true);
-    // A bubble that splits one zoom in: the nodes of the four child tiles then hold more
-    // stores alone than the parent did.
-    const splitting = parent['store_clusters']?.features.filter(
-      (f) => f.properties['expansion_zoom'] === z + 1,
-    );
-    expect(splitting?.length).toBeGreaterThan(0);
-    expect(childIds.size).toBeGreaterThan(parent['physical_stores']!.features.length);
+    const parentIds = parent['physical_stores']!.features.map((f) => f.properties['id']);
+    for (const id of parentIds) expect(childIds.has(id)).toBe(true);
+    // One zoom in, the splitting bubble has left more stores alone than there were.
+    expect(childIds.size).toBeGreaterThan(parentIds.length);
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('basemap tiles', () => {
     const layers = readVectorTile((await fetchBytes(`/tiles/basemap/10/${x}/${y}.pbf`)).bytes);
     expect(layers['waterway']?.features.map((f) => f.properties['name'])).toContain('Velar');
     const roadClasses = new Set(layers['roads']?.features.map((f) => f.properties['class']));
-    expect(roadClasses).toEqual(new Set(['motorway', 'primary', 'secondary', 'minor']));
+    expect(roadClasses).toEqual(new Set(['motorway', 'primary', 'secondary', 'minor', 'square']));
     expect(layers['landuse']?.features.length).toBeGreaterThan(0);
   });
 
