@@ -15,7 +15,7 @@ import path from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { startBackend, startStaticServer } from '../../server/src/index';
 import { appDir, buildApp, launchBenchBrowser, median, repoDir, round } from './bench_support';
-import type { MapDebugHandle } from '../src/map/map/map_debug';
+import type { MapDebugHandle } from '../src/map/view/map_debug';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // The built app against the reference backend: style, sprite, glyphs and tiles load cleanly.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MapDebugHandle } from '../src/map/map/map_debug';
+import type { MapDebugHandle } from '../src/map/view/map_debug';
 import { API_URL, launchBrowser, openApp } from './support';
 
 declare global {

@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MapDebugHandle, RenderedStore } from '../src/map/map/map_debug';
+import type { MapDebugHandle, RenderedStore } from '../src/map/view/map_debug';
 import { API_URL, goBack, launchBrowser, openApp, type OpenAppOptions } from './support';
 
 declare global {

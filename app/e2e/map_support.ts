@@ -2,7 +2,7 @@
 // debugging handle (`window.__mapDebug`) only when `window.__E2E__` is set before it starts;
 // clicks themselves are real mouse clicks on the canvas.
 import type { Page } from 'playwright-core';
-import type { MapDebugHandle, RenderedStore } from '../src/map/map/map_debug';
+import type { MapDebugHandle, RenderedStore } from '../src/map/view/map_debug';
 import { API_URL } from './support';
 
 declare global {

@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigurationProvider, shippedConfiguration } from '../configuration/configuration';
-import { NavigationStack } from '../home/navigation_stack';
+import { NavigationStack } from '../navigation/navigation_stack';
 import { FakeAppInfo, setAppInfo } from '../platform/app_info';
 import { InMemoryLauncher, setLauncher } from '../platform/launcher';
 import { FakeStatusBar, setStatusBar } from '../platform/status_bar';

@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useConfiguration } from '../configuration/configuration';
-import { useNavigator } from '../home/navigation';
+import { useNavigator } from '../navigation/navigator';
 import { launchUrl } from '../platform/launcher';
 import { NonMaterialPage } from '../util/non_material_page';
 import { ContentPage } from './content_page';

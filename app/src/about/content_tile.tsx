@@ -2,7 +2,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../home/navigation';
+import { useNavigator } from '../navigation/navigator';
 import { ContentPage } from './content_page';
 
 /** An entry of the about page that opens its text on the about tab's stack. */

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigationStack } from '../home/navigation_stack';
+import { NavigationStack } from '../navigation/navigation_stack';
 import { lightTheme } from '../themes';
 import { fetchLicenseList, type BundledLicense, type LicenseListResult } from './bundled_licenses';
 import { LicensesPage } from './licenses_page';

@@ -9,11 +9,11 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { MapPage } from '../map/map_page';
 import type { MapPageController } from '../map/map_page_controller';
 import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
-import type { AppFlow } from './app_flow';
-import { AppFlowsStack } from './app_flows_stack';
-import { HomePageDataContext, type HomePageData } from './home_page_data';
+import type { AppFlow } from '../navigation/app_flow';
+import { AppFlowsStack } from '../navigation/app_flows_stack';
+import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
 import { AboutPage, SearchPage } from './lazy_pages';
-import { NavigatorKey } from './navigation_stack';
+import { NavigatorKey } from '../navigation/navigation_stack';
 
 export interface HomePageState {
   readonly selectedTab: number;

@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import type { MapPageController } from '../map/map_page_controller';
 import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
-import { useHomePage } from './home_page_data';
-import { useNavigator } from './navigation';
-import { usePageVisible } from './page_visibility';
+import { useHomePage } from '../navigation/home_page_data';
+import { useNavigator } from '../navigation/navigator';
+import { usePageVisible } from '../navigation/page_visibility';
 
 function TestDetailPage(props: { title: string }) {
   const navigator = useNavigator();

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack } from '../home/navigation_stack';
+import { NavigationStack } from '../navigation/navigation_stack';
 import { requestPermissionToDeterminePosition } from '../location/determine_position';
 import { UserInteractProvider } from '../location/user_interact_context';
 import { FakeStatusBar, setStatusBar } from '../platform/status_bar';

@@ -8,7 +8,7 @@ import { A11y, Keyboard } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
-import { useNavigator } from '../home/navigation';
+import { useNavigator } from '../navigation/navigator';
 import { requestPermissionToDeterminePosition } from '../location/determine_position';
 import {
   useUserInteractContext,

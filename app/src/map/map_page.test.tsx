@@ -4,12 +4,12 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from '../configuration/configuration';
 import { acceptingStoreSummaryByIdDocument } from '../graphql/documents';
-import { PageNavigatorContext, type PageNavigator } from '../home/navigation';
+import { PageNavigatorContext, type PageNavigator } from '../navigation/navigator';
 import { UserInteractProvider } from '../location/user_interact_context';
 import { InMemoryLocationService, setLocationService } from '../platform/location';
-import { FakeMapView, fakeMapViewFactory } from './map/fake_map_view';
-import type { MapController } from './map/map_controller';
-import { setMapViewLoader } from './map/map_view';
+import { FakeMapView, fakeMapViewFactory } from './view/fake_map_view';
+import type { MapController } from './view/map_controller';
+import { setMapViewLoader } from './view/map_view';
 import { MapPage, MapPageState } from './map_page';
 import type { MapPageController } from './map_page_controller';
 

@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { usePageVisible } from '../home/page_visibility';
+import { usePageVisible } from '../navigation/page_visibility';
 import { getStatusBar } from '../platform/status_bar';
-import { LocationButton } from './location_button';
-import { MAP_BOTTOM_INSET_PROPERTY } from './map/map';
-import type { MapController } from './map/map_controller';
-import type { FeatureJson } from './map/map_view';
-import { MapWithFutures } from './map/map_with_futures';
+import { MapLocationButton } from './map_location_button';
+import { MAP_BOTTOM_INSET_PROPERTY } from './view/store_map';
+import type { MapController } from './view/map_controller';
+import type { FeatureJson } from './view/map_view';
+import { MapWithFutures } from './view/map_with_futures';
 import type { MapPageController } from './map_page_controller';
 import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
 import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
@@ -218,7 +218,7 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
         }}
       >
         <Box sx={{ alignSelf: 'flex-end', pointerEvents: 'auto' }}>
-          <LocationButton mapController={mapController} />
+          <MapLocationButton mapController={mapController} />
         </Box>
         <Box ref={summaryRef} sx={{ pointerEvents: 'auto' }}>
           <SummaryArea selectedAcceptingStoreId={selectedAcceptingStoreId} />

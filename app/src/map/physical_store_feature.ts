@@ -8,7 +8,7 @@
 // reference backend keeps store positions off them. Ids beyond 2^53 cannot be held exactly and
 // read as absent rather than as a different store.
 import { makeLatLng, type LatLng } from '../util/lat_lng';
-import type { FeatureJson } from './map/map_view';
+import type { FeatureJson } from './view/map_view';
 import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {

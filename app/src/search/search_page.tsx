@@ -18,7 +18,7 @@ import { Debouncer } from '../debouncer';
 import { CoordinatesInput } from '../graphql/graphql_api';
 import type { Position } from '../location/determine_position';
 import { FilterBar } from './filter_bar';
-import { LocationButton } from './location_button';
+import { SearchLocationButton } from './search_location_button';
 import { ResultsLoader, type SearchConfiguration } from './results_loader';
 import { SectionHeader } from './section_header';
 
@@ -229,7 +229,7 @@ export function SearchPage() {
         }}
       >
         <div style={{ pointerEvents: 'auto' }}>
-          <LocationButton onCoordinatesReceived={onCoordinatesReceived} />
+          <SearchLocationButton onCoordinatesReceived={onCoordinatesReceived} />
         </div>
       </div>
     </div>

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CoordinatesInput } from '../graphql/graphql_api';
-import { DetailView } from '../map/detail/detail_view';
+import { DetailView } from '../store_detail/detail_view';
 import { lightTheme } from '../themes';
 import { SearchResultItem, type SearchResultStore } from './search_result_item';
 import { FakeSearchEndpoint, SearchProviders, fakeNavigator } from './search_test_support';

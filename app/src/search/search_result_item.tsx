@@ -9,8 +9,8 @@ import type {
   AcceptingStoresSearch$Query$AcceptingStore,
   CoordinatesInput,
 } from '../graphql/graphql_api';
-import { useNavigator } from '../home/navigation';
-import { DetailView } from '../map/detail/detail_view';
+import { useNavigator } from '../navigation/navigator';
+import { DetailView } from '../store_detail/detail_view';
 import { argbToCss } from '../util/argb';
 import { distance, formatDistance } from './distance';
 import { useScreenWidth } from './use_screen_width';

@@ -7,7 +7,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Observable } from 'rxjs';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { PageNavigatorContext, type PageNavigator } from '../home/navigation';
+import { PageNavigatorContext, type PageNavigator } from '../navigation/navigator';
 import { UserInteractProvider } from '../location/user_interact_context';
 import { lightTheme } from '../themes';
 

@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PageVisibilityContext } from '../home/page_visibility';
+import { PageVisibilityContext } from '../navigation/page_visibility';
 import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { NonMaterialPage } from '../util/non_material_page';

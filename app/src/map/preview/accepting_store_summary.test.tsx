@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { acceptingStoreSummaryByIdDocument } from '../../graphql/documents';
-import { PageNavigatorContext, type PageNavigator } from '../../home/navigation';
-import { DetailView } from '../detail/detail_view';
+import { PageNavigatorContext, type PageNavigator } from '../../navigation/navigator';
+import { DetailView } from '../../store_detail/detail_view';
 import { AcceptingStoreSummary } from './accepting_store_summary';
 
 afterEach(() => vi.restoreAllMocks());

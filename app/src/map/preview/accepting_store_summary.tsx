@@ -10,10 +10,10 @@ import {
   AcceptingStoreSummaryByIdQuery,
   IdsParamsInput,
 } from '../../graphql/graphql_api';
-import { useNavigator, type PageNavigator } from '../../home/navigation';
+import { useNavigator, type PageNavigator } from '../../navigation/navigator';
 import { putBetween } from '../../util/put_between';
 import { ErrorMessage } from '../../widgets/error_message';
-import { DetailView } from '../detail/detail_view';
+import { DetailView } from '../../store_detail/detail_view';
 import { convertToAcceptingStoreSummary, type AcceptingStoreSummary as Summary } from './models';
 
 const ERROR_TEXT = 'Fehler beim Laden der Infos.';

@@ -7,9 +7,9 @@ import {
   AcceptingStoreByIdQuery,
   IdsParamsInput,
   type AcceptingStoreById$Query$PhysicalStore,
-} from '../../graphql/graphql_api';
-import { getDarkenedColorForCategory } from '../../util/color_utils';
-import { ErrorMessage } from '../../widgets/error_message';
+} from '../graphql/graphql_api';
+import { getDarkenedColorForCategory } from '../util/color_utils';
+import { ErrorMessage } from '../widgets/error_message';
 import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
 

@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStatusBar, setStatusBar } from '../../platform/status_bar';
-import { darkTheme, lightTheme } from '../../themes';
+import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { darkTheme, lightTheme } from '../themes';
 import { DetailView } from './detail_view';
 import { renderWithPage, storeMock, storeResponse, type StoreFixture } from './detail_test_support';
 

@@ -6,16 +6,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { getCategoryAsset } from '../../category_assets';
-import { useNavigator } from '../../home/navigation';
-import { argbToCss } from '../../util/argb';
+import { getCategoryAsset } from '../category_assets';
+import { useNavigator } from '../navigation/navigator';
+import { argbToCss } from '../util/argb';
 import {
   cssColorToArgb,
   getLegibleOnColorSecondary,
   getReadableOnColor,
   type Argb,
-} from '../../util/color_utils';
-import { useStatusBarStyle } from '../../util/non_material_page';
+} from '../util/color_utils';
+import { useStatusBarStyle } from '../util/non_material_page';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInteractProvider } from '../location/user_interact_context';
 import { InMemoryLocationService, setLocationService } from '../platform/location';
-import { LocationButton } from './location_button';
-import type { MapController } from './map/map_controller';
+import { MapLocationButton } from './map_location_button';
+import type { MapController } from './view/map_controller';
 
 let location: InMemoryLocationService;
 let restore: () => void;
@@ -33,13 +33,13 @@ function fakeMap(): MapController & { bringCameraToUser: ReturnType<typeof vi.fn
 function renderButton(mapController: MapController | null) {
   render(
     <UserInteractProvider>
-      <LocationButton mapController={mapController} />
+      <MapLocationButton mapController={mapController} />
     </UserInteractProvider>,
   );
   return screen.getByRole('button', { name: 'Meinen Standort anzeigen' });
 }
 
-describe('LocationButton', () => {
+describe('MapLocationButton', () => {
   it('is disabled and shows a spinner while the position is determined', async () => {
     let deliver: (p: { latitude: number; longitude: number }) => void = () => {};
     location.currentPosition = () => new Promise((resolve) => (deliver = resolve));

@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useConfiguration } from '../../configuration/configuration';
-import { usePageVisible } from '../../home/page_visibility';
+import { usePageVisible } from '../../navigation/page_visibility';
 import { determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { AttributionDialog } from './attribution_dialog';

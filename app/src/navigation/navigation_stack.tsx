@@ -13,7 +13,7 @@ import {
   type BackTarget,
   type BackTargetSlot,
 } from './back_target';
-import { PageNavigatorContext, type PageNavigator } from './navigation';
+import { PageNavigatorContext, type PageNavigator } from './navigator';
 import { PageVisibilityContext, usePageVisible } from './page_visibility';
 
 /** What the owner of a stack can do with it. */

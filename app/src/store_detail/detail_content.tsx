@@ -5,18 +5,18 @@ import Phone from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { AcceptingStoreById$Query$PhysicalStore } from '../../graphql/graphql_api';
-import { useHomePage, type HomePageData } from '../../home/home_page_data';
-import { launchMapQuery, launchUrl } from '../../platform/launcher';
-import { getReadableOnColor, type Argb } from '../../util/color_utils';
-import { makeLatLng } from '../../util/lat_lng';
+import type { AcceptingStoreById$Query$PhysicalStore } from '../graphql/graphql_api';
+import { useHomePage, type HomePageData } from '../navigation/home_page_data';
+import { launchMapQuery, launchUrl } from '../platform/launcher';
+import { getReadableOnColor, type Argb } from '../util/color_utils';
+import { makeLatLng } from '../util/lat_lng';
 import {
   prepareWebsiteUrlForDisplay,
   prepareWebsiteUrlForLaunch,
   sanitizeEmailAddress,
   sanitizePhoneNumber,
-} from '../../util/sanitize_contact_details';
-import type { PhysicalStoreFeatureData } from '../physical_store_feature_data';
+} from '../util/sanitize_contact_details';
+import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
 import { ContactInfoRow } from './contact_info_row';
 
 export interface DetailContentProps {

@@ -11,7 +11,9 @@ export type LocationRequestStatus = 'requesting' | 'requestSuccessful' | 'reques
  * Finds the user's position for the search: once silently when created, then on the user's
  * press with the permission dialogs. Gone for good once a position has been handed on.
  */
-export function LocationButton(props: { onCoordinatesReceived: (position: Position) => void }) {
+export function SearchLocationButton(props: {
+  onCoordinatesReceived: (position: Position) => void;
+}) {
   const userInteractContext = useUserInteractContext();
   const [status, setStatus] = useState<LocationRequestStatus>('requesting');
   const onCoordinatesReceived = useRef(props.onCoordinatesReceived);

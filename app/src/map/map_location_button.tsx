@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { determinePosition } from '../location/determine_position';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
-import type { MapController } from './map/map_controller';
+import type { MapController } from './view/map_controller';
 
 export type LocationPermissionStatus = 'requestFinished' | 'requesting';
 
@@ -17,7 +17,7 @@ const label = 'Meinen Standort anzeigen';
  * Failures only reach the debug log. Without a map yet, the flow still runs (so the user can
  * grant the permission) and nothing moves.
  */
-export function LocationButton(props: { mapController: MapController | null }) {
+export function MapLocationButton(props: { mapController: MapController | null }) {
   const userInteractContext = useUserInteractContext();
   const [status, setStatus] = useState<LocationPermissionStatus>('requestFinished');
   const requesting = status === 'requesting';

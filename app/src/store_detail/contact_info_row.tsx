@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { argbToCss } from '../../util/argb';
-import type { Argb } from '../../util/color_utils';
+import { argbToCss } from '../util/argb';
+import type { Argb } from '../util/color_utils';
 
 export interface ContactInfoRowProps {
   icon: SvgIconComponent;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { canDetermineLocation, determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
-import { Map } from './map';
+import { Map } from './store_map';
 import type { MapController } from './map_controller';
 import type { FeatureJson } from './map_view';
 

@@ -4,10 +4,10 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi, type Mock } from 'vitest';
-import { acceptingStoreByIdDocument } from '../../graphql/documents';
-import { HomePageDataContext, type HomePageData } from '../../home/home_page_data';
-import { PageNavigatorContext, type PageNavigator } from '../../home/navigation';
-import { lightTheme } from '../../themes';
+import { acceptingStoreByIdDocument } from '../graphql/documents';
+import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
+import { PageNavigatorContext, type PageNavigator } from '../navigation/navigator';
+import { lightTheme } from '../themes';
 
 export interface StoreFixture {
   id?: number | null;

@@ -5,7 +5,7 @@ import {
   PositionNotAvailableException,
   type Position,
 } from '../location/determine_position';
-import { LocationButton } from './location_button';
+import { SearchLocationButton } from './search_location_button';
 import { FakeSearchEndpoint, SearchProviders } from './search_test_support';
 
 vi.mock('../location/determine_position', async (importOriginal) => ({
@@ -32,7 +32,7 @@ function renderButton(
 ) {
   render(
     <SearchProviders endpoint={new FakeSearchEndpoint()}>
-      <LocationButton onCoordinatesReceived={onCoordinatesReceived} />
+      <SearchLocationButton onCoordinatesReceived={onCoordinatesReceived} />
     </SearchProviders>,
   );
   return onCoordinatesReceived;

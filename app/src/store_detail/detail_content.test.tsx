@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AcceptingStoreById$Query$PhysicalStore } from '../../graphql/graphql_api';
-import { InMemoryLauncher, setLauncher } from '../../platform/launcher';
-import { darkTheme } from '../../themes';
+import { AcceptingStoreById$Query$PhysicalStore } from '../graphql/graphql_api';
+import { InMemoryLauncher, setLauncher } from '../platform/launcher';
+import { darkTheme } from '../themes';
 import {
   addressQuery,
   addressText,
