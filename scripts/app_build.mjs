@@ -4,10 +4,10 @@
 // tests, browser tests and benchmarks, which no bundle imports), the lockfiles and the build-time
 // variables. A build of any other kind (`npm run build`, `cap:sync`) empties the out dir and with
 // it the stamp, so the next start builds again.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { runQuietly } from './run_quietly.mjs';
 
 export const STAMP_FILE = '.build-inputs.json';
 
@@ -65,42 +65,6 @@ export function isBuildCurrent(outDir, hash) {
 
 export function writeStamp(outDir, hash) {
   writeFileSync(path.join(outDir, STAMP_FILE), `${JSON.stringify({ hash }, null, 1)}\n`);
-}
-
-/**
- * Runs a command with its output held back; shows the elapsed time meanwhile and prints the
- * output only when the command fails. Resolves with the output.
- */
-export function runQuietly(label, command, args, options) {
-  const started = Date.now();
-  const tty = process.stdout.isTTY;
-  const elapsed = () => `${Math.round((Date.now() - started) / 1000)} s`;
-  const ticker = setInterval(
-    () => {
-      if (tty) process.stdout.write(`\r${label} … ${elapsed()}`);
-      else console.log(`${label} … ${elapsed()}`);
-    },
-    tty ? 1000 : 15_000,
-  );
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', (error) => {
-      clearInterval(ticker);
-      reject(error);
-    });
-    child.on('close', (code, signal) => {
-      clearInterval(ticker);
-      if (tty) process.stdout.write('\r\x1b[K');
-      if (code === 0) resolve(output);
-      else {
-        process.stderr.write(output);
-        reject(new Error(`${label} failed (${signal ?? `exit code ${code}`})`));
-      }
-    });
-  });
 }
 
 /** Builds the app into app/dist unless the build there was made from the same inputs. */
