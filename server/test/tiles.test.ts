@@ -450,15 +450,29 @@ describe('sprite', () => {
       string,
       { x: number; y: number; width: number; height: number; pixelRatio: number }
     >;
-    expect(Object.keys(index).sort()).toEqual(Array.from({ length: 10 }, (_, i) => String(i)));
+    const markers = Array.from({ length: 10 }, (_, i) => String(i));
+    expect(Object.keys(index).sort()).toEqual([...markers, 'selected_halo', 'selected_pin']);
     const png = await fetchBytes(`/sprite${suffix}.png`);
     expect(png.type).toBe('image/png');
     const image = await loadImage(Buffer.from(png.bytes));
-    for (const entry of Object.values(index)) {
+    const sizes = { selected_halo: [56, 56], selected_pin: [28, 40] } as Record<string, number[]>;
+    const entries = Object.entries(index);
+    for (const [name, entry] of entries) {
       expect(entry.pixelRatio).toBe(ratio);
-      expect(entry.width).toBe(32 * ratio);
+      const [width, height] = sizes[name] ?? [32, 32];
+      expect([name, entry.width, entry.height]).toEqual([name, width! * ratio, height! * ratio]);
       expect(entry.x + entry.width).toBeLessThanOrEqual(image.width);
       expect(entry.y + entry.height).toBeLessThanOrEqual(image.height);
+      // No two images share a pixel.
+      for (const [other, e] of entries) {
+        if (other === name) continue;
+        const apart =
+          entry.x + entry.width <= e.x ||
+          e.x + e.width <= entry.x ||
+          entry.y + entry.height <= e.y ||
+          e.y + e.height <= entry.y;
+        expect([name, other, apart]).toEqual([name, other, true]);
+      }
     }
   });
 
