@@ -4,6 +4,7 @@ import { createSchema, createYoga, type Plugin, type YogaServerInstance } from '
 import { z } from 'zod';
 import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
 import { MAX_OFFSET } from './request_cost';
+import { describeCharacter, refusedControlCharacter } from './search_text';
 import { SqliteError } from './sqlite';
 import type { StoreRecord, StoreRepository } from './store_repository';
 
@@ -53,6 +54,15 @@ const searchParams = z.object({
       (text) => [...text].length <= MAX_SEARCH_TEXT,
       `searchText is longer than ${MAX_SEARCH_TEXT} characters`,
     )
+    .superRefine((text, context) => {
+      const refused = refusedControlCharacter(text);
+      if (refused !== null) {
+        context.addIssue({
+          code: 'custom',
+          message: `searchText must not contain control characters (found ${describeCharacter(refused)})`,
+        });
+      }
+    })
     .nullish(),
 });
 

@@ -30,12 +30,15 @@ function freshDir(name: string): string {
   return folder;
 }
 
-/** Overwrites every page of the full-text index's data with junk, as a failing disk might. */
-function damageTextIndex(dbPath: string): void {
+/**
+ * Overwrites every page of the contacts table with junk, as a failing disk might. The server
+ * reads that table only for the rows of a page, so a running server meets the damage late.
+ */
+function damageContacts(dbPath: string): void {
   const db = openSqlite(dbPath, { readonly: true });
   const pageSize = Number(db.pragma('page_size')[0]?.['page_size']);
   const pages = db
-    .prepare("SELECT pageno FROM dbstat WHERE name = 'store_text_data' ORDER BY pageno")
+    .prepare("SELECT pageno FROM dbstat WHERE name = 'contacts' ORDER BY pageno")
     .rows()
     .map((row) => Number(row[0]));
   db.close();
@@ -122,7 +125,7 @@ describe('a damaged database', () => {
     const folder = freshDir('damaged-at-start');
     const dbPath = path.join(folder, 'stores.sqlite');
     seedDatabase(dbPath, { stores: 800 });
-    damageTextIndex(dbPath);
+    damageContacts(dbPath);
     expect(checkDatabase(dbPath)).not.toBeNull();
 
     const lines: string[] = [];
@@ -163,7 +166,7 @@ describe('a damaged database', () => {
       });
       try {
         expect((await fetch(new URL('/health', backend.url))).status).toBe(200);
-        damageTextIndex(dbPath);
+        damageContacts(dbPath);
         const result = await searchText(backend.url, 'ber');
         expect(result.errors?.[0]?.message).toBe('Unexpected error.');
         const health = await fetch(new URL('/health', backend.url));
