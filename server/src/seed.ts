@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { CATEGORIES } from './categories';
 import { SCHEMA, SEED_VERSION, readMeta } from './database';
+import { createWritable, removeStaleTempFiles, seedTempPath } from './seed_files';
 import { openSqlite, type Db } from './sqlite';
 import { regionTowns, type RegionTown } from './region';
 import { StoreGenerator } from './store_generator';
@@ -71,9 +71,9 @@ export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedRes
   const stores = validateStoreCount(options.stores ?? DEFAULT_STORE_COUNT);
   if (isSeeded(dbPath, stores)) return { seeded: false, stores };
   const towns = regionTowns();
-  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const tmpPath = `${dbPath}.${process.pid}.tmp`;
-  rmSync(tmpPath, { force: true });
+  const tmpPath = seedTempPath(dbPath);
+  createWritable(tmpPath);
+  removeStaleTempFiles(dbPath);
   const db = openSqlite(tmpPath, { create: true });
   try {
     db.exec('PRAGMA journal_mode = OFF');

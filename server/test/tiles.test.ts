@@ -24,7 +24,12 @@ let coordinatesById: Map<number, { lat: number; lng: number; categoryId: number 
 
 beforeAll(async () => {
   fixture = seededFile(3000);
-  backend = await startBackend({ port: 0, host: '127.0.0.1', dbPath: fixture.dbPath });
+  backend = await startBackend({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: fixture.dbPath,
+    graphqlThreads: 0,
+  });
   const db = openSqlite(fixture.dbPath, { readonly: true });
   const rows = db
     .prepare(
