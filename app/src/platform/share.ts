@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { isNativePlatform } from './native';
 
 export interface ShareContent {
   readonly title: string;
@@ -88,7 +88,7 @@ export class InMemorySharer implements Sharer {
 let current: Sharer | null = null;
 
 export function getSharer(): Sharer {
-  current ??= Capacitor.isNativePlatform() ? createNativeSharer() : createWebSharer();
+  current ??= isNativePlatform() ? createNativeSharer() : createWebSharer();
   return current;
 }
 
