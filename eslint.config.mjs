@@ -13,6 +13,8 @@ export default tseslint.config(
       'ios/**',
       'server/data/**',
       '.e2e/**',
+      // Written by `npm run codegen` from the schema and the documents.
+      'app/src/graphql/generated.ts',
     ],
   },
   js.configs.recommended,

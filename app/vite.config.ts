@@ -48,7 +48,5 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     css: false,
-    // jsdom tests of timed UI can lose a race on a loaded machine; a real fault fails twice.
-    retry: 1,
   },
 });
