@@ -4,8 +4,6 @@ const browserTests = {
   environment: 'node',
   testTimeout: 60_000,
   hookTimeout: 120_000,
-  // One retry for a browser test that loses a race with a loaded machine; a real fault fails twice.
-  retry: 1,
 } as const;
 
 // Files named *.exclusive.e2e.test.ts stop and start the shared backend: they run after all the

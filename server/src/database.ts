@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
+import { openSqlite, type Db } from './sqlite';
 
-export type Db = Database.Database;
+export type { Db } from './sqlite';
 
 /** Bump when the schema or the generator changes, so existing files are seeded again. */
-export const SEED_VERSION = 5;
+export const SEED_VERSION = 6;
 
 export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -33,29 +33,16 @@ CREATE TABLE physical_stores (
   lng REAL NOT NULL,
   address_id INTEGER REFERENCES addresses (id)
 );
--- Lower-cased name, description and town, for substring search (trigrams for 3+ characters).
-CREATE VIRTUAL TABLE store_text USING fts5 (haystack, tokenize = 'trigram');
 `;
 
 export function openDatabase(path: string, options: { readonly?: boolean } = {}): Db {
-  const db = new Database(path, { readonly: options.readonly ?? false, fileMustExist: true });
-  db.pragma('query_only = ON');
-  db.pragma('cache_size = -8000');
+  const db = openSqlite(path, { readonly: options.readonly ?? false });
+  db.exec('PRAGMA query_only = ON');
+  db.exec('PRAGMA cache_size = -8000');
   return db;
 }
 
 export function readMeta(db: Db): Map<string, string> {
-  const rows = db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
+  const rows = db.prepare('SELECT key, value FROM meta').all<{ key: string; value: string }>();
   return new Map(rows.map((r) => [r.key, r.value]));
-}
-
-/** Separator between the fields of the search text, so no match spans two fields. */
-export const HAYSTACK_SEPARATOR = '\u0001';
-
-export function searchHaystack(
-  name: string,
-  description: string | null,
-  town: string | null,
-): string {
-  return [name, description ?? '', town ?? ''].join(HAYSTACK_SEPARATOR).toLocaleLowerCase('de');
 }

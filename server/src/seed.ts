@@ -1,11 +1,12 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { CATEGORIES } from './categories';
-import { SCHEMA, SEED_VERSION, readMeta, searchHaystack } from './database';
+import { SCHEMA, SEED_VERSION, readMeta } from './database';
+import { openSqlite, type Db } from './sqlite';
 import { Prng } from './prng';
-import { isInRegion, regionOutline, regionTowns, type RegionTown } from './region';
+import { regionTowns, type RegionTown } from './region';
+import { isInRegion, regionOutline } from './region_outline';
 import { LAKE_RADIUS_KM, distanceKm, lakeCentre } from './region_features';
 import {
   CATEGORY_SENTENCES,
@@ -22,7 +23,7 @@ import {
 } from './seed_data';
 
 export const DEFAULT_STORE_COUNT = 3000;
-export const MAX_STORE_COUNT = 100_000;
+export const MAX_STORE_COUNT = 1_000_000;
 const PRNG_SEED = 0x5eed_2024;
 
 export interface SeedOptions {
@@ -78,7 +79,7 @@ export function validateStoreCount(stores: number): number {
 export function isSeeded(dbPath: string, stores: number): boolean {
   if (!existsSync(dbPath)) return false;
   try {
-    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const db = openSqlite(dbPath, { readonly: true });
     try {
       const meta = readMeta(db);
       const expected = expectedMeta(stores, regionTowns());
@@ -102,20 +103,19 @@ export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedRes
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const tmpPath = `${dbPath}.${process.pid}.tmp`;
   rmSync(tmpPath, { force: true });
-  const db = new Database(tmpPath);
+  const db = openSqlite(tmpPath, { create: true });
   try {
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
+    db.exec('PRAGMA journal_mode = OFF');
+    db.exec('PRAGMA synchronous = OFF');
     db.exec(SCHEMA);
     writeStores(db, towns, stores, options.onProgress);
     const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     for (const [key, value] of Object.entries(expectedMeta(stores, towns))) meta.run(key, value);
-    db.exec("INSERT INTO store_text (store_text) VALUES ('optimize')");
     db.close();
     for (const suffix of ['-wal', '-shm', '-journal']) rmSync(dbPath + suffix, { force: true });
     renameSync(tmpPath, dbPath);
   } catch (error) {
-    if (db.open) db.close();
+    db.close();
     rmSync(tmpPath, { force: true });
     throw error;
   }
@@ -123,7 +123,7 @@ export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedRes
 }
 
 function writeStores(
-  db: Database.Database,
+  db: Db,
   towns: readonly RegionTown[],
   count: number,
   onProgress: SeedOptions['onProgress'],
@@ -141,7 +141,6 @@ function writeStores(
   const insertPhysical = db.prepare(
     'INSERT INTO physical_stores (id, lat, lng, address_id) VALUES (?, ?, ?, ?)',
   );
-  const insertText = db.prepare('INSERT INTO store_text (rowid, haystack) VALUES (?, ?)');
 
   const generator = new StoreGenerator(towns);
   const step = Math.max(1000, Math.ceil(count / 20));
@@ -152,7 +151,6 @@ function writeStores(
       if (s.contact) insertContact.run(id, s.contact.email, s.contact.telephone, s.contact.website);
       insertAccepting.run(id, s.name, s.description, s.contact ? id : null, s.categoryId);
       insertPhysical.run(id, s.lat, s.lng, id);
-      insertText.run(id, searchHaystack(s.name, s.description, s.location));
     }
   });
   db.transaction(() => {

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { LatLng } from '../util/lat_lng';
+import { isNativePlatform } from './native';
 
 /** Permission states as the app distinguishes them. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
@@ -140,7 +140,9 @@ const SERVICE_OFF = /location services? (are|is) not enabled|location disabled/i
 
 /** Android and iOS through the Capacitor plugins, loaded only on those platforms. */
 export function createNativeLocationService(): LocationService {
-  const geolocation = async () => (await import('@capacitor/geolocation')).Geolocation;
+  // The module, never the plugin itself: the plugin is a proxy that answers `then` as well, so a
+  // promise resolved with it would never settle.
+  const geolocationModule = () => import('@capacitor/geolocation');
   const settings = async () => await import('capacitor-native-settings');
 
   const lastKnownTimeoutMs = 1000;
@@ -152,7 +154,7 @@ export function createNativeLocationService(): LocationService {
   return {
     async isLocationServiceEnabled() {
       try {
-        await (await geolocation()).checkPermissions();
+        await (await geolocationModule()).Geolocation.checkPermissions();
         return true;
       } catch (error) {
         if (SERVICE_OFF.test(String(error))) return false;
@@ -160,10 +162,14 @@ export function createNativeLocationService(): LocationService {
       }
     },
     async checkPermission() {
-      return permissionFromState((await (await geolocation()).checkPermissions()).location);
+      return permissionFromState(
+        (await (await geolocationModule()).Geolocation.checkPermissions()).location,
+      );
     },
     async requestPermission() {
-      const status = await (await geolocation()).requestPermissions({ permissions: ['location'] });
+      const status = await (
+        await geolocationModule()
+      ).Geolocation.requestPermissions({ permissions: ['location'] });
       return permissionFromState(status.location);
     },
     async openLocationSettings() {
@@ -183,8 +189,8 @@ export function createNativeLocationService(): LocationService {
     async getLastKnownPosition() {
       try {
         const position = await (
-          await geolocation()
-        ).getCurrentPosition({ maximumAge: noLimitMs, timeout: lastKnownTimeoutMs });
+          await geolocationModule()
+        ).Geolocation.getCurrentPosition({ maximumAge: noLimitMs, timeout: lastKnownTimeoutMs });
         return toLatLng(position);
       } catch (error) {
         if (/timeout|unavailable/i.test(String(error))) return null;
@@ -193,22 +199,26 @@ export function createNativeLocationService(): LocationService {
     },
     async getCurrentPosition() {
       const position = await (
-        await geolocation()
-      ).getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: noLimitMs });
+        await geolocationModule()
+      ).Geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: noLimitMs,
+      });
       return toLatLng(position);
     },
     watchPosition(onPosition) {
       let stopped = false;
       let watchId: string | null = null;
-      void geolocation()
-        .then((plugin) =>
+      void geolocationModule()
+        .then(({ Geolocation: plugin }) =>
           plugin.watchPosition({ enableHighAccuracy: true }, (position) => {
             if (position && !stopped) onPosition(toLatLng(position));
           }),
         )
         .then(async (id) => {
           watchId = id;
-          if (stopped) await (await geolocation()).clearWatch({ id });
+          if (stopped) await (await geolocationModule()).Geolocation.clearWatch({ id });
         })
         .catch((error: unknown) =>
           console.info(`Position updates failed, error message: ${String(error)}`),
@@ -217,7 +227,7 @@ export function createNativeLocationService(): LocationService {
         stopped = true;
         if (watchId !== null) {
           const id = watchId;
-          void geolocation().then((plugin) => plugin.clearWatch({ id }));
+          void geolocationModule().then(({ Geolocation }) => Geolocation.clearWatch({ id }));
         }
       };
     },
@@ -287,9 +297,7 @@ export class InMemoryLocationService implements LocationService {
 let current: LocationService | null = null;
 
 export function getLocationService(): LocationService {
-  current ??= Capacitor.isNativePlatform()
-    ? createNativeLocationService()
-    : createWebLocationService();
+  current ??= isNativePlatform() ? createNativeLocationService() : createWebLocationService();
   return current;
 }
 
