@@ -48,5 +48,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     css: false,
+    // No retries: a test waits on the page's state. The machine may be shared with many other
+    // runs, so the time allowed for that is generous.
+    testTimeout: 20_000,
   },
 });
