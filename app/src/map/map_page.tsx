@@ -10,7 +10,7 @@ import type { FeatureJson } from './view/map_view';
 import { MapWithFutures } from './view/map_with_futures';
 import type { MapPageController } from './map_page_controller';
 import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
-import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import { lazyPage } from '../widgets/lazy_page';
 
 export const STORE_LAYER = 'physical_stores';

@@ -9,7 +9,7 @@
 // read as absent rather than as a different store.
 import { makeLatLng, type LatLng } from '../util/lat_lng';
 import type { FeatureJson } from './view/map_view';
-import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -16,7 +16,7 @@ import {
   sanitizeEmailAddress,
   sanitizePhoneNumber,
 } from '../util/sanitize_contact_details';
-import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import { ContactInfoRow } from './contact_info_row';
 
 export interface DetailContentProps {

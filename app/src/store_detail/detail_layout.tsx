@@ -15,7 +15,7 @@ import {
   getReadableOnColor,
   type Argb,
 } from '../util/color_utils';
-import { useStatusBarStyle } from '../util/non_material_page';
+import { useStatusBarStyle } from '../navigation/non_material_page';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */
