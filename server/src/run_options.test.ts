@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DB_PATH, parseRunOptions } from './run_options';
@@ -13,6 +14,7 @@ describe('parseRunOptions', () => {
       dev: false,
       skipBuild: false,
       publicUrl: null,
+      threads: availableParallelism(),
     });
   });
 
@@ -27,6 +29,8 @@ describe('parseRunOptions', () => {
       expected: { dbPath: path.resolve('z.sqlite'), stores: 100_000 },
     },
     { argv: ['--dev'], env: {}, expected: { dev: true } },
+    { argv: ['--threads', '0'], env: { THREADS: '3' }, expected: { threads: 0 } },
+    { argv: [], env: { THREADS: '3' }, expected: { threads: 3 } },
     { argv: [], env: { GRAPHQL_DEV: '1' }, expected: { dev: true } },
     {
       argv: ['--public-url', 'https://tiles.example.test'],
@@ -45,6 +49,9 @@ describe('parseRunOptions', () => {
     { argv: ['--db'], message: /needs a value/ },
     { argv: ['--verbose'], message: /unknown option/ },
     { argv: ['--public-url', 'localhost:4000'], message: /public-url/ },
+    { argv: ['--threads', '-1'], message: /threads/ },
+    { argv: ['--threads', '2.5'], message: /threads/ },
+    { argv: ['--threads', '65'], message: /threads/ },
   ])('refuses $argv', ({ argv, message }) => {
     expect(() => parseRunOptions(argv, {})).toThrow(message);
   });

@@ -92,3 +92,33 @@ it('stays offered when the page fails to take the position', async () => {
   await waitFor(() => expect(button()).toBeEnabled());
   expect(console.debug).toHaveBeenCalledWith('Error: page gone');
 });
+
+it('cross-fades between spinner and icon in 200 ms both ways, the spinner fading out too', async () => {
+  const first = pendingPosition();
+  renderButton();
+  const spinnerLayer = screen.getByTestId('spinner-layer');
+  const iconLayer = screen.getByTestId('icon-layer');
+  const spinner = () => screen.queryByRole('progressbar', { hidden: true });
+  for (const layer of [spinnerLayer, iconLayer]) {
+    expect(layer).toHaveStyle({ transition: 'opacity 200ms' });
+  }
+  expect(spinnerLayer).toHaveStyle({ opacity: '1' });
+  expect(iconLayer).toHaveStyle({ opacity: '0' });
+
+  first.reject(new PositionNotAvailableException('Location permissions were denied'));
+  await waitFor(() => expect(button()).toBeEnabled());
+  // Fading out: still drawn, no longer announced.
+  expect(spinnerLayer).toHaveStyle({ opacity: '0' });
+  expect(spinnerLayer).toHaveAttribute('aria-hidden', 'true');
+  expect(iconLayer).toHaveStyle({ opacity: '1' });
+  expect(spinner()).not.toBeNull();
+  fireEvent.transitionEnd(spinnerLayer);
+  expect(spinner()).toBeNull();
+
+  pendingPosition();
+  fireEvent.click(button()!);
+  await waitFor(() => expect(button()).toBeDisabled());
+  expect(spinner()).not.toBeNull();
+  expect(spinnerLayer).toHaveStyle({ opacity: '1' });
+  expect(iconLayer).toHaveStyle({ opacity: '0' });
+});

@@ -50,8 +50,12 @@ export function SearchLocationButton(props: { onCoordinatesReceived: (position: 
     };
   }, [initCoordinates]);
 
-  if (status === 'requestSuccessful') return null;
   const requesting = status === 'requesting';
+  // The spinner stays while it fades out and goes once its fade has ended.
+  const [spinnerShown, setSpinnerShown] = useState(true);
+  if (requesting && !spinnerShown) setSpinnerShown(true);
+
+  if (status === 'requestSuccessful') return null;
 
   return (
     <Fab
@@ -70,10 +74,17 @@ export function SearchLocationButton(props: { onCoordinatesReceived: (position: 
       }}
     >
       <span style={{ position: 'relative', width: 24, height: 24 }}>
-        <span style={{ ...crossFade, opacity: requesting ? 1 : 0 }}>
-          {requesting && <SmallButtonSpinner />}
+        <span
+          data-testid="spinner-layer"
+          aria-hidden={!requesting}
+          style={{ ...crossFade, opacity: requesting ? 1 : 0 }}
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget && !requesting) setSpinnerShown(false);
+          }}
+        >
+          {spinnerShown && <SmallButtonSpinner />}
         </span>
-        <span style={{ ...crossFade, opacity: requesting ? 0 : 1 }}>
+        <span data-testid="icon-layer" style={{ ...crossFade, opacity: requesting ? 0 : 1 }}>
           <MyLocationIcon sx={{ fontSize: 24, color: 'secondary.main' }} aria-hidden />
         </span>
       </span>

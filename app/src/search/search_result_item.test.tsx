@@ -87,6 +87,16 @@ describe('texts', () => {
     expect(screen.queryByText(/km$|m$/)).not.toBeInTheDocument();
   });
 
+  it('sets the town in the description’s text style (body text 2), not the name’s', () => {
+    renderRow(store(), null);
+    const look = (text: string) => {
+      const style = getComputedStyle(screen.getByText(text));
+      return { font: style.font, fontSize: style.fontSize, color: style.color };
+    };
+    expect(look('Velden')).toEqual(look('Brot und Gebäck'));
+    expect(look('Velden')).not.toEqual(look('Bäckerei Korn'));
+  });
+
   it('shows the distance and no town once the position is known', () => {
     renderRow(store(), user);
     // The unit stands after a narrow no-break space, which the default text matcher would fold.

@@ -132,7 +132,7 @@ export function StoreTextOverview(props: { store: SearchResultStore; showLocatio
         {store.description ?? '\u00a0'}
       </Typography>
       {showLocation && town !== null && (
-        <Typography component="span" sx={oneLine}>
+        <Typography component="span" variant="body2" sx={oneLine}>
           {town}
         </Typography>
       )}

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { DetailView, loadFailedMessage } from './detail_view';
+import { cssColorToArgb, meetsContrast, minimumTextContrast } from '../util/color_utils';
 import { renderWithPage, storeMock, storeResponse, type StoreFixture } from './detail_test_support';
 
 const white = 'rgb(255, 255, 255)';
@@ -35,6 +36,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** `over` (with its alpha) painted on the opaque `under`. */
+function composite(over: number, under: number): number {
+  const alpha = (over >>> 24) / 255;
+  const channel = (shift: number) =>
+    Math.round(((over >>> shift) & 0xff) * alpha + ((under >>> shift) & 0xff) * (1 - alpha));
+  return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
 describe('DetailView with a loaded store', () => {
   it('dresses a category 4 store in its darkened colour and header', async () => {
     const statusBar = new FakeStatusBar();
@@ -60,7 +69,7 @@ describe('DetailView with a loaded store', () => {
     expect(header.getAttribute('src')).toMatch(/(^|\/)assets\/detail_headers\/4_finanzen\.svg$/);
     expect(header).toHaveStyle({
       objectFit: 'contain',
-      objectPosition: 'right 0px top env(safe-area-inset-top, 0px)',
+      objectPosition: 'right bottom',
     });
 
     // The contact circles take the same accent, with white icons.
@@ -107,10 +116,41 @@ describe('DetailView with a loaded store', () => {
     expect(within(titleBar(container)).getByRole('heading', { level: 1 })).toHaveStyle({
       color: white,
     });
-    // No white reaches 4.5:1 on this lighter violet: the small category line turns dark.
-    expect(within(titleBar(container)).getByText('Anderes')).toHaveStyle({
-      color: 'rgba(0, 0, 0, 0.839)',
-    });
+    // On this lighter violet white alone falls short: a faint scrim behind the text block, and
+    // the category line stays white like the rest of the header.
+    expect(getComputedStyle(within(titleBar(container)).getByText('Anderes')).color).toMatch(
+      /^rgba\(255, 255, 255, /,
+    );
+    expect(within(titleBar(container)).getByTestId('header-scrim')).toBeInTheDocument();
+  });
+
+  // Every accent of the catalogue: one white header, and 4.5:1 for its text wherever it stands.
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])('reads as one white header on category %i', async (id) => {
+    const { container } = await openStore({ category: { id, name: 'Kategorie' } });
+    const bar = titleBar(container);
+    const accent = cssColorToArgb(
+      bar.style.backgroundColor || getComputedStyle(bar).backgroundColor,
+    );
+    const title = within(bar).getByRole('heading', { level: 1 });
+    const line = within(bar).getByText('Kategorie');
+    expect(title).toHaveStyle({ color: white });
+    expect(within(bar).getByRole('button', { name: 'Zurück' })).toHaveStyle({ color: white });
+    expect(getComputedStyle(line).color).toMatch(/^rgba?\(255, 255, 255/);
+
+    const scrimElement = within(bar).queryByTestId('header-scrim');
+    const behindText =
+      scrimElement === null
+        ? accent
+        : composite(cssColorToArgb(getComputedStyle(scrimElement).backgroundColor), accent);
+    expect(meetsContrast(0xffffffff, behindText, minimumTextContrast)).toBe(true);
+    expect(meetsContrast(cssColorToArgb(getComputedStyle(line).color), behindText, 4.5)).toBe(true);
+    // A scrim only where white alone falls short, and a faint one.
+    expect(scrimElement !== null).toBe(!meetsContrast(0xffffffff, accent, minimumTextContrast));
+    if (scrimElement !== null) {
+      expect(cssColorToArgb(getComputedStyle(scrimElement).backgroundColor) >>> 24).toBeLessThan(
+        64,
+      );
+    }
   });
 
   it.each([
