@@ -4,7 +4,7 @@ import { afterEach, vi } from 'vitest';
 
 // `findBy…` and `waitFor` wait on the page's state, not on time; on a machine shared by many
 // test runs the first render of a page can take seconds, which is no fault of the page.
-configure({ asyncUtilTimeout: 4000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();
