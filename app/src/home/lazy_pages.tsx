@@ -23,3 +23,8 @@ function IntroLoading() {
   // Covers the home page until the introduction is there, so it does not flash up first.
   return <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
 }
+
+// Only a start on a store's link opens it.
+export const LinkedStorePage = lazyPage(() =>
+  import('../store_detail/linked_store_page').then((m) => m.LinkedStorePage),
+);

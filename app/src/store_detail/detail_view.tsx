@@ -4,8 +4,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { GraphQlReadError } from '../graphql/read_result';
 import { useStoreDetail } from '../graphql/store_detail';
+import { usePagePath } from '../navigation/back_layers';
+import { storePath } from '../navigation/store_link';
 import { getDarkenedColorForCategory } from '../util/color_utils';
 import { ErrorMessage } from '../widgets/error_message';
+import { DetailActions } from './detail_actions';
 import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
 
@@ -52,8 +55,15 @@ function ErrorLayout(props: { message: string; detail?: string; onRetry?: () => 
   );
 }
 
+/** The detail page of a link that names no store. */
+export function NotFoundDetailView() {
+  return <ErrorLayout message={notFoundMessage} />;
+}
+
 /** The detail page of one store, loaded by its id. */
 export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: DetailViewProps) {
+  // The store's own address: the browser shows it, a reload comes back to it.
+  usePagePath(storePath(acceptingStoreId));
   const outcome = useStoreDetail(acceptingStoreId);
   if (outcome.status === 'loading') {
     return <DetailLayout body={<LinearProgress aria-label="Wird geladen" />} />;
@@ -80,6 +90,7 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
       categoryId={category?.id ?? null}
       categoryName={category?.name ?? null}
       color={accent}
+      actions={<DetailActions storeId={acceptingStoreId} physicalStore={physicalStore} />}
       body={
         <DetailContent
           physicalStore={physicalStore}

@@ -47,6 +47,7 @@ export interface Harness {
   queryClient: QueryClient;
   navigator: FakeNavigator;
   goToMap: Mock<HomePageData['goToMap']>;
+  markOnMap: Mock<HomePageData['markOnMap']>;
 }
 
 /** The providers themselves, for tests that render in their own way. */
@@ -86,13 +87,15 @@ export function renderWithProviders(
 ): RenderResult & Harness & { rerenderWithProviders(next: ReactNode): void } {
   const navigator = fakeNavigator();
   const goToMap = vi.fn<HomePageData['goToMap']>(options.goToMap);
+  const markOnMap = vi.fn<HomePageData['markOnMap']>();
   const harness: Harness = {
     endpoint: options.endpoint ?? new FakeGraphQlEndpoint(),
     queryClient: options.queryClient ?? createQueryClient(),
     navigator,
     goToMap,
+    markOnMap,
   };
-  const homePage = options.withHomePage === false ? null : { goToMap };
+  const homePage = options.withHomePage === false ? null : { goToMap, markOnMap };
   const wrap = (node: ReactNode) => (
     <TestProviders
       endpoint={harness.endpoint}
