@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Prng } from '../src/prng';
 import { seedDatabase } from '../src/seed';
 import { seedProgressPrinter } from '../src/run_options';
+import { measureLoad } from './load';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -31,6 +32,8 @@ interface Figure {
   unit: string;
   target: number;
   note?: string;
+  /** The target is a floor, not a ceiling. */
+  atLeast?: boolean;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -284,21 +287,24 @@ async function main(): Promise<void> {
         note: `peak ${memory.peak.toFixed(0)} MB`,
       },
     ];
+    figures.push(...(await measureLoad(url, dbPath, STORES, positions)));
     console.log(`\n[bench] ${perZoom.join('; ')}\n`);
     const width = Math.max(...figures.map((f) => f.name.length));
     console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(10)}  ${'target'.padStart(10)}`);
     let allOk = true;
     for (const f of figures) {
-      const ok = Number.isNaN(f.value) || f.value <= f.target;
+      const ok = Number.isNaN(f.value) || (f.atLeast ? f.value >= f.target : f.value <= f.target);
       allOk &&= ok;
       const value = Number.isNaN(f.value) ? '–' : `${f.value.toFixed(1)} ${f.unit}`;
       console.log(
-        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${f.target} ${f.unit}`.padStart(10)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
+        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`${f.atLeast ? '≥' : '≤'} ${f.target.toFixed(0)} ${f.unit}`.padStart(14)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
       );
     }
     for (const f of figures) {
       if (!Number.isNaN(f.value))
-        console.log(`BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} <=${f.target} ${f.name}`);
+        console.log(
+          `BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} ${f.atLeast ? '>=' : '<='}${f.target.toFixed(0)} ${f.name}`,
+        );
     }
     const resultsDir = path.join(repoDir, 'bench-results');
     mkdirSync(resultsDir, { recursive: true });
