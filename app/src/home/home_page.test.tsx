@@ -12,6 +12,13 @@ vi.mock('../search/search_page', async () => {
   const { TestRootPage } = await import('./test_pages');
   return { SearchPage: () => <TestRootPage title="Suchseite" /> };
 });
+vi.mock('../store_detail/linked_store_page', () => ({
+  LinkedStorePage: (props: { acceptingStoreId: number | null; onMap: boolean }) => (
+    <h1>
+      Verlinkt {String(props.acceptingStoreId)} {props.onMap ? 'auf der Karte' : 'in der Suche'}
+    </h1>
+  ),
+}));
 vi.mock('../about/about_page', async () => {
   const { TestRootPage } = await import('./test_pages');
   return { AboutPage: () => <TestRootPage title="Überseite" /> };
@@ -230,4 +237,43 @@ describe('goToMap', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Karte fertig' }));
     expect(mapShowCalls).toEqual([shownStore]);
   });
+});
+
+describe('a start on a store link', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it.each([
+    ['a link', null, '/akzeptanzstellen/5', 'Karte', 'Verlinkt 5 auf der Karte', 0],
+    [
+      'a reload in the search tab',
+      { quilvane: { index: 1, tab: 1 } },
+      '/akzeptanzstellen/5',
+      'Suche',
+      'Verlinkt 5 in der Suche',
+      1,
+    ],
+    [
+      'a link naming no store',
+      null,
+      '/akzeptanzstellen/x',
+      'Karte',
+      'Verlinkt null auf der Karte',
+      0,
+    ],
+  ])(
+    'after %s opens the page above its tab, and back shows the tab beneath',
+    async (_case, state, path, tabName, title, tabIndex) => {
+      window.history.replaceState(state, '', path);
+      await startHome();
+      // Lets the layers travel up through the stacks' effects.
+      await act(async () => {});
+      expect(tab(tabName)).toHaveAttribute('aria-current', 'page');
+      expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+      expect(backButton.layers.map((layer) => [layer.path, layer.tab])).toEqual([[path, tabIndex]]);
+
+      act(() => backButton.pressBack());
+      expect(screen.queryByRole('heading', { name: title })).toBeNull();
+      expect(backButton.canGoBack).toBe(false);
+    },
+  );
 });

@@ -162,3 +162,7 @@ export const AcceptingStoreSummary = lazyPage(
   () => import('../map/preview/accepting_store_summary').then((m) => m.AcceptingStoreSummary),
   { preload: true, fallback: null },
 );
+// Only a start on a store's link opens it.
+export const LinkedStorePage = lazyPage(() =>
+  import('../store_detail/linked_store_page').then((m) => m.LinkedStorePage),
+);

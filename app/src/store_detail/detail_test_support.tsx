@@ -87,6 +87,7 @@ export function storeMock(
 export interface Harness {
   navigator: { push: Mock<PageNavigator['push']>; pop: Mock<PageNavigator['pop']> };
   goToMap: Mock<HomePageData['goToMap']>;
+  markOnMap: Mock<HomePageData['markOnMap']>;
 }
 
 /** Renders `ui` with a mocked client, a theme, a fake stack and (optionally) a fake home page. */
@@ -101,8 +102,9 @@ export function renderWithPage(
   const harness: Harness = {
     navigator: { push: vi.fn<PageNavigator['push']>(), pop: vi.fn<PageNavigator['pop']>() },
     goToMap: vi.fn<HomePageData['goToMap']>(),
+    markOnMap: vi.fn<HomePageData['markOnMap']>(),
   };
-  const homePage: HomePageData = { goToMap: harness.goToMap };
+  const homePage: HomePageData = { goToMap: harness.goToMap, markOnMap: harness.markOnMap };
   const page = (
     <PageNavigatorContext.Provider value={harness.navigator}>{ui}</PageNavigatorContext.Provider>
   );

@@ -8,8 +8,11 @@ import {
   IdsParamsInput,
   type AcceptingStoreById$Query$PhysicalStore,
 } from '../graphql/graphql_api';
+import { usePagePath } from '../navigation/back_layers';
+import { storePath } from '../navigation/store_link';
 import { getDarkenedColorForCategory } from '../util/color_utils';
 import { ErrorMessage } from '../widgets/error_message';
+import { DetailActions } from './detail_actions';
 import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
 
@@ -72,8 +75,15 @@ function ErrorLayout({ message }: { message: string }) {
   );
 }
 
+/** The detail page of a link that names no store. */
+export function NotFoundDetailView() {
+  return <ErrorLayout message={notFoundMessage} />;
+}
+
 /** The detail page of one store, loaded by its id. */
 export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: DetailViewProps) {
+  // The store's own address: the browser shows it, a reload comes back to it.
+  usePagePath(storePath(acceptingStoreId));
   const operation = useMemo(
     () =>
       new AcceptingStoreByIdQuery({
@@ -106,6 +116,7 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
       categoryId={category?.id ?? null}
       categoryName={category?.name ?? null}
       color={accent}
+      actions={<DetailActions storeId={acceptingStoreId} physicalStore={physicalStore} />}
       body={
         <DetailContent
           physicalStore={physicalStore}
