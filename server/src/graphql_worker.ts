@@ -1,16 +1,20 @@
-// One GraphQL worker thread: its own read-only connection, store index and schema.
+// One GraphQL worker thread: its own read-only connection and schema, the shared store index.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database';
 import { createGraphqlServer } from './graphql_api';
 import { runOnYoga, type GraphqlJob } from './graphql_executor';
-import { StoreRepository } from './store_repository';
+import { StoreRepository, type SharedStoreIndex } from './store_repository';
 
-const { dbPath, dev } = workerData as { dbPath: string; dev: boolean };
+const { dbPath, dev, index } = workerData as {
+  dbPath: string;
+  dev: boolean;
+  index?: SharedStoreIndex;
+};
 const port = parentPort;
 if (!port) throw new Error('graphql_worker runs only as a worker thread');
 
 const db = openDatabase(dbPath, { readonly: true });
-const repository = new StoreRepository(db);
+const repository = new StoreRepository(db, index ? { shared: index } : {});
 const yoga = createGraphqlServer({
   repository,
   dev,

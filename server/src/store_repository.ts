@@ -1,7 +1,8 @@
 import KDBush from 'kdbush';
 import type { Db } from './database';
 import { searchWords } from './search_text';
-import { TextIndex } from './text_index';
+import { sharedFloat64, sharedInt32, sharedInt32From } from './shared_arrays';
+import { TextIndex, type TextIndexData } from './text_index';
 
 export interface StoreRecord {
   id: number;
@@ -72,14 +73,13 @@ export class StoreRepository {
   private readonly nameRank: Int32Array;
   /** Slots in the order by name, then id. */
   private readonly byName: Int32Array;
-  /** Slot of each id (ids are dense from 1); -1 where there is no store. */
-  private readonly slotById: Int32Array;
   /** Positions in degrees, for the box queries of the nearest-first order. */
   private readonly tree: KDBush;
   /** Name, description, street, postcode and town of every store. */
   private readonly text: TextIndex;
   /** Stores of each category id, for category-only filters. */
-  private readonly slotsByCategory = new Map<number, Int32Array>();
+  private readonly slotsByCategory: Map<number, Int32Array>;
+  private readonly index: SharedStoreIndex;
   /** One bit per slot: the stores a search has already looked at. */
   private readonly visited: Uint32Array;
   private readonly rowsByIds;
@@ -88,95 +88,30 @@ export class StoreRepository {
   private readonly plan: 'gather' | 'walk' | undefined;
   private readonly walkBudget: number | undefined;
 
-  constructor(db: Db, options: { plan?: 'gather' | 'walk'; walkBudget?: number } = {}) {
-    const bounds = db
-      .prepare('SELECT count(*) AS n, min(id) AS lo, max(id) AS hi FROM accepting_stores')
-      .get<{ n: number; lo: number | null; hi: number | null }>();
-    const n = bounds?.n ?? 0;
-    const maxId = bounds?.hi ?? 0;
-    this.count = n;
+  /**
+   * Builds the index from the database, or takes one that `shared()` of another repository on
+   * the same file gave (another thread's, say): its arrays are shared, not copied.
+   */
+  constructor(
+    db: Db,
+    options: { plan?: 'gather' | 'walk'; walkBudget?: number; shared?: SharedStoreIndex } = {},
+  ) {
+    const index = options.shared ?? buildStoreIndex(db);
+    this.index = index;
+    this.count = index.count;
+    this.ids = index.ids;
+    this.lat = index.lat;
+    this.lng = index.lng;
+    this.geo = index.geo;
+    this.categories = index.categories;
+    this.nameRank = index.nameRank;
+    this.byName = index.byName;
+    this.tree = KDBush.from(index.tree);
+    this.text = new TextIndex(index.text);
+    this.slotsByCategory = new Map(index.categorySlots);
+    this.visited = new Uint32Array((index.count + 31) >>> 5);
     this.plan = options.plan;
     this.walkBudget = options.walkBudget;
-    this.ids = new Float64Array(n);
-    this.lat = new Float64Array(n);
-    this.lng = new Float64Array(n);
-    this.geo = new Float64Array(n * GEO);
-    this.categories = new Int32Array(n);
-    this.slotById = new Int32Array(maxId + 1).fill(-1);
-    this.visited = new Uint32Array((n + 31) >>> 5);
-    this.tree = new KDBush(Math.max(1, n));
-    const text = TextIndex.builder(n, TEXT_FIELDS);
-    // Stores share few distinct names: those are put in order once, the stores by their rank.
-    const nameIds = new Map<string, number>();
-    const names: string[] = [];
-    const nameOf = new Int32Array(n);
-    const chunk = db.prepare(
-      `SELECT a.id, a.name, a.category_id, p.lat, p.lng,
-              a.description, ad.street, ad.postal_code, ad.location
-       FROM accepting_stores a JOIN physical_stores p ON p.id = a.id
-       LEFT JOIN addresses ad ON ad.id = p.address_id
-       WHERE a.id >= ? AND a.id < ? ORDER BY a.id`,
-    );
-    let slot = 0;
-    for (let from = bounds?.lo ?? 1; from <= maxId && slot < n; from += LOAD_CHUNK) {
-      for (const row of chunk.rows(from, from + LOAD_CHUNK)) {
-        const [id, name, categoryId, lat, lng, description, street, postalCode, location] = row as [
-          number,
-          string,
-          number,
-          number,
-          number,
-          ...(string | null)[],
-        ];
-        this.ids[slot] = id;
-        this.lat[slot] = lat;
-        this.lng[slot] = lng;
-        this.geo[slot * GEO] = lat * RAD;
-        this.geo[slot * GEO + 1] = lng * RAD;
-        this.geo[slot * GEO + 2] = Math.cos(lat * RAD);
-        this.categories[slot] = categoryId;
-        this.slotById[id] = slot;
-        this.tree.add(lng, lat);
-        let nameId = nameIds.get(name);
-        if (nameId === undefined) {
-          nameId = names.length;
-          names.push(name);
-          nameIds.set(name, nameId);
-        }
-        nameOf[slot] = nameId;
-        text.add(slot, [name, description, street, postalCode, location]);
-        slot++;
-      }
-    }
-    if (n === 0) this.tree.add(1000, 1000);
-    this.tree.finish();
-    this.text = text.build();
-
-    const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
-    const nameOrder = names.map((_, i) => i).sort((a, b) => collator.compare(names[a]!, names[b]!));
-    const rankOfName = new Int32Array(names.length);
-    nameOrder.forEach((nameId, rank) => {
-      rankOfName[nameId] = rank;
-    });
-    // Slots are in id order: sorting rank × n + slot orders by name, then id, as plain numbers.
-    const keys = new Float64Array(n);
-    for (let s = 0; s < n; s++) keys[s] = rankOfName[nameOf[s]!]! * n + s;
-    keys.sort();
-    this.byName = new Int32Array(n);
-    for (let rank = 0; rank < n; rank++) this.byName[rank] = keys[rank]! % n;
-    this.nameRank = new Int32Array(n);
-    this.byName.forEach((s, rank) => {
-      this.nameRank[s] = rank;
-    });
-
-    const perCategory = new Map<number, number[]>();
-    for (let s = 0; s < n; s++) {
-      const c = this.categories[s]!;
-      let list = perCategory.get(c);
-      if (!list) perCategory.set(c, (list = []));
-      list.push(s);
-    }
-    for (const [c, list] of perCategory) this.slotsByCategory.set(c, Int32Array.from(list));
 
     this.rowsByIds = db.prepare(
       `SELECT a.id AS id, a.name AS name, a.description AS description,
@@ -191,6 +126,11 @@ export class StoreRepository {
        LEFT JOIN addresses ad ON ad.id = p.address_id
        LEFT JOIN contacts c ON c.id = a.contact_id`,
     );
+  }
+
+  /** The index's arrays, for another repository on the same file to share. */
+  shared(): SharedStoreIndex {
+    return this.index;
   }
 
   /** The stores of the given ids, in the order asked for, unknown ids left out, each once. */
@@ -474,6 +414,112 @@ export class StoreRepository {
       categories: this.categories,
     };
   }
+}
+
+/** The in-memory index of a repository: typed arrays on shared memory, and a few strings. */
+export interface SharedStoreIndex {
+  count: number;
+  ids: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  geo: Float64Array;
+  categories: Int32Array;
+  nameRank: Int32Array;
+  byName: Int32Array;
+  /** The k-d tree's own buffer. */
+  tree: ArrayBufferLike;
+  text: TextIndexData;
+  categorySlots: [number, Int32Array][];
+}
+
+function buildStoreIndex(db: Db): SharedStoreIndex {
+  const bounds = db
+    .prepare('SELECT count(*) AS n, min(id) AS lo, max(id) AS hi FROM accepting_stores')
+    .get<{ n: number; lo: number | null; hi: number | null }>();
+  const n = bounds?.n ?? 0;
+  const maxId = bounds?.hi ?? 0;
+  const ids = sharedFloat64(n);
+  const lat = sharedFloat64(n);
+  const lng = sharedFloat64(n);
+  const geo = sharedFloat64(n * GEO);
+  const categories = sharedInt32(n);
+  const tree = new KDBush(Math.max(1, n), 64, Float64Array, SharedArrayBuffer);
+  const text = TextIndex.builder(n, TEXT_FIELDS);
+  // Stores share few distinct names: those are put in order once, the stores by their rank.
+  const nameIds = new Map<string, number>();
+  const names: string[] = [];
+  const nameOf = new Int32Array(n);
+  const chunk = db.prepare(
+    `SELECT a.id, a.name, a.category_id, p.lat, p.lng,
+            a.description, ad.street, ad.postal_code, ad.location
+     FROM accepting_stores a JOIN physical_stores p ON p.id = a.id
+     LEFT JOIN addresses ad ON ad.id = p.address_id
+     WHERE a.id >= ? AND a.id < ? ORDER BY a.id`,
+  );
+  let slot = 0;
+  for (let from = bounds?.lo ?? 1; from <= maxId && slot < n; from += LOAD_CHUNK) {
+    for (const row of chunk.rows(from, from + LOAD_CHUNK)) {
+      const [id, name, categoryId, latitude, longitude, description, street, postalCode, town] =
+        row as [number, string, number, number, number, ...(string | null)[]];
+      ids[slot] = id;
+      lat[slot] = latitude;
+      lng[slot] = longitude;
+      geo[slot * GEO] = latitude * RAD;
+      geo[slot * GEO + 1] = longitude * RAD;
+      geo[slot * GEO + 2] = Math.cos(latitude * RAD);
+      categories[slot] = categoryId;
+      tree.add(longitude, latitude);
+      let nameId = nameIds.get(name);
+      if (nameId === undefined) {
+        nameId = names.length;
+        names.push(name);
+        nameIds.set(name, nameId);
+      }
+      nameOf[slot] = nameId;
+      text.add(slot, [name, description, street, postalCode, town]);
+      slot++;
+    }
+  }
+  if (n === 0) tree.add(1000, 1000);
+  tree.finish();
+
+  const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
+  const nameOrder = names.map((_, i) => i).sort((a, b) => collator.compare(names[a]!, names[b]!));
+  const rankOfName = new Int32Array(names.length);
+  nameOrder.forEach((nameId, rank) => {
+    rankOfName[nameId] = rank;
+  });
+  // Slots are in id order: sorting rank × n + slot orders by name, then id, as plain numbers.
+  const keys = new Float64Array(n);
+  for (let s = 0; s < n; s++) keys[s] = rankOfName[nameOf[s]!]! * n + s;
+  keys.sort();
+  const byName = sharedInt32(n);
+  const nameRank = sharedInt32(n);
+  for (let rank = 0; rank < n; rank++) {
+    byName[rank] = keys[rank]! % n;
+    nameRank[byName[rank]!] = rank;
+  }
+
+  const perCategory = new Map<number, number[]>();
+  for (let s = 0; s < n; s++) {
+    const c = categories[s]!;
+    let list = perCategory.get(c);
+    if (!list) perCategory.set(c, (list = []));
+    list.push(s);
+  }
+  return {
+    count: n,
+    ids,
+    lat,
+    lng,
+    geo,
+    categories,
+    nameRank,
+    byName,
+    tree: tree.data,
+    text: text.build().data(),
+    categorySlots: [...perCategory].map(([c, list]) => [c, sharedInt32From(list)]),
+  };
 }
 
 const EARTH_KM = 6371;

@@ -1,4 +1,5 @@
 import { fieldTokens } from './search_text';
+import { sharedInt32 } from './shared_arrays';
 
 /**
  * Substring search over the stores' text fields, held in memory.
@@ -25,17 +26,8 @@ export class TextIndex {
   private readonly tokenValueStart: Int32Array;
   private readonly tokenValues: Int32Array;
 
-  private constructor(parts: {
-    stores: number;
-    fieldsPerStore: number;
-    storeValues: Int32Array;
-    valueStoreStart: Int32Array;
-    valueStores: Int32Array;
-    tokenText: string;
-    tokenStart: Int32Array;
-    tokenValueStart: Int32Array;
-    tokenValues: Int32Array;
-  }) {
+  /** An index over arrays built elsewhere, such as another thread's `data()`. */
+  constructor(parts: TextIndexData) {
     this.stores = parts.stores;
     this.fieldsPerStore = parts.fieldsPerStore;
     this.storeValues = parts.storeValues;
@@ -45,6 +37,21 @@ export class TextIndex {
     this.tokenStart = parts.tokenStart;
     this.tokenValueStart = parts.tokenValueStart;
     this.tokenValues = parts.tokenValues;
+  }
+
+  /** The arrays behind the index (on shared memory) and its tokens. */
+  data(): TextIndexData {
+    return {
+      stores: this.stores,
+      fieldsPerStore: this.fieldsPerStore,
+      storeValues: this.storeValues,
+      valueStoreStart: this.valueStoreStart,
+      valueStores: this.valueStores,
+      tokenText: this.tokenText,
+      tokenStart: this.tokenStart,
+      tokenValueStart: this.tokenValueStart,
+      tokenValues: this.tokenValues,
+    };
   }
 
   static builder(stores: number, fieldsPerStore: number): TextIndexBuilder {
@@ -202,7 +209,7 @@ export class TextMatcher {
   }
 }
 
-interface BuiltParts {
+export interface TextIndexData {
   stores: number;
   fieldsPerStore: number;
   storeValues: Int32Array;
@@ -228,9 +235,9 @@ export class TextIndexBuilder {
   constructor(
     private readonly stores: number,
     private readonly fieldsPerStore: number,
-    private readonly make: (parts: BuiltParts) => TextIndex,
+    private readonly make: (parts: TextIndexData) => TextIndex,
   ) {
-    this.storeValues = new Int32Array(stores * fieldsPerStore);
+    this.storeValues = sharedInt32(stores * fieldsPerStore);
   }
 
   /** Sets the fields of one store (absent and empty fields alike hold nothing). */
@@ -276,12 +283,12 @@ export class TextIndexBuilder {
     const tokensOf = (value: number): Int32Array =>
       this.tokenList.subarray(this.valueTokenEnd[value - 1] ?? 0, this.valueTokenEnd[value]!);
     // Stores per value, by counting first.
-    const valueStoreStart = new Int32Array(valueCount + 1);
+    const valueStoreStart = sharedInt32(valueCount + 1);
     for (const value of this.storeValues) valueStoreStart[value + 1]!++;
     // The empty field leads to no store.
     valueStoreStart[1] = 0;
     for (let v = 1; v <= valueCount; v++) valueStoreStart[v]! += valueStoreStart[v - 1]!;
-    const valueStores = new Int32Array(valueStoreStart[valueCount]!);
+    const valueStores = sharedInt32(valueStoreStart[valueCount]!);
     const fill = valueStoreStart.slice(0, valueCount);
     const f = this.fieldsPerStore;
     for (let slot = 0; slot < this.stores; slot++) {
@@ -291,13 +298,13 @@ export class TextIndexBuilder {
       }
     }
     // Values per token.
-    const tokenValueStart = new Int32Array(this.tokens.length + 1);
+    const tokenValueStart = sharedInt32(this.tokens.length + 1);
     for (let v = 1; v < valueCount; v++) for (const t of tokensOf(v)) tokenValueStart[t + 1]!++;
     for (let t = 1; t <= this.tokens.length; t++) tokenValueStart[t]! += tokenValueStart[t - 1]!;
-    const tokenValues = new Int32Array(tokenValueStart[this.tokens.length]!);
+    const tokenValues = sharedInt32(tokenValueStart[this.tokens.length]!);
     const next = tokenValueStart.slice(0, this.tokens.length);
     for (let v = 1; v < valueCount; v++) for (const t of tokensOf(v)) tokenValues[next[t]!++] = v;
-    const tokenStart = new Int32Array(this.tokens.length);
+    const tokenStart = sharedInt32(this.tokens.length);
     let offset = 0;
     this.tokens.forEach((token, t) => {
       tokenStart[t] = offset;
