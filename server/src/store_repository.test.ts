@@ -204,7 +204,7 @@ describe('text search against a plain scan', () => {
     for (const [a, b] of [
       [index.ids, clone.ids],
       [index.geo, clone.geo],
-      [index.text.storeValues, clone.text.storeValues],
+      [index.text.storeValueList, clone.text.storeValueList],
       [index.text.valueStores, clone.text.valueStores],
     ] as const) {
       expect(b.buffer).toBeInstanceOf(SharedArrayBuffer);

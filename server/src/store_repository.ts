@@ -51,8 +51,6 @@ const RAD = Math.PI / 180;
 const GEO = 4;
 /** Rows read per query while loading, so a million stores never sit in memory as objects. */
 const LOAD_CHUNK = 20_000;
-/** Searched fields, in this order, of each store in the text index. */
-const TEXT_FIELDS = 5;
 
 /**
  * Read side of the store database. Positions, categories, the name order and the text index live
@@ -69,10 +67,6 @@ export class StoreRepository {
    */
   private readonly geo: Float64Array;
   private readonly categories: Int32Array;
-  /** Position of each slot in the order by name, then id. */
-  private readonly nameRank: Int32Array;
-  /** Slots in the order by name, then id. */
-  private readonly byName: Int32Array;
   /** Positions in degrees, for the box queries of the nearest-first order. */
   private readonly tree: KDBush;
   /** Name, description, street, postcode and town of every store. */
@@ -104,8 +98,6 @@ export class StoreRepository {
     this.lng = index.lng;
     this.geo = index.geo;
     this.categories = index.categories;
-    this.nameRank = index.nameRank;
-    this.byName = index.byName;
     this.tree = KDBush.from(index.tree);
     this.text = new TextIndex(index.text);
     this.slotsByCategory = new Map(index.categorySlots);
@@ -162,7 +154,7 @@ export class StoreRepository {
     if (words.length === 0 && wanted === null) {
       return query.coordinates
         ? this.nearest(null, query.coordinates, end)!
-        : this.byName.subarray(0, Math.min(end, this.count));
+        : Int32Array.from({ length: Math.min(end, this.count) }, (_, slot) => slot);
     }
     const matcher = words.length > 0 ? this.text.matcher(words) : null;
     if (words.length > 0 && matcher === null) return new Int32Array(0);
@@ -210,13 +202,16 @@ export class StoreRepository {
     const walkCost = (end / density) * (query.coordinates ? 3 : 1);
     const plan = this.plan ?? (walkCost < candidates ? 'walk' : 'gather');
     if (plan === 'walk') {
-      const budget = this.walkBudget ?? candidates;
+      // A walk that fails has cost that much on top of gathering: give up early.
+      const budget = this.walkBudget ?? Math.max(WALK_AT_LEAST, candidates / 4);
       const walked = query.coordinates
         ? this.nearest(accepts, query.coordinates, end, budget)
         : this.walkByName(accepts, end, budget);
       if (walked) return walked;
     }
 
+    // The word's lists are in name order: merged, they give the first stores by name at once.
+    if (fromWord && !query.coordinates) return matcher.firstInOrder(inCategory, end);
     const found: number[] = [];
     if (!fromWord) {
       for (const list of categoryLists!) {
@@ -244,14 +239,9 @@ export class StoreRepository {
       : this.firstByName(gathered, end);
   }
 
+  /** Slots are in name order. */
   private firstByName(candidates: Int32Array, end: number): Int32Array {
-    const ranks = new Int32Array(candidates.length);
-    candidates.forEach((slot, i) => {
-      ranks[i] = this.nameRank[slot]!;
-    });
-    ranks.sort();
-    const out = ranks.subarray(0, Math.min(end, ranks.length));
-    return out.map((rank) => this.byName[rank]!);
+    return candidates.sort().subarray(0, Math.min(end, candidates.length));
   }
 
   /** The first `end` accepted slots by name; null once more than `budget` stores were looked at. */
@@ -261,9 +251,8 @@ export class StoreRepository {
     budget: number,
   ): Int32Array | null {
     const out: number[] = [];
-    for (let rank = 0; rank < this.count && out.length < end; rank++) {
-      if (rank > budget) return null;
-      const slot = this.byName[rank]!;
+    for (let slot = 0; slot < this.count && out.length < end; slot++) {
+      if (slot > budget) return null;
       if (accepts(slot)) out.push(slot);
     }
     return Int32Array.from(out);
@@ -424,8 +413,6 @@ export interface SharedStoreIndex {
   lng: Float64Array;
   geo: Float64Array;
   categories: Int32Array;
-  nameRank: Int32Array;
-  byName: Int32Array;
   /** The k-d tree's own buffer. */
   tree: ArrayBufferLike;
   text: TextIndexData;
@@ -438,13 +425,12 @@ function buildStoreIndex(db: Db): SharedStoreIndex {
     .get<{ n: number; lo: number | null; hi: number | null }>();
   const n = bounds?.n ?? 0;
   const maxId = bounds?.hi ?? 0;
-  const ids = sharedFloat64(n);
-  const lat = sharedFloat64(n);
-  const lng = sharedFloat64(n);
-  const geo = sharedFloat64(n * GEO);
-  const categories = sharedInt32(n);
-  const tree = new KDBush(Math.max(1, n), 64, Float64Array, SharedArrayBuffer);
-  const text = TextIndex.builder(n, TEXT_FIELDS);
+  // Read in id order; placed by name afterwards.
+  const readIds = new Float64Array(n);
+  const readLat = new Float64Array(n);
+  const readLng = new Float64Array(n);
+  const readCategories = new Int32Array(n);
+  const text = TextIndex.builder(n);
   // Stores share few distinct names: those are put in order once, the stores by their rank.
   const nameIds = new Map<string, number>();
   const names: string[] = [];
@@ -456,32 +442,26 @@ function buildStoreIndex(db: Db): SharedStoreIndex {
      LEFT JOIN addresses ad ON ad.id = p.address_id
      WHERE a.id >= ? AND a.id < ? ORDER BY a.id`,
   );
-  let slot = 0;
-  for (let from = bounds?.lo ?? 1; from <= maxId && slot < n; from += LOAD_CHUNK) {
+  let read = 0;
+  for (let from = bounds?.lo ?? 1; from <= maxId && read < n; from += LOAD_CHUNK) {
     for (const row of chunk.rows(from, from + LOAD_CHUNK)) {
       const [id, name, categoryId, latitude, longitude, description, street, postalCode, town] =
         row as [number, string, number, number, number, ...(string | null)[]];
-      ids[slot] = id;
-      lat[slot] = latitude;
-      lng[slot] = longitude;
-      geo[slot * GEO] = latitude * RAD;
-      geo[slot * GEO + 1] = longitude * RAD;
-      geo[slot * GEO + 2] = Math.cos(latitude * RAD);
-      categories[slot] = categoryId;
-      tree.add(longitude, latitude);
+      readIds[read] = id;
+      readLat[read] = latitude;
+      readLng[read] = longitude;
+      readCategories[read] = categoryId;
       let nameId = nameIds.get(name);
       if (nameId === undefined) {
         nameId = names.length;
         names.push(name);
         nameIds.set(name, nameId);
       }
-      nameOf[slot] = nameId;
-      text.add(slot, [name, description, street, postalCode, town]);
-      slot++;
+      nameOf[read] = nameId;
+      text.add(read, [name, description, street, postalCode, town]);
+      read++;
     }
   }
-  if (n === 0) tree.add(1000, 1000);
-  tree.finish();
 
   const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
   const nameOrder = names.map((_, i) => i).sort((a, b) => collator.compare(names[a]!, names[b]!));
@@ -489,24 +469,38 @@ function buildStoreIndex(db: Db): SharedStoreIndex {
   nameOrder.forEach((nameId, rank) => {
     rankOfName[nameId] = rank;
   });
-  // Slots are in id order: sorting rank × n + slot orders by name, then id, as plain numbers.
+  // Read in id order, so sorting rank × n + index orders by name, then id, as plain numbers.
   const keys = new Float64Array(n);
-  for (let s = 0; s < n; s++) keys[s] = rankOfName[nameOf[s]!]! * n + s;
+  for (let i = 0; i < n; i++) keys[i] = rankOfName[nameOf[i]!]! * n + i;
   keys.sort();
-  const byName = sharedInt32(n);
-  const nameRank = sharedInt32(n);
-  for (let rank = 0; rank < n; rank++) {
-    byName[rank] = keys[rank]! % n;
-    nameRank[byName[rank]!] = rank;
-  }
+  const order = new Int32Array(n);
+  for (let slot = 0; slot < n; slot++) order[slot] = keys[slot]! % n;
 
+  // Slot = place in the order by name: walking by name is walking the slots, and every list of
+  // stores is in both orders at once.
+  const ids = sharedFloat64(n);
+  const lat = sharedFloat64(n);
+  const lng = sharedFloat64(n);
+  const geo = sharedFloat64(n * GEO);
+  const categories = sharedInt32(n);
+  const tree = new KDBush(Math.max(1, n), 64, Float64Array, SharedArrayBuffer);
   const perCategory = new Map<number, number[]>();
-  for (let s = 0; s < n; s++) {
-    const c = categories[s]!;
+  for (let slot = 0; slot < n; slot++) {
+    const from = order[slot]!;
+    ids[slot] = readIds[from]!;
+    lat[slot] = readLat[from]!;
+    lng[slot] = readLng[from]!;
+    geo[slot * GEO] = lat[slot]! * RAD;
+    geo[slot * GEO + 1] = lng[slot]! * RAD;
+    geo[slot * GEO + 2] = Math.cos(lat[slot]! * RAD);
+    const c = (categories[slot] = readCategories[from]!);
+    tree.add(lng[slot]!, lat[slot]!);
     let list = perCategory.get(c);
     if (!list) perCategory.set(c, (list = []));
-    list.push(s);
+    list.push(slot);
   }
+  if (n === 0) tree.add(1000, 1000);
+  tree.finish();
   return {
     count: n,
     ids,
@@ -514,10 +508,8 @@ function buildStoreIndex(db: Db): SharedStoreIndex {
     lng,
     geo,
     categories,
-    nameRank,
-    byName,
     tree: tree.data,
-    text: text.build().data(),
+    text: text.build(order).data(),
     categorySlots: [...perCategory].map(([c, list]) => [c, sharedInt32From(list)]),
   };
 }
@@ -525,6 +517,8 @@ function buildStoreIndex(db: Db): SharedStoreIndex {
 const EARTH_KM = 6371;
 /** Candidates tested to tell how many of them match. */
 const SAMPLES = 128;
+/** Stores a walk may always look at before it gives way to gathering. */
+const WALK_AT_LEAST = 2000;
 
 /** sin²(Δφ/2) + cos φ1 cos φ2 sin²(Δλ/2), which is sin²(θ/2) for the central angle θ. */
 function haversineKey(
