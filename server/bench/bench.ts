@@ -12,6 +12,7 @@ import { seedDatabase, validateStoreCount } from '../src/seed';
 import { seedProgressPrinter } from '../src/run_options';
 import { BASEMAP_MAX_ZOOM } from '../src/tiles/basemap_layers';
 import { STORE_TILES_MAX_ZOOM } from '../src/tiles/store_tiles';
+import { measureLoad } from './load';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -52,6 +53,8 @@ interface Figure {
   unit: string;
   target: number;
   note?: string;
+  /** The target is a floor, not a ceiling. */
+  atLeast?: boolean;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -383,6 +386,7 @@ async function main(): Promise<void> {
         note: `peak ${memory.peak.toFixed(0)} MB`,
       },
     ];
+    figures.push(...(await measureLoad(url, dbPath, STORES, positions)));
     console.log(`\n[bench] ${perZoom.join('; ')}`);
     // The machine may be shared: the load says how much the figures can be trusted.
     const [load1, load5] = loadavg();
@@ -393,16 +397,18 @@ async function main(): Promise<void> {
     console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(10)}  ${'target'.padStart(10)}`);
     let allOk = true;
     for (const f of figures) {
-      const ok = Number.isNaN(f.value) || f.value <= f.target;
+      const ok = Number.isNaN(f.value) || (f.atLeast ? f.value >= f.target : f.value <= f.target);
       allOk &&= ok;
       const value = Number.isNaN(f.value) ? '–' : `${f.value.toFixed(1)} ${f.unit}`;
       console.log(
-        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${f.target} ${f.unit}`.padStart(10)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
+        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`${f.atLeast ? '≥' : '≤'} ${f.target.toFixed(0)} ${f.unit}`.padStart(14)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
       );
     }
     for (const f of figures) {
       if (!Number.isNaN(f.value))
-        console.log(`BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} <=${f.target} ${f.name}`);
+        console.log(
+          `BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} ${f.atLeast ? '>=' : '<='}${f.target.toFixed(0)} ${f.name}`,
+        );
     }
     const resultsDir = path.join(repoDir, 'bench-results');
     mkdirSync(resultsDir, { recursive: true });

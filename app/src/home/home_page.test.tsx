@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider, type Configuration } from '../configuration/configuration';
 import { EntryWidget } from '../entry_widget';
+import { setAppLinks } from '../platform/app_links';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
 import { InMemoryPreferences, setPreferences } from '../platform/preferences';
 import { mapShowCalls, shownStore } from './test_pages';
@@ -77,7 +78,8 @@ describe('tabs', () => {
       const panel = tabPanel(title!);
       expect(panel).toHaveAttribute('inert');
       expect(panel).not.toBeVisible();
-      expect(within(panel).getByText(root!, { selector: 'h1' })).toHaveAttribute(
+      // The tabs' pages are chunks of their own: they may still be on their way.
+      expect(await within(panel).findByText(root!, { selector: 'h1' })).toHaveAttribute(
         'data-visible',
         'false',
       );
@@ -276,4 +278,26 @@ describe('a start on a store link', () => {
       expect(backButton.canGoBack).toBe(false);
     },
   );
+});
+
+describe('a store link opened in the shell', () => {
+  it('brings up the store on the map tab; other links change nothing', async () => {
+    let open: (url: string) => void = () => {};
+    restorers.push(
+      setAppLinks({
+        addListener: (onOpen) => {
+          open = onOpen;
+          return () => {};
+        },
+      }),
+    );
+    await startHome();
+    await userEvent.click(tab('Suche'));
+    act(() => open('https://anderswo.example/akzeptanzstellen/8'));
+    expect(tab('Suche')).toHaveAttribute('aria-current', 'page');
+
+    act(() => open(`${window.location.origin}/akzeptanzstellen/8`));
+    expect(tab('Karte')).toHaveAttribute('aria-current', 'page');
+    expect(await screen.findByRole('heading', { name: 'Verlinkt 8 auf der Karte' })).toBeVisible();
+  });
 });

@@ -5,15 +5,21 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MapPage } from '../map/map_page';
 import type { MapPageController } from '../map/map_page_controller';
-import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import type { AppFlow } from '../navigation/app_flow';
 import { AppFlowsStack } from '../navigation/app_flows_stack';
 import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
 import { NavigatorKey } from '../navigation/navigation_stack';
-import { homeRoute, storePathPrefix, type StartRoute } from '../navigation/store_link';
+import {
+  homeRoute,
+  storePathPrefix,
+  storeRouteOfLink,
+  type StartRoute,
+} from '../navigation/store_link';
+import { getAppLinks } from '../platform/app_links';
 import { AboutPage, LinkedStorePage, SearchPage } from './lazy_pages';
 
 export interface HomePageState {
@@ -99,19 +105,37 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
 
   const homePageData = useMemo<HomePageData>(() => ({ goToMap, markOnMap }), [goToMap, markOnMap]);
 
+  const openLinkedStore = useCallback(
+    (id: number | null, tab: number, linkPath: string) => {
+      const path = id === null ? linkPath : `${storePathPrefix}${id}`;
+      appFlows[tab]?.navigatorKey.current?.push(
+        <LinkedStorePage acceptingStoreId={id} onMap={tab === MAP_TAB} />,
+        { path },
+      );
+    },
+    [appFlows],
+  );
+
   // The linked page opens above its tab's root page once the stacks exist, with its address
   // known from the start so the history entry holds it at once.
   const linkOpened = useRef(false);
   useLayoutEffect(() => {
     if (linkOpened.current || startRoute.kind !== 'store') return;
     linkOpened.current = true;
-    const path =
-      startRoute.id === null ? window.location.pathname : `${storePathPrefix}${startRoute.id}`;
-    appFlows[linkedTab]?.navigatorKey.current?.push(
-      <LinkedStorePage acceptingStoreId={startRoute.id} onMap={linkedTab === MAP_TAB} />,
-      { path },
-    );
-  }, [startRoute, linkedTab, appFlows]);
+    openLinkedStore(startRoute.id, linkedTab, window.location.pathname);
+  }, [startRoute, linkedTab, openLinkedStore]);
+
+  // In the shells, a store link opened elsewhere brings the app up with that store on the map tab.
+  useEffect(
+    () =>
+      getAppLinks().addListener((url) => {
+        const route = storeRouteOfLink(url);
+        if (route?.kind !== 'store') return;
+        setSelectedTab(MAP_TAB);
+        openLinkedStore(route.id, MAP_TAB, new URL(url).pathname);
+      }),
+    [openLinkedStore],
+  );
 
   return { selectedTab, mapPageController, appFlows, homePageData, onTabTapped, goToMap };
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseAppPath, publicOrigin, storeLink, storePath } from './store_link';
+import {
+  defaultPublicUrl,
+  parseAppPath,
+  publicOrigin,
+  storeLink,
+  storePath,
+  storeRouteOfLink,
+} from './store_link';
 
 describe('parseAppPath', () => {
   it.each([
@@ -47,8 +54,29 @@ describe('storeLink', () => {
     );
   });
 
-  it("falls back to the page's own origin", () => {
-    expect(publicOrigin('')).toBe(window.location.origin);
+  it("falls back to the page's own origin, in the shells to the public host", () => {
+    expect(publicOrigin('', false)).toBe(window.location.origin);
+    expect(publicOrigin('', true)).toBe(defaultPublicUrl);
+    expect(publicOrigin('https://eigene.example', true)).toBe('https://eigene.example');
     expect(storeLink(7, ' ')).toBe(`${window.location.origin}/akzeptanzstellen/7`);
+  });
+});
+
+describe('storeRouteOfLink', () => {
+  const origin = 'https://karte.velarien.example';
+  it.each([
+    ['https://karte.velarien.example/akzeptanzstellen/5', { kind: 'store', id: 5, tab: 0 }],
+    [
+      'https://karte.velarien.example/akzeptanzstellen/5?utm=x#oben',
+      { kind: 'store', id: 5, tab: 0 },
+    ],
+    ['https://karte.velarien.example/akzeptanzstellen/x', { kind: 'store', id: null, tab: 0 }],
+    ['https://karte.velarien.example/', null],
+    // Another host's link is not ours to open, whatever its path.
+    ['https://boese.example/akzeptanzstellen/5', null],
+    ['http://karte.velarien.example/akzeptanzstellen/5', null],
+    ['kein link', null],
+  ])('%s', (url, route) => {
+    expect(storeRouteOfLink(url, origin)).toEqual(route);
   });
 });

@@ -1,3 +1,5 @@
+import { isNativePlatform } from '../platform/native';
+
 /** The address of one store's page, the same on the web and in the links the app shares. */
 export const storePathPrefix = '/akzeptanzstellen/';
 
@@ -31,10 +33,33 @@ export function parseAppPath(pathname: string, tab = 0): StartRoute {
   return { kind: 'store', id: Number.isSafeInteger(id) ? id : null, tab };
 }
 
-/** The origin links point at: fixed at build time, else the page's own. */
-export function publicOrigin(configured: string = APP_PUBLIC_URL): string {
+/**
+ * The host the native shells open links of, unless the build names another; the shells' own
+ * origin is local to the device, so their links point here.
+ */
+export const defaultPublicUrl = 'https://quilvane.velarien.example';
+
+/** The origin links point at: fixed at build time, else the page's own (in a shell, the default). */
+export function publicOrigin(
+  configured: string = APP_PUBLIC_URL,
+  native: boolean = isNativePlatform(),
+): string {
   const origin = configured.trim().replace(/\/+$/, '');
-  return origin !== '' ? origin : window.location.origin;
+  if (origin !== '') return origin;
+  return native ? defaultPublicUrl : window.location.origin;
+}
+
+/** The store a link opened in the app names, or null for any other link. */
+export function storeRouteOfLink(url: string, origin: string = publicOrigin()): StartRoute | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== new URL(origin).origin) return null;
+  const route = parseAppPath(parsed.pathname);
+  return route.kind === 'store' ? route : null;
 }
 
 /** The link to a store's page that anyone can open. */
