@@ -1,6 +1,6 @@
 import { openSqlite } from './sqlite';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { createGraphqlServer } from './graphql_api';
 import { StoreRepository } from './store_repository';
@@ -242,7 +242,7 @@ describe('searchAcceptingStores', () => {
 
   it('gives an empty page past the end', async () => {
     expect(await searchIds({ offset: 3000 })).toEqual([]);
-    expect(await searchIds({ offset: 2_000_000_000 })).toEqual([]);
+    expect(await searchIds({ offset: 10_000 })).toEqual([]);
   });
 
   it('accepts a text of exactly 200 characters', async () => {
@@ -252,6 +252,11 @@ describe('searchAcceptingStores', () => {
   it.each([
     { name: 'negative limit', params: { limit: -1 }, message: /limit must not be negative/ },
     { name: 'negative offset', params: { offset: -1 }, message: /offset must not be negative/ },
+    {
+      name: 'an offset no one scrolls to',
+      params: { offset: 2_000_000_000 },
+      message: /offset must not exceed 10000/,
+    },
     { name: '201 characters', params: { searchText: 'x'.repeat(201) }, message: /longer than 200/ },
     { name: 'latitude 91', params: { coordinates: { lat: 91, lng: 11 } }, message: /lat must lie/ },
     {
@@ -266,10 +271,73 @@ describe('searchAcceptingStores', () => {
     expect(result.errors?.[0]?.extensions?.['code']).toBe('BAD_USER_INPUT');
   });
 
+  it.each([
+    { name: 'a NUL in a word', text: 'bäc\u0000kerei', shown: 'U+0000' },
+    { name: 'the old field separator', text: 'velar\u0001hain', shown: 'U+0001' },
+    { name: 'an escape sequence', text: '\u001b[31mcafé', shown: 'U+001B' },
+    { name: 'DEL', text: 'café\u007f', shown: 'U+007F' },
+    { name: 'a C1 control', text: 'caf\u0085e', shown: 'U+0085' },
+  ])('refuses $name in the text as bad input, logging no stack', async ({ text, shown }) => {
+    const logged: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logged.push(
+          args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' '),
+        );
+      }),
+    );
+    try {
+      const result = await execute(SEARCH, { params: { limit: 20, offset: 0, searchText: text } });
+      expect(result.data).toBeNull();
+      expect(result.errors).toHaveLength(1);
+      expect(result.errors?.[0]?.message).toBe(
+        `Invalid params: searchText must not contain control characters (found ${shown})`,
+      );
+      expect(result.errors?.[0]?.extensions?.['code']).toBe('BAD_USER_INPUT');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    for (const line of logged) expect(line).not.toMatch(/\n|\bat /);
+  });
+
+  it('takes tabs and line breaks in the text as spaces', async () => {
+    const spaced = await searchIds({ searchText: 'bäckerei velarhain', limit: 100 });
+    expect(spaced.length).toBeGreaterThan(0);
+    expect(await searchIds({ searchText: '\tbäckerei\r\nvelarhain\n', limit: 100 })).toEqual(
+      spaced,
+    );
+  });
+
   it('rejects more than 100 ids', async () => {
     const result = await execute(SUMMARY_BY_ID, {
       ids: { ids: Array.from({ length: 101 }, (_, i) => i + 1) },
     });
     expect(result.errors?.[0]?.message).toMatch(/at most 100/);
+  });
+});
+
+describe('the time budget of a request', () => {
+  it('runs no further search once a request has used up its time', async () => {
+    // Each look at the clock moves it on by 100 ms: the third search would start at 200 ms.
+    let clock = 0;
+    const timed = createGraphqlServer({
+      repository: new StoreRepository(db),
+      dev: false,
+      now: () => (clock += 100) - 100,
+    });
+    const field = (alias: string) =>
+      `${alias}: searchAcceptingStores(params: {limit: 1, offset: 0}) { id }`;
+    const response = await timed.fetch('http://backend.test/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ query: `{ ${field('a')} ${field('b')} ${field('c')} }` }),
+    });
+    const result = (await response.json()) as GraphqlResponse;
+    // The lists are non-null, so the refused third search takes the whole answer with it.
+    expect(result.data).toBeNull();
+    expect(result.errors).toHaveLength(1);
+    expect((result.errors?.[0] as { path?: string[] }).path).toEqual(['c']);
+    expect(result.errors?.[0]?.message).toMatch(/ran out of time \(150 ms\)/);
+    expect(result.errors?.[0]?.extensions?.['code']).toBe('TIME_LIMIT_EXCEEDED');
   });
 });
