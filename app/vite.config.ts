@@ -52,7 +52,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     css: false,
-    // jsdom tests of timed UI can lose a race on a loaded machine; a real fault fails twice.
-    retry: 1,
+    // No retries: a test waits on the page's state. The machine may be shared with many other
+    // runs, so the time allowed for that is generous.
+    testTimeout: 20_000,
   },
 });

@@ -2,6 +2,7 @@
 // read-only connection, so that searches use every core and never hold up the HTTP thread.
 import { Worker } from 'node:worker_threads';
 import type { YogaServerInstance } from 'graphql-yoga';
+import type { SharedStoreIndex } from './store_repository';
 
 export interface GraphqlJob {
   url: string;
@@ -48,6 +49,8 @@ export interface PoolOptions {
   threads: number;
   dbPath: string;
   dev: boolean;
+  /** The store index built on this thread, shared with the workers instead of built in each. */
+  index?: SharedStoreIndex;
   onDatabaseFault: (message: string) => void;
   /** Jobs that may wait for a worker; beyond that requests are turned away at once. */
   maxQueued?: number;
@@ -87,7 +90,12 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
 
   function spawn(low: boolean): Promise<Slot> {
     const worker = new Worker(workerUrl, {
-      workerData: { dbPath: options.dbPath, dev: options.dev, lowPriority: low },
+      workerData: {
+        dbPath: options.dbPath,
+        dev: options.dev,
+        index: options.index,
+        lowPriority: low,
+      },
     });
     const slot: Slot = { worker, running: null, low };
     return new Promise((resolve, reject) => {

@@ -1,15 +1,16 @@
-// One GraphQL worker thread: its own read-only connection, store index and schema.
+// One GraphQL worker thread: its own read-only connection and schema, the shared store index.
 import { readlinkSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database';
 import { createGraphqlServer } from './graphql_api';
 import { runOnYoga, type GraphqlJob } from './graphql_executor';
-import { StoreRepository } from './store_repository';
+import { StoreRepository, type SharedStoreIndex } from './store_repository';
 
-const { dbPath, dev, lowPriority } = workerData as {
+const { dbPath, dev, index, lowPriority } = workerData as {
   dbPath: string;
   dev: boolean;
+  index?: SharedStoreIndex;
   lowPriority: boolean;
 };
 const port = parentPort;
@@ -30,7 +31,7 @@ if (lowPriority) {
 }
 
 const db = openDatabase(dbPath, { readonly: true });
-const repository = new StoreRepository(db);
+const repository = new StoreRepository(db, index ? { shared: index } : {});
 const yoga = createGraphqlServer({
   repository,
   dev,

@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MapPage } from '../map/map_page';
 import type { MapPageController } from '../map/map_page_controller';
-import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import type { AppFlow } from '../navigation/app_flow';
 import { AppFlowsStack } from '../navigation/app_flows_stack';
 import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import type { AcceptingStoreById$Query$PhysicalStore } from '../graphql/graphql_api';
+import type { PhysicalStore } from '../graphql/store_detail';
 import { storeLink } from '../navigation/store_link';
 import { launchDirections } from '../platform/launcher';
 import { getSharer } from '../platform/share';
@@ -26,7 +26,7 @@ export function DetailActions({
 }: {
   /** The id the page was opened with, which the link names. */
   storeId: number;
-  physicalStore: AcceptingStoreById$Query$PhysicalStore;
+  physicalStore: PhysicalStore;
 }) {
   const [message, setMessage] = useState<string | null>(null);
   const name = physicalStore.store?.name ?? 'Akzeptanzstelle';

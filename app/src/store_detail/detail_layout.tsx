@@ -16,7 +16,7 @@ import {
   textScrim,
   type Argb,
 } from '../util/color_utils';
-import { useStatusBarStyle } from '../util/non_material_page';
+import { useStatusBarStyle } from '../navigation/non_material_page';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */

@@ -1,13 +1,8 @@
-import { useQuery } from '@apollo/client/react';
-import { useEffect, useMemo, useRef } from 'react';
-import {
-  AcceptingStoreByIdArguments,
-  AcceptingStoreByIdQuery,
-  IdsParamsInput,
-} from '../graphql/graphql_api';
+import { useEffect, useRef } from 'react';
+import { useStoreDetail } from '../graphql/store_detail';
 import { useHomePage } from '../navigation/home_page_data';
 import { physicalStoreFeatureDataOf } from './detail_content';
-import { DetailView, NotFoundDetailView, readPhysicalStore } from './detail_view';
+import { DetailView, NotFoundDetailView } from './detail_view';
 
 export interface LinkedStorePageProps {
   /** The store the link names; null when it names none. */
@@ -19,25 +14,13 @@ export interface LinkedStorePageProps {
 /** Marks the loaded store on the map once; shares the detail page's request. */
 function MarkOnMap({ acceptingStoreId }: { acceptingStoreId: number }) {
   const homePage = useHomePage();
-  const operation = useMemo(
-    () =>
-      new AcceptingStoreByIdQuery({
-        variables: new AcceptingStoreByIdArguments({
-          ids: new IdsParamsInput({ ids: [acceptingStoreId] }),
-        }),
-      }),
-    [acceptingStoreId],
-  );
-  const variables = useMemo(() => operation.getVariablesMap(), [operation]);
-  const { data, loading, error } = useQuery(operation.document, { variables });
+  const outcome = useStoreDetail(acceptingStoreId);
   const marked = useRef(false);
   useEffect(() => {
-    if (marked.current || loading || error || data === undefined) return;
-    const outcome = readPhysicalStore(operation, data);
-    if (outcome.kind !== 'store') return;
+    if (marked.current || outcome.status !== 'loaded' || outcome.value === null) return;
     marked.current = true;
-    homePage.markOnMap(physicalStoreFeatureDataOf(outcome.physicalStore));
-  }, [operation, data, loading, error, homePage]);
+    homePage.markOnMap(physicalStoreFeatureDataOf(outcome.value));
+  }, [outcome, homePage]);
   return null;
 }
 
