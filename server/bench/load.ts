@@ -264,7 +264,7 @@ export async function measureLoad(
       value: singleRss,
       unit: 'MB',
       target: 400,
-      note: 'each GraphQL thread adds its own connection and heap; the store index is shared',
+      note: 'each GraphQL thread adds its own connection and schema; the store index is shared',
     },
   ];
 }
