@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryLocationService, setLocationService } from '../platform/location';
@@ -7,7 +7,8 @@ import { renderWithProviders } from '../test_support/render_with_providers';
 import { FakeMapView, fakeMapViewFactory } from './view/fake_map_view';
 import type { MapController } from './view/map_controller';
 import { setMapViewLoader } from './view/map_view';
-import { MapPage, MapPageState } from './map_page';
+import { MapPage } from './map_page';
+import { useMapPageController } from './use_map_page_controller';
 import type { MapPageController } from './map_page_controller';
 
 // The card is its own chunk; have it compiled before the first test waits for it.
@@ -229,7 +230,7 @@ describe('MapPage', () => {
   });
 });
 
-describe('MapPageState', () => {
+describe('useMapPageController', () => {
   function fakeMap(): MapController & Record<keyof MapController, ReturnType<typeof vi.fn>> {
     return {
       bringCameraToUser: vi.fn(async () => {}),
@@ -241,12 +242,26 @@ describe('MapPageState', () => {
   }
 
   function makeState() {
-    const selected: (number | null)[] = [];
-    const state = new MapPageState({
-      setSelectedAcceptingStoreId: (id) => selected.push(id),
-      setMapController: () => {},
-      onMapCreated: () => undefined,
-    });
+    const hook = renderHook(() => useMapPageController());
+    const state = {
+      // Called as the home page and the map call them: outside React's own updates.
+      showAcceptingStore: (...args: Parameters<MapPageController['showAcceptingStore']>) => {
+        let shown: Promise<void> = Promise.resolve();
+        act(() => {
+          shown = hook.result.current.pageController.showAcceptingStore(...args);
+        });
+        return shown;
+      },
+      stopShowingAcceptingStore: () => {
+        let cleared: Promise<void> = Promise.resolve();
+        act(() => {
+          cleared = hook.result.current.stopShowingAcceptingStore();
+        });
+        return cleared;
+      },
+      onMapCreated: (map: MapController) => act(() => hook.result.current.onMapCreated(map)),
+    };
+    const selected = () => hook.result.current.selection?.id ?? null;
     return { state, selected };
   }
 
@@ -255,7 +270,7 @@ describe('MapPageState', () => {
   it('selects a store handed over before the map exists and moves once the map is there', async () => {
     const { state, selected } = makeState();
     const shown = state.showAcceptingStore(store);
-    expect(selected).toEqual([5]);
+    expect(selected()).toBe(5);
     const map = fakeMap();
     state.onMapCreated(map);
     await shown;
@@ -270,10 +285,12 @@ describe('MapPageState', () => {
     map.setSymbol.mockImplementation(async () => void order.push('set'));
     map.removeSymbol.mockImplementation(async () => void order.push('remove'));
     const shown = state.showAcceptingStore(store);
+    expect(selected()).toBe(5);
     const cleared = state.stopShowingAcceptingStore();
+    expect(selected()).toBeNull();
     state.onMapCreated(map);
     await Promise.all([shown, cleared]);
-    expect(selected).toEqual([5, null]);
+    expect(selected()).toBeNull();
     expect(order[0]).toBe('set');
     expect(order).toContain('remove');
   });
@@ -284,7 +301,7 @@ describe('MapPageState', () => {
     map.setSymbol.mockRejectedValue(new Error('no sprite'));
     state.onMapCreated(map);
     await expect(state.showAcceptingStore(store)).rejects.toThrow('no sprite');
-    expect(selected).toEqual([5]);
+    expect(selected()).toBe(5);
     expect(map.bringCameraToLocation).not.toHaveBeenCalled();
   });
 });
