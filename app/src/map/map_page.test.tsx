@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { InMemoryLocationService, setLocationService } from '../platform/location';
 import { FakeGraphQlEndpoint, type GraphQlCall } from '../test_support/graphql_endpoint';
 import { renderWithProviders } from '../test_support/render_with_providers';
-import { FakeMapView, fakeMapViewFactory } from './view/fake_map_view';
+import { FakeMapView, fakeMapController, fakeMapViewFactory } from './view/fake_map_view';
 import type { MapController } from './view/map_controller';
 import { setMapViewLoader } from './view/map_view';
 import { MapPage } from './map_page';
@@ -231,16 +231,6 @@ describe('MapPage', () => {
 });
 
 describe('useMapPageController', () => {
-  function fakeMap(): MapController & Record<keyof MapController, ReturnType<typeof vi.fn>> {
-    return {
-      bringCameraToUser: vi.fn(async () => {}),
-      bringCameraToLocation: vi.fn(async () => {}),
-      setSymbol: vi.fn(async () => {}),
-      removeSymbol: vi.fn(async () => {}),
-      setTelemetryEnabled: vi.fn(async () => {}),
-    };
-  }
-
   function makeState() {
     const hook = renderHook(() => useMapPageController());
     const state = {
@@ -271,7 +261,7 @@ describe('useMapPageController', () => {
     const { state, selected } = makeState();
     const shown = state.showAcceptingStore(store);
     expect(selected()).toBe(5);
-    const map = fakeMap();
+    const map = fakeMapController();
     state.onMapCreated(map);
     await shown;
     expect(map.setSymbol).toHaveBeenCalledWith(store.coordinates, 2);
@@ -280,7 +270,7 @@ describe('useMapPageController', () => {
 
   it('keeps the order of a selection and its removal issued before the map exists', async () => {
     const { state, selected } = makeState();
-    const map = fakeMap();
+    const map = fakeMapController();
     const order: string[] = [];
     map.setSymbol.mockImplementation(async () => void order.push('set'));
     map.removeSymbol.mockImplementation(async () => void order.push('remove'));
@@ -297,7 +287,7 @@ describe('useMapPageController', () => {
 
   it('passes a failing marker to the caller and keeps the selection', async () => {
     const { state, selected } = makeState();
-    const map = fakeMap();
+    const map = fakeMapController();
     map.setSymbol.mockRejectedValue(new Error('no sprite'));
     state.onMapCreated(map);
     await expect(state.showAcceptingStore(store)).rejects.toThrow('no sprite');
