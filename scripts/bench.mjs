@@ -199,6 +199,7 @@ async function buildForBench() {
         NODE_ENV: 'production',
         APP_GRAPHQL_URL: API_URL,
         APP_MAP_STYLE_URL: `${API_URL}style.json`,
+        APP_MAP_STYLE_DARK_URL: `${API_URL}style-dark.json`,
         APP_OUT_DIR: BENCH_DIST,
       },
       timeoutMs: 10 * 60_000,

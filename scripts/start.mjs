@@ -25,6 +25,11 @@ try {
 const backendBase = options.publicUrl ?? `http://localhost:${options.port}/`;
 const graphqlUrl = process.env.APP_GRAPHQL_URL ?? backendBase;
 const styleUrl = process.env.APP_MAP_STYLE_URL ?? `${backendBase}style.json`;
+// The dark theme's style: the reference backend's beside its light one, unless the light style
+// is someone else's (then only what APP_MAP_STYLE_DARK_URL names, or none).
+const darkStyleUrl =
+  process.env.APP_MAP_STYLE_DARK_URL ??
+  (process.env.APP_MAP_STYLE_URL === undefined ? `${backendBase}style-dark.json` : '');
 
 function buildApp() {
   console.log(`[start] building the app against ${graphqlUrl} …`);
@@ -33,7 +38,12 @@ function buildApp() {
     const child = spawn('npm', ['run', 'build', '-w', 'app'], {
       cwd: repoDir,
       stdio: 'inherit',
-      env: { ...process.env, APP_GRAPHQL_URL: graphqlUrl, APP_MAP_STYLE_URL: styleUrl },
+      env: {
+        ...process.env,
+        APP_GRAPHQL_URL: graphqlUrl,
+        APP_MAP_STYLE_URL: styleUrl,
+        APP_MAP_STYLE_DARK_URL: darkStyleUrl,
+      },
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
@@ -95,7 +105,7 @@ try {
     port: options.appPort,
     host: options.host,
     dir: path.join(repoDir, 'app', 'dist'),
-    backendUrls: [graphqlUrl, styleUrl],
+    backendUrls: [graphqlUrl, styleUrl, ...(darkStyleUrl ? [darkStyleUrl] : [])],
   });
   running.push(app);
   console.log(`\n  Open the app:  ${app.url}\n\n  (Ctrl-C stops both servers)\n`);

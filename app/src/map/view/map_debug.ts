@@ -12,11 +12,22 @@ export interface RenderedStore {
   readonly latitude: number;
 }
 
+export interface RenderedCluster {
+  readonly count: unknown;
+  readonly expansionZoom: unknown;
+  readonly longitude: number;
+  readonly latitude: number;
+}
+
 export interface MapDebugHandle {
   camera(): { latitude: number; longitude: number; zoom: number; bearing: number };
   project(latitude: number, longitude: number): { x: number; y: number };
   /** Stores drawn in the layer "physical_stores", in the whole view or at one point. */
   renderedStores(point?: { x: number; y: number }): RenderedStore[];
+  /** Bubbles drawn for groups of stores, in the whole view. */
+  renderedClusters(): RenderedCluster[];
+  /** Ids of the style layers drawn at a point, topmost first. */
+  layersAt(point: { x: number; y: number }): string[];
   markers(): { iconImage: string; iconSize: number; geometry: LatLng }[];
   userPosition(): DevicePosition | null;
   userMarkerShown(): boolean;
@@ -94,6 +105,20 @@ export function attachDebugHandle(
         : map.queryRenderedFeatures(options);
       return features.map(toStore);
     },
+    renderedClusters: () => {
+      if (!map.getLayer('store_clusters')) return [];
+      return map.queryRenderedFeatures({ layers: ['store_clusters'] }).map((feature) => {
+        const { longitude, latitude } = toStore(feature);
+        return {
+          count: feature.properties.point_count as unknown,
+          expansionZoom: feature.properties.expansion_zoom as unknown,
+          longitude,
+          latitude,
+        };
+      });
+    },
+    layersAt: (point) =>
+      map.queryRenderedFeatures([point.x, point.y]).map((feature) => feature.layer.id),
     markers,
     userPosition,
     userMarkerShown: () => map.getContainer().querySelector('[aria-label="Ihr Standort"]') !== null,
