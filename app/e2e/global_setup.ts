@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_URL, DARK_STYLE_URL, E2E_API_PORT, E2E_APP_PORT, STYLE_URL } from './ports';
@@ -11,19 +11,48 @@ const repoDir = path.resolve(appDir, '..');
 const distName = process.env.E2E_DIST_DIR ?? `dist-e2e-${E2E_APP_PORT}`;
 export const e2eDistDir = path.join(appDir, distName);
 
+/**
+ * The environment of `npm run build`: the test runner's own variables go, above all its
+ * NODE_ENV=test, which would give React's development build and `import.meta.env.PROD` false.
+ */
+function buildEnvironment(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name === 'NODE_ENV' || name === 'TEST' || name.startsWith('VITEST')) continue;
+    env[name] = value;
+  }
+  return {
+    ...env,
+    APP_GRAPHQL_URL: API_URL,
+    APP_MAP_STYLE_URL: STYLE_URL,
+    APP_MAP_STYLE_DARK_URL: DARK_STYLE_URL,
+    APP_OUT_DIR: distName,
+  };
+}
+
+/**
+ * The app's own build script, so the browser tests drive what ships. `--bypass-lock` only lets
+ * this build run beside another build of the project (it writes its own out dir); it changes
+ * nothing in the output.
+ */
+export function e2eBuildCommand(buildScript: string): string {
+  if (!/\bvite build\b/.test(buildScript)) {
+    throw new Error(`the app's build script does not run "vite build": ${buildScript}`);
+  }
+  return buildScript.replace(/\bvite build\b/, 'vite build --bypass-lock');
+}
+
 function buildApp(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   console.log('[e2e] building the app against the test backend …');
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+  const appPackage = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+    scripts: { build: string };
+  };
+  // `npm exec -c` runs the line with the PATH and working directory `npm run` would give it.
+  const result = spawnSync('npm', ['exec', '-c', e2eBuildCommand(appPackage.scripts.build)], {
     cwd: appDir,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      APP_GRAPHQL_URL: API_URL,
-      APP_MAP_STYLE_URL: STYLE_URL,
-      APP_MAP_STYLE_DARK_URL: DARK_STYLE_URL,
-      APP_OUT_DIR: distName,
-    },
+    env: buildEnvironment(),
   });
   if (result.status !== 0) throw new Error('building the app for the browser tests failed');
 }

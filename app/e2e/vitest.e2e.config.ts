@@ -10,8 +10,6 @@ export default defineConfig({
     hookTimeout: 120_000,
     // Each file drives its own Chromium with a software-rendered map; keep the machine breathing.
     maxWorkers: 3,
-    // One retry for a browser test that loses a race with a loaded machine; a real fault fails twice.
-    retry: 1,
     fileParallelism: true,
   },
 });

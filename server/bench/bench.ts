@@ -1,6 +1,6 @@
 // Server benchmark: `npm run bench -w server`. Seeds 100,000 stores into a file of its own, runs
 // the backend as a separate process and measures it over HTTP the way the app uses it.
-import Database from 'better-sqlite3';
+import { openSqlite } from '../src/sqlite';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
       : '[bench] the file already holds this seed',
   );
 
-  const db = new Database(dbPath, { readonly: true });
+  const db = openSqlite(dbPath, { readonly: true });
   const positions = db.prepare('SELECT lat, lng FROM physical_stores ORDER BY id').all() as {
     lat: number;
     lng: number;

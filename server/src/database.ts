@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
+import { openSqlite, type Db } from './sqlite';
 
-export type Db = Database.Database;
+export type { Db } from './sqlite';
 
 /** Bump when the schema or the generator changes, so existing files are seeded again. */
 export const SEED_VERSION = 5;
@@ -38,14 +38,14 @@ CREATE VIRTUAL TABLE store_text USING fts5 (haystack, tokenize = 'trigram');
 `;
 
 export function openDatabase(path: string, options: { readonly?: boolean } = {}): Db {
-  const db = new Database(path, { readonly: options.readonly ?? false, fileMustExist: true });
-  db.pragma('query_only = ON');
-  db.pragma('cache_size = -8000');
+  const db = openSqlite(path, { readonly: options.readonly ?? false });
+  db.exec('PRAGMA query_only = ON');
+  db.exec('PRAGMA cache_size = -8000');
   return db;
 }
 
 export function readMeta(db: Db): Map<string, string> {
-  const rows = db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
+  const rows = db.prepare('SELECT key, value FROM meta').all<{ key: string; value: string }>();
   return new Map(rows.map((r) => [r.key, r.value]));
 }
 

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openSqlite } from './sqlite';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
@@ -83,7 +83,7 @@ describe('physicalStoresById', () => {
   });
 
   it('returns every field of the detail page as stored, absent values as null', async () => {
-    const raw = new Database(fixture.dbPath, { readonly: true });
+    const raw = openSqlite(fixture.dbPath, { readonly: true });
     // One store with a full contact and one without any contact or description.
     const pick = (where: string): number =>
       (

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openSqlite } from './sqlite';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'quilvane-seed-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function contentHash(dbPath: string): string {
-  const db = new Database(dbPath, { readonly: true });
+  const db = openSqlite(dbPath, { readonly: true });
   const hash = createHash('sha256');
   for (const table of [
     'categories',
@@ -21,7 +21,7 @@ function contentHash(dbPath: string): string {
     'accepting_stores',
     'physical_stores',
   ]) {
-    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY id`).raw().all())
+    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY id`).rows())
       hash.update(JSON.stringify(row));
   }
   db.close();
@@ -51,7 +51,7 @@ describe('seedDatabase', () => {
     {
       name: 'a database of something else',
       prepare: (file: string) => {
-        const db = new Database(file);
+        const db = openSqlite(file, { create: true });
         db.exec('CREATE TABLE notes (text TEXT)');
         db.close();
       },
@@ -60,7 +60,7 @@ describe('seedDatabase', () => {
     const file = path.join(dir, `again-${Math.random().toString(36).slice(2)}.sqlite`);
     prepare(file);
     expect(seedDatabase(file, { stores: 300 }).seeded).toBe(true);
-    const db = new Database(file, { readonly: true });
+    const db = openSqlite(file, { readonly: true });
     expect(db.prepare('SELECT count(*) AS n FROM accepting_stores').get()).toEqual({ n: 300 });
     db.close();
   });
@@ -74,7 +74,7 @@ describe('seedDatabase', () => {
   it('holds the variety of data the app must cope with', () => {
     const file = path.join(dir, 'variety.sqlite');
     seedDatabase(file, { stores: 3000 });
-    const db = new Database(file, { readonly: true });
+    const db = openSqlite(file, { readonly: true });
     const all = <T>(sql: string) => db.prepare(sql).all() as T[];
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     expect(

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { CATEGORIES } from './categories';
 import { SCHEMA, SEED_VERSION, readMeta, searchHaystack } from './database';
+import { openSqlite, type Db } from './sqlite';
 import { Prng } from './prng';
 import { isInRegion, regionOutline, regionTowns, type RegionTown } from './region';
 import { LAKE_RADIUS_KM, distanceKm, lakeCentre } from './region_features';
@@ -78,7 +78,7 @@ export function validateStoreCount(stores: number): number {
 export function isSeeded(dbPath: string, stores: number): boolean {
   if (!existsSync(dbPath)) return false;
   try {
-    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const db = openSqlite(dbPath, { readonly: true });
     try {
       const meta = readMeta(db);
       const expected = expectedMeta(stores, regionTowns());
@@ -102,10 +102,10 @@ export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedRes
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const tmpPath = `${dbPath}.${process.pid}.tmp`;
   rmSync(tmpPath, { force: true });
-  const db = new Database(tmpPath);
+  const db = openSqlite(tmpPath, { create: true });
   try {
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
+    db.exec('PRAGMA journal_mode = OFF');
+    db.exec('PRAGMA synchronous = OFF');
     db.exec(SCHEMA);
     writeStores(db, towns, stores, options.onProgress);
     const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
@@ -115,7 +115,7 @@ export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedRes
     for (const suffix of ['-wal', '-shm', '-journal']) rmSync(dbPath + suffix, { force: true });
     renameSync(tmpPath, dbPath);
   } catch (error) {
-    if (db.open) db.close();
+    db.close();
     rmSync(tmpPath, { force: true });
     throw error;
   }
@@ -123,7 +123,7 @@ export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedRes
 }
 
 function writeStores(
-  db: Database.Database,
+  db: Db,
   towns: readonly RegionTown[],
   count: number,
   onProgress: SeedOptions['onProgress'],

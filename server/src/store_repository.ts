@@ -128,13 +128,13 @@ export class StoreRepository {
     );
     // The text is bound as one quoted phrase: trigram phrases match substrings, and quoting keeps
     // every character of the user's text literal (no operators, columns or prefixes).
-    this.textMatch = db
-      .prepare('SELECT rowid AS id FROM store_text WHERE store_text MATCH ?')
-      .pluck();
+    this.textMatch = db.prepareIntegers(
+      'SELECT rowid AS id FROM store_text WHERE store_text MATCH ?',
+    );
     // Trigrams need three characters; shorter texts scan the same lower-cased haystack.
-    this.textScan = db
-      .prepare('SELECT rowid AS id FROM store_text WHERE instr(haystack, ?) > 0')
-      .pluck();
+    this.textScan = db.prepareIntegers(
+      'SELECT rowid AS id FROM store_text WHERE instr(haystack, ?) > 0',
+    );
   }
 
   /** The stores of the given ids, in the order asked for, unknown ids left out, each once. */
@@ -176,11 +176,10 @@ export class StoreRepository {
       }
       return out.subarray(0, n);
     }
-    const ids = (
+    const ids =
       [...text].length >= 3
         ? this.textMatch.all(`"${text.replace(/"/g, '""')}"`)
-        : this.textScan.all(text)
-    ) as number[];
+        : this.textScan.all(text);
     const out = new Int32Array(ids.length);
     let n = 0;
     for (const id of ids) {

@@ -6,7 +6,7 @@ import {
   type StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import Database from 'better-sqlite3';
+import { openSqlite } from '../src/sqlite';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,7 +25,7 @@ let coordinatesById: Map<number, { lat: number; lng: number; categoryId: number 
 beforeAll(async () => {
   fixture = seededFile(3000);
   backend = await startBackend({ port: 0, host: '127.0.0.1', dbPath: fixture.dbPath });
-  const db = new Database(fixture.dbPath, { readonly: true });
+  const db = openSqlite(fixture.dbPath, { readonly: true });
   const rows = db
     .prepare(
       'SELECT p.id AS id, lat, lng, category_id AS categoryId FROM physical_stores p JOIN accepting_stores a ON a.id = p.id',

@@ -6,14 +6,25 @@ const plugin = vi.hoisted(() => ({
   answer: null as (() => Promise<unknown>) | null,
 }));
 
-vi.mock('@capacitor/geolocation', () => ({
-  Geolocation: {
-    getCurrentPosition: (options: unknown) => {
+// Shaped like a Capacitor plugin: a proxy that answers every property with a method, `then`
+// included, whose call fails when the platform lacks it.
+vi.mock('@capacitor/geolocation', () => {
+  const methods: Record<string, (options: unknown) => Promise<unknown>> = {
+    getCurrentPosition: (options) => {
       plugin.options.push(options);
       return plugin.answer?.() ?? Promise.resolve({ coords: { latitude: 48.2, longitude: 11.3 } });
     },
-  },
-}));
+    checkPermissions: async () => ({ location: 'granted' }),
+  };
+  const Geolocation = new Proxy(
+    {},
+    {
+      get: (_, name) => (options: unknown) =>
+        methods[String(name)]?.(options) ?? Promise.reject(new Error(`${String(name)} missing`)),
+    },
+  );
+  return { Geolocation };
+});
 
 type Success = (position: GeolocationPosition) => void;
 type Failure = (error: GeolocationPositionError) => void;
@@ -137,6 +148,11 @@ describe('native location service', () => {
     } finally {
       plugin.answer = null;
     }
+  });
+
+  it('reads the permission state through the plugin', async () => {
+    expect(await createNativeLocationService().checkPermission()).toBe('whileInUse');
+    expect(await createNativeLocationService().isLocationServiceEnabled()).toBe(true);
   });
 
   it("waits for the current position without the plugin's ten-second limit", async () => {

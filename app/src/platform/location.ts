@@ -144,7 +144,9 @@ const SERVICE_OFF = /location services? (are|is) not enabled|location disabled/i
 
 /** Android and iOS through the Capacitor plugins, loaded only on those platforms. */
 export function createNativeLocationService(): LocationService {
-  const geolocation = async () => (await import('@capacitor/geolocation')).Geolocation;
+  // The module, never the plugin itself: the plugin is a proxy that answers `then` as well, so a
+  // promise resolved with it would never settle.
+  const geolocationModule = () => import('@capacitor/geolocation');
   const settings = async () => await import('capacitor-native-settings');
 
   const lastKnownTimeoutMs = 1000;
@@ -156,7 +158,7 @@ export function createNativeLocationService(): LocationService {
   return {
     async isLocationServiceEnabled() {
       try {
-        await (await geolocation()).checkPermissions();
+        await (await geolocationModule()).Geolocation.checkPermissions();
         return true;
       } catch (error) {
         if (SERVICE_OFF.test(String(error))) return false;
@@ -164,10 +166,14 @@ export function createNativeLocationService(): LocationService {
       }
     },
     async checkPermission() {
-      return permissionFromState((await (await geolocation()).checkPermissions()).location);
+      return permissionFromState(
+        (await (await geolocationModule()).Geolocation.checkPermissions()).location,
+      );
     },
     async requestPermission() {
-      const status = await (await geolocation()).requestPermissions({ permissions: ['location'] });
+      const status = await (
+        await geolocationModule()
+      ).Geolocation.requestPermissions({ permissions: ['location'] });
       return permissionFromState(status.location);
     },
     async openLocationSettings() {
@@ -187,8 +193,8 @@ export function createNativeLocationService(): LocationService {
     async getLastKnownPosition() {
       try {
         const position = await (
-          await geolocation()
-        ).getCurrentPosition({ maximumAge: noLimitMs, timeout: lastKnownTimeoutMs });
+          await geolocationModule()
+        ).Geolocation.getCurrentPosition({ maximumAge: noLimitMs, timeout: lastKnownTimeoutMs });
         return toDevicePosition(position);
       } catch (error) {
         if (/timeout|unavailable/i.test(String(error))) return null;
@@ -197,22 +203,26 @@ export function createNativeLocationService(): LocationService {
     },
     async getCurrentPosition() {
       const position = await (
-        await geolocation()
-      ).getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: noLimitMs });
+        await geolocationModule()
+      ).Geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: noLimitMs,
+      });
       return toDevicePosition(position);
     },
     watchPosition(onPosition) {
       let stopped = false;
       let watchId: string | null = null;
-      void geolocation()
-        .then((plugin) =>
+      void geolocationModule()
+        .then(({ Geolocation: plugin }) =>
           plugin.watchPosition({ enableHighAccuracy: true }, (position) => {
             if (position && !stopped) onPosition(toDevicePosition(position));
           }),
         )
         .then(async (id) => {
           watchId = id;
-          if (stopped) await (await geolocation()).clearWatch({ id });
+          if (stopped) await (await geolocationModule()).Geolocation.clearWatch({ id });
         })
         .catch((error: unknown) =>
           console.info(`Position updates failed, error message: ${String(error)}`),
@@ -221,7 +231,7 @@ export function createNativeLocationService(): LocationService {
         stopped = true;
         if (watchId !== null) {
           const id = watchId;
-          void geolocation().then((plugin) => plugin.clearWatch({ id }));
+          void geolocationModule().then(({ Geolocation }) => Geolocation.clearWatch({ id }));
         }
       };
     },

@@ -19,10 +19,29 @@ export class SecureStorageException extends Error {
   }
 }
 
-async function plugin() {
+/**
+ * The plugin puts "capacitor-storage_" before every key by default; the card details live under
+ * their bare names ("dataVersion" …), as whatever writes them stores them, on every platform.
+ */
+export const secureStorageKeyPrefix = '';
+
+type Plugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+// Boxed, and never returned from an async function: the plugin is a proxy that answers every
+// property, `then` too, so a promise resolved with it bare would wait forever on that call.
+let loading: Promise<{ plugin: Plugin }> | undefined;
+
+async function withPlugin<T>(call: (plugin: Plugin) => Promise<T>): Promise<T> {
   // Loaded on first use: nothing in a normal run reads the secure store.
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-  return SecureStorage;
+  loading ??= import('@aparajita/capacitor-secure-storage')
+    .then(async ({ SecureStorage }) => {
+      await SecureStorage.setKeyPrefix(secureStorageKeyPrefix);
+      return { plugin: SecureStorage };
+    })
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+  return call((await loading).plugin);
 }
 
 // The plugin's errors carry a code and a debugging message, never the stored data.
@@ -35,14 +54,14 @@ function wrapped(operation: string, error: unknown): SecureStorageException {
 export const capacitorSecureStorage: SecureStorage = {
   async containsKey(key) {
     try {
-      return (await (await plugin()).getItem(key)) !== null;
+      return (await withPlugin((plugin) => plugin.getItem(key))) !== null;
     } catch (error) {
       throw wrapped('containsKey', error);
     }
   },
   async read(key) {
     try {
-      return await (await plugin()).getItem(key);
+      return await withPlugin((plugin) => plugin.getItem(key));
     } catch (error) {
       throw wrapped('read', error);
     }
