@@ -46,6 +46,8 @@ export interface MapViewController {
 /** Settings that may change after creation; the view applies the changed ones. */
 export interface MapViewSettings {
   readonly styleUrl: string;
+  /** The style to show instead when `styleUrl` does not load at the start (the light one). */
+  readonly fallbackStyleUrl?: string;
   readonly myLocationEnabled: boolean;
   readonly myLocationTrackingMode: TrackingMode;
 }

@@ -161,6 +161,7 @@ export function createMapLibreView(
   recordTimings(map);
   let settings: MapViewSettings = options.settings;
   let styleLoaded = false;
+  let fellBack = false;
   let destroyed = false;
 
   const compass = new NavigationControl({
@@ -429,7 +430,15 @@ export function createMapLibreView(
     const message = String(event.error instanceof Error ? event.error.message : event.error);
     const tile = event.tile as { tileID?: { canonical: { x: number; y: number; z: number } } };
     if (!styleLoaded) {
-      options.onFailure('style', message);
+      const fallback = settings.fallbackStyleUrl;
+      if (fallback !== undefined && fallback !== settings.styleUrl && !fellBack) {
+        // A broken dark style need not cost the map: the light one shows instead.
+        fellBack = true;
+        console.info(`The map style did not load, showing ${fallback}; error message: ${message}`);
+        map.setStyle(fallback);
+      } else {
+        options.onFailure('style', message);
+      }
     } else if (event.sourceId !== undefined && tile?.tileID !== undefined) {
       const { x, y, z } = tile.tileID.canonical;
       let tiles = failedTiles.get(event.sourceId);
@@ -511,7 +520,10 @@ export function createMapLibreView(
     },
     retry() {
       if (destroyed) return;
-      if (!styleLoaded) map.setStyle(settings.styleUrl);
+      if (!styleLoaded) {
+        fellBack = false;
+        map.setStyle(settings.styleUrl);
+      }
       else {
         retryDelay = RETRY_FIRST_MS;
         reloadFailed();

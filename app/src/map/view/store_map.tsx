@@ -261,6 +261,7 @@ export function Map(props: MapProps) {
     built = {
       settings: {
         styleUrl: mapStyleUrl,
+        fallbackStyleUrl: configuration.mapStyleUrl,
         myLocationEnabled: enabled,
         myLocationTrackingMode: enabled ? 'tracking' : 'none',
       },
