@@ -515,8 +515,12 @@ const benchmarks = [
     commandArgs: ['tsx', 'app/bench/map_bench.ts'],
     expected: [
       ['map_style_to_render', 'ms', '<=1500', 'style load to store layer rendered'],
+      ['map_style_to_render_dark', 'ms', '<=1500', 'the same in the dark theme'],
       ['map_tap_to_card_median', 'ms', '<=300', 'tap on a store to its card (median of 20)'],
       ['map_frame_time_median', 'ms', '<=16.7', 'frame time while panning at zoom 6'],
+      ['map_frame_time_p90', 'ms', '<=25', 'frame time p90 while panning at zoom 6'],
+      ['map_frame_time_z9_median', 'ms', '<=16.7', 'frame time while panning at zoom 9'],
+      ['map_frame_time_z9_p90', 'ms', '<=25', 'frame time p90 while panning at zoom 9'],
     ],
   }),
   scriptBenchmark({
