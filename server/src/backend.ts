@@ -191,8 +191,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       return;
     }
 
-    if (pathname === '/style.json') {
-      sendJson(req, res, 200, buildStyle(baseUrl(req)), {
+    if (pathname === '/style.json' || pathname === '/style-dark.json') {
+      const theme = pathname === '/style.json' ? 'light' : 'dark';
+      sendJson(req, res, 200, buildStyle(baseUrl(req), theme), {
         ...headers,
         'Cache-Control': 'no-cache',
       });

@@ -1,6 +1,7 @@
 import type { Feature, LineString, Polygon } from 'geojson';
 import { Prng } from './prng';
-import { isInRegion, type Place } from './region';
+import type { Place } from './region';
+import { isInRegion } from './region_outline';
 
 // Invented geography of the fictional region: its river, lake, roads and built-up areas.
 

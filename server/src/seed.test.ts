@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isInRegion, regionTowns } from './region';
+import { regionTowns } from './region';
+import { isInRegion } from './region_outline';
 import { LAKE_RADIUS_KM, distanceKm, lakeCentre } from './region_features';
 import { seedDatabase } from './seed';
 

@@ -5,7 +5,8 @@ import { CATEGORIES } from './categories';
 import { SCHEMA, SEED_VERSION, readMeta, searchHaystack } from './database';
 import { openSqlite, type Db } from './sqlite';
 import { Prng } from './prng';
-import { isInRegion, regionOutline, regionTowns, type RegionTown } from './region';
+import { regionTowns, type RegionTown } from './region';
+import { isInRegion, regionOutline } from './region_outline';
 import { LAKE_RADIUS_KM, distanceKm, lakeCentre } from './region_features';
 import {
   CATEGORY_SENTENCES,

@@ -86,72 +86,128 @@ async function storeLayer(z: number, x: number, y: number): Promise<MvtLayer> {
 
 const centre = { lat: 48.949444, lng: 11.395 };
 
-describe('store tiles', () => {
-  it.each([6, 14])(
-    'the tile at the region’s centre at zoom %i holds stores as the map reads them',
-    async (z) => {
-      const { x, y } = tileOf(centre.lng, centre.lat, z);
-      const layer = await storeLayer(z, x, y);
-      expect(layer.features.length).toBeGreaterThan(0);
-      // Tile resolution: one unit of the tile grid, in degrees.
-      const tolerance = 360 / (layer.extent * 2 ** z);
-      for (const feature of layer.features) {
-        const { id, categoryId } = feature.properties;
-        expect(feature.type).toBe(1);
-        expect(Number.isInteger(id)).toBe(true);
-        expect(Number.isInteger(categoryId)).toBe(true);
-        const stored = coordinatesById.get(id as number)!;
-        expect(categoryId).toBe(stored.categoryId);
-        const [point] = feature.geometry[0]!;
-        const decoded = toLngLat(z, x, y, point![0], point![1], layer.extent);
-        expect(Math.abs(decoded.lng - stored.lng)).toBeLessThan(tolerance);
-        expect(Math.abs(decoded.lat - stored.lat)).toBeLessThan(tolerance);
-        // The app takes whole numbers for "no position".
-        expect(Number.isInteger(decoded.lng) || Number.isInteger(decoded.lat)).toBe(false);
-      }
-    },
-  );
+async function storeTile(z: number, x: number, y: number): Promise<Record<string, MvtLayer>> {
+  const tile = await fetchBytes(`/tiles/stores/${z}/${x}/${y}.pbf`);
+  expect(tile.status).toBe(200);
+  expect(tile.type).toBe('application/x-protobuf');
+  return readVectorTile(tile.bytes);
+}
 
-  it('holds every store of its area from zoom 13 on', async () => {
-    const { x, y } = tileOf(11.42, 48.765, 13);
-    const layer = await storeLayer(13, x, y);
-    const nw = toLngLat(13, x, y, 0, 0, 4096);
-    const se = toLngLat(13, x, y, 4096, 4096, 4096);
+/** Every store tile at zoom z over the stores' bounding box. */
+async function storeTilesOver(
+  z: number,
+): Promise<{ z: number; x: number; y: number; layers: Record<string, MvtLayer> }[]> {
+  const all = [...coordinatesById.values()];
+  const nw = tileOf(Math.min(...all.map((s) => s.lng)), Math.max(...all.map((s) => s.lat)), z);
+  const se = tileOf(Math.max(...all.map((s) => s.lng)), Math.min(...all.map((s) => s.lat)), z);
+  const tiles = [];
+  for (let x = nw.x; x <= se.x; x++)
+    for (let y = nw.y; y <= se.y; y++) tiles.push({ z, x, y, layers: await storeTile(z, x, y) });
+  return tiles;
+}
+
+describe('store tiles', () => {
+  it('hold single stores as the map reads them', async () => {
+    const z = 15;
+    const { x, y } = tileOf(centre.lng, centre.lat, z);
+    const layer = await storeLayer(z, x, y);
+    expect(layer.features.length).toBeGreaterThan(0);
+    // Tile resolution: one unit of the tile grid, in degrees.
+    const tolerance = 360 / (layer.extent * 2 ** z);
+    for (const feature of layer.features) {
+      const { id, categoryId } = feature.properties;
+      expect(Object.keys(feature.properties).sort()).toEqual(['categoryId', 'id']);
+      expect(feature.type).toBe(1);
+      expect(Number.isInteger(id)).toBe(true);
+      expect(Number.isInteger(categoryId)).toBe(true);
+      const stored = coordinatesById.get(id as number)!;
+      expect(categoryId).toBe(stored.categoryId);
+      const [point] = feature.geometry[0]!;
+      const decoded = toLngLat(z, x, y, point![0], point![1], layer.extent);
+      expect(Math.abs(decoded.lng - stored.lng)).toBeLessThan(tolerance);
+      expect(Math.abs(decoded.lat - stored.lat)).toBeLessThan(tolerance);
+      // The app takes whole numbers for "no position".
+      expect(Number.isInteger(decoded.lng) || Number.isInteger(decoded.lat)).toBe(false);
+    }
+  });
+
+  it('holds every store of its area alone from zoom 15 on', async () => {
+    const z = 15;
+    const { x, y } = tileOf(11.42, 48.765, z);
+    const layers = await storeTile(z, x, y);
+    const nw = toLngLat(z, x, y, 0, 0, 4096);
+    const se = toLngLat(z, x, y, 4096, 4096, 4096);
     const inside = [...coordinatesById.entries()].filter(
       ([, s]) => s.lng >= nw.lng && s.lng < se.lng && s.lat <= nw.lat && s.lat > se.lat,
     );
-    expect(inside.length).toBeGreaterThan(50);
-    expect(new Set(layer.features.map((f) => f.properties['id']))).toEqual(
+    expect(inside.length).toBeGreaterThan(5);
+    expect(layers['store_clusters']).toBeUndefined();
+    expect(new Set(layers['physical_stores']?.features.map((f) => f.properties['id']))).toEqual(
       new Set(inside.map(([id]) => id)),
     );
   });
 
-  it('keeps a store shown zoomed out when zooming in', async () => {
-    const z = 8;
+  it.each([6, 9, 12])(
+    'count every store exactly once at zoom %i, alone or in one bubble',
+    async (z) => {
+      const tiles = await storeTilesOver(z);
+      const singles = tiles.flatMap(
+        (t) => t.layers['physical_stores']?.features.map((f) => f.properties['id']) ?? [],
+      );
+      const bubbles = tiles.flatMap((t) => t.layers['store_clusters']?.features ?? []);
+      expect(new Set(singles).size).toBe(singles.length);
+      const inBubbles = bubbles.reduce(
+        (sum, f) => sum + (f.properties['point_count'] as number),
+        0,
+      );
+      expect(singles.length + inBubbles).toBe(coordinatesById.size);
+      expect(bubbles.length).toBeGreaterThan(0);
+      for (const f of bubbles) {
+        const count = f.properties['point_count'] as number;
+        expect(f.properties).toEqual({
+          cluster: true,
+          point_count: count,
+          point_count_abbreviated: String(count).replace(/\B(?=(\d{3})+$)/g, '.'),
+          expansion_zoom: expect.any(Number),
+        });
+        expect(count).toBeGreaterThan(1);
+        expect(f.properties['expansion_zoom']).toBeGreaterThan(z);
+        expect(f.properties['expansion_zoom']).toBeLessThanOrEqual(15);
+      }
+    },
+  );
+
+  it('keeps a store shown alone when zooming in, and splits a bubble at its expansion zoom', async () => {
+    const z = 12;
     const { x, y } = tileOf(11.42, 48.765, z);
-    const parent = await storeLayer(z, x, y);
-    expect(parent.features.length).toBeLessThanOrEqual(256);
+    const parent = await storeTile(z, x, y);
     const children = await Promise.all(
-      [0, 1].flatMap((dx) =>
-        [0, 1].map((dy) => storeLayer(z + 1, 2 * x + dx, 2 * y + dy).catch(() => null)),
-      ),
+      [0, 1].flatMap((dx) => [0, 1].map((dy) => storeTile(z + 1, 2 * x + dx, 2 * y + dy))),
     );
     const childIds = new Set(
-      children.flatMap((layer) => layer?.features.map((f) => f.properties['id']) ?? []),
+      children.flatMap((l) => l['physical_stores']?.features.map((f) => f.properties['id']) ?? []),
     );
-    for (const feature of parent.features)
+    expect(parent['physical_stores']?.features.length).toBeGreaterThan(0);
+    for (const feature of parent['physical_stores']?.features ?? [])
       expect(childIds.has(feature.properties['id'])).toBe(true);
+    // A bubble that splits one zoom in: the nodes of the four child tiles then hold more
+    // stores alone than the parent did.
+    const splitting = parent['store_clusters']?.features.filter(
+      (f) => f.properties['expansion_zoom'] === z + 1,
+    );
+    expect(splitting?.length).toBeGreaterThan(0);
+    expect(childIds.size).toBeGreaterThan(parent['physical_stores']!.features.length);
   });
 
   it.each([
-    { path: '/tiles/stores/15/0/0.pbf', status: 404 },
+    { path: '/tiles/stores/16/0/0.pbf', status: 404 },
     { path: '/tiles/stores/6/64/0.pbf', status: 404 },
     { path: '/tiles/stores/6/0/64.pbf', status: 404 },
     { path: '/tiles/stores/-1/0/0.pbf', status: 400 },
     { path: '/tiles/stores/6/a/1.pbf', status: 400 },
     { path: '/tiles/stores/999999999999/0/0.pbf', status: 400 },
     { path: '/tiles/stores/6/1.5/1.pbf', status: 400 },
-    { path: '/tiles/basemap/11/0/0.pbf', status: 404 },
+    { path: '/tiles/basemap/15/0/0.pbf', status: 404 },
     { path: '/tiles/roads/6/0/0.pbf', status: 404 },
     { path: '/tiles/stores/6/0/0.png', status: 404 },
     { path: '/glyphs/Roboto%20Regular/1-256.pbf', status: 400 },
@@ -198,17 +254,85 @@ interface StyleDoc {
     source?: string;
     'source-layer'?: string;
     layout?: Record<string, unknown>;
+    paint?: Record<string, unknown>;
   }[];
 }
 
-async function style(): Promise<StyleDoc> {
-  return (await (await fetch(new URL('/style.json', backend.url))).json()) as StyleDoc;
+async function style(pathname = '/style.json'): Promise<StyleDoc> {
+  return (await (await fetch(new URL(pathname, backend.url))).json()) as StyleDoc;
+}
+
+/** Relative luminance (WCAG) of a #rrggbb colour. */
+function luminance(hex: unknown): number {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(String(hex));
+  if (!match) throw new Error(`not a #rrggbb colour: ${String(hex)}`);
+  const [r, g, b] = match.slice(1).map((part) => {
+    const c = parseInt(part, 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: unknown, b: unknown): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 describe('style', () => {
-  it('validates as a version 8 style', async () => {
-    const doc = await style();
-    expect(validateStyleMin(doc as unknown as StyleSpecification)).toEqual([]);
+  it.each(['/style.json', '/style-dark.json'])(
+    '%s validates as a version 8 style',
+    async (path) => {
+      const doc = await style(path);
+      expect(validateStyleMin(doc as unknown as StyleSpecification)).toEqual([]);
+    },
+  );
+
+  it('comes in a dark variant with the same sources and layers, dark ground and readable labels', async () => {
+    const light = await style('/style.json');
+    const dark = await style('/style-dark.json');
+    const shape = (doc: StyleDoc) => ({
+      sources: doc.sources,
+      sprite: doc.sprite,
+      glyphs: doc.glyphs,
+      layers: doc.layers.map(({ paint: _paint, ...rest }) => rest),
+    });
+    expect(shape(dark)).toEqual(shape(light));
+    const paint = (doc: StyleDoc, id: string, property: string) =>
+      doc.layers.find((l) => l.id === id)?.paint?.[property];
+    for (const [id, property] of [
+      ['background', 'background-color'],
+      ['land', 'fill-color'],
+      ['region_fill', 'fill-color'],
+    ] as const) {
+      expect(luminance(paint(light, id, property))).toBeGreaterThan(0.4);
+      expect(luminance(paint(dark, id, property))).toBeLessThan(0.05);
+    }
+    for (const doc of [light, dark]) {
+      const labels = doc.layers.filter((l) => l.paint?.['text-color'] !== undefined);
+      expect(labels.length).toBeGreaterThan(5);
+      for (const label of labels) {
+        const halo =
+          label.paint?.['text-halo-color'] ?? paint(doc, 'store_clusters', 'circle-color');
+        expect([label.id, contrast(label.paint?.['text-color'], halo)]).toEqual([
+          label.id,
+          expect.toSatisfy((ratio: number) => ratio >= 4.5),
+        ]);
+      }
+    }
+  });
+
+  it('stacks bubbles above single stores, and both above every label', async () => {
+    const ids = (await style()).layers.map((l) => l.id);
+    const lastLabel = Math.max(
+      ...(await style()).layers.flatMap((l, i) =>
+        l.source === 'basemap' && l.type === 'symbol' ? [i] : [],
+      ),
+    );
+    expect(ids.slice(lastLabel + 1)).toEqual([
+      'physical_stores',
+      'store_clusters',
+      'store_cluster_counts',
+    ]);
   });
 
   it('draws "physical_stores" with the sprite image named by the category id', async () => {

@@ -6,6 +6,7 @@ import {
   setLocationService,
   type LocationPermission,
 } from '../platform/location';
+import { setNativePlatform } from '../platform/native';
 import {
   canDetermineLocation,
   determinePosition,
@@ -20,12 +21,18 @@ import {
 
 let service: InMemoryLocationService;
 let restore: () => void;
+let restorePlatform: () => void;
 
+// The flow as the native shells run it, whose dialogs offer to open the settings.
 beforeEach(() => {
   service = new InMemoryLocationService();
   restore = setLocationService(service);
+  restorePlatform = setNativePlatform(true);
 });
-afterEach(() => restore());
+afterEach(() => {
+  restore();
+  restorePlatform();
+});
 
 function mountContext(): UserInteractContext {
   let captured: UserInteractContext | null = null;

@@ -1,5 +1,9 @@
 import { SettingsDialog, type SettingsDialogProps } from './settings_dialog';
 
+/** A browser counts as without the service only when it offers no location at all. */
+export const serviceWebText =
+  'Ihr Browser bietet keine Standortermittlung an. Nutzen Sie einen aktuellen Browser oder die App für Android oder iOS, um Akzeptanzstellen in Ihrer Nähe zu finden.';
+
 /** Asks the user to switch the location service on; opening the settings is the caller's job. */
 export function LocationServiceDialog(props: SettingsDialogProps) {
   return (
@@ -7,6 +11,7 @@ export function LocationServiceDialog(props: SettingsDialogProps) {
       close={props.close}
       title="Standortermittlung aktivieren"
       text="Aktivieren Sie die Standortermittlung in den Einstellungen."
+      webText={serviceWebText}
     />
   );
 }

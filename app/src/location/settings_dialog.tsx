@@ -5,16 +5,26 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { isNativePlatform } from '../platform/native';
 
 export interface SettingsDialogProps {
   /** True for "Einstellungen öffnen", false for "Abbrechen", undefined when dismissed. */
   readonly close: (answer: boolean | undefined) => void;
 }
 
-/** The common form of the two dialogs that offer to open the system's settings. */
-export function SettingsDialog(props: SettingsDialogProps & { title: string; text: string }) {
+const buttonSx = { minHeight: 48, minWidth: 48 } as const;
+
+/**
+ * The common form of the two dialogs that offer to open the system's settings. A browser has no
+ * settings page a web app could open, so there the dialog says where the user finds the switch
+ * (`webText`) and only closes, answering as "Abbrechen" does.
+ */
+export function SettingsDialog(
+  props: SettingsDialogProps & { title: string; text: string; webText: string },
+) {
   const titleId = useId();
   const textId = useId();
+  const native = isNativePlatform();
   return (
     <Dialog
       open
@@ -24,11 +34,23 @@ export function SettingsDialog(props: SettingsDialogProps & { title: string; tex
     >
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={textId}>{props.text}</DialogContentText>
+        <DialogContentText id={textId}>{native ? props.text : props.webText}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.close(false)}>Abbrechen</Button>
-        <Button onClick={() => props.close(true)}>Einstellungen öffnen</Button>
+        {native ? (
+          <>
+            <Button sx={buttonSx} onClick={() => props.close(false)}>
+              Abbrechen
+            </Button>
+            <Button sx={buttonSx} onClick={() => props.close(true)}>
+              Einstellungen öffnen
+            </Button>
+          </>
+        ) : (
+          <Button sx={buttonSx} onClick={() => props.close(false)}>
+            Schließen
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );

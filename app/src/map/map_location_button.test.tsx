@@ -3,20 +3,25 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInteractProvider } from '../location/user_interact_context';
 import { InMemoryLocationService, setLocationService } from '../platform/location';
+import { setNativePlatform } from '../platform/native';
 import { MapLocationButton } from './map_location_button';
 import type { MapController } from './view/map_controller';
 
 let location: InMemoryLocationService;
 let restore: () => void;
+let restorePlatform: () => void;
 let debug: ReturnType<typeof vi.spyOn>;
 
+// As in the native shells, whose dialogs offer to open the settings.
 beforeEach(() => {
   location = new InMemoryLocationService();
   restore = setLocationService(location);
+  restorePlatform = setNativePlatform(true);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
   restore();
+  restorePlatform();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import '../util/zod_config';
 import { z } from 'zod';
+import { isNativePlatform } from './native';
 
 /** The installed app's name and version, as the platform reports them. */
 export interface PackageInfo {
@@ -61,7 +61,7 @@ export class FakeAppInfo implements AppInfoSource {
 let current: AppInfoSource | null = null;
 
 export function getAppInfo(): AppInfoSource {
-  current ??= Capacitor.isNativePlatform() ? capacitorAppInfo : buildAppInfo;
+  current ??= isNativePlatform() ? capacitorAppInfo : buildAppInfo;
   return current;
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 /** Permission states as the app distinguishes them. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
@@ -301,9 +301,7 @@ export class InMemoryLocationService implements LocationService {
 let current: LocationService | null = null;
 
 export function getLocationService(): LocationService {
-  current ??= Capacitor.isNativePlatform()
-    ? createNativeLocationService()
-    : createWebLocationService();
+  current ??= isNativePlatform() ? createNativeLocationService() : createWebLocationService();
   return current;
 }
 

@@ -1,12 +1,18 @@
-export const BASEMAP_MAX_ZOOM = 10;
+export const BASEMAP_MAX_ZOOM = 14;
 
 export interface Palette {
   water: string;
   land: string;
   region: string;
   regionEdge: string;
+  /** The region's name, in the hue of its edge but dark enough to read. */
+  regionText: string;
   border: string;
   text: string;
+  /** Villages, a step quieter than towns. */
+  villageText: string;
+  /** Cities, a step stronger than towns. */
+  cityText: string;
   halo: string;
   waterText: string;
   builtUp: string;
@@ -164,6 +170,9 @@ export function basemapLabelLayers(
   fonts: { regular: string; medium: string },
 ): Record<string, unknown>[] {
   const byPopulation = ['-', 0, ['get', 'population']];
+  // A town's stores gather in a bubble on the town itself while zoomed out; its name then sits
+  // beside the bubble, not under it.
+  const besideBubble = ['step', ['zoom'], 1.9, 14, 0];
   return [
     {
       id: 'waterway_label',
@@ -223,11 +232,17 @@ export function basemapLabelLayers(
         'text-field': ['get', 'name'],
         'text-font': [fonts.regular],
         'text-size': ['interpolate', ['linear'], ['zoom'], 8, 10, 13, 13],
+        'text-variable-anchor': ['top', 'bottom', 'left', 'right'],
+        'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-padding': 4,
         'text-max-width': 8,
       },
-      paint: { 'text-color': '#55545c', 'text-halo-color': palette.halo, 'text-halo-width': 1.4 },
+      paint: {
+        'text-color': palette.villageText,
+        'text-halo-color': palette.halo,
+        'text-halo-width': 1.4,
+      },
     },
     {
       id: 'place_towns',
@@ -240,7 +255,7 @@ export function basemapLabelLayers(
         'text-font': [fonts.regular],
         'text-size': ['interpolate', ['linear'], ['zoom'], 6, 11, 10, 13, 14, 16],
         'text-variable-anchor': ['bottom', 'top', 'left', 'right'],
-        'text-radial-offset': ['step', ['zoom'], 0.4, 10, 0],
+        'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-padding': 3,
         'text-max-width': 8,
@@ -262,11 +277,15 @@ export function basemapLabelLayers(
         'text-font': [fonts.medium],
         'text-size': ['interpolate', ['linear'], ['zoom'], 4, 11, 8, 14, 12, 18],
         'text-variable-anchor': ['bottom', 'top', 'left', 'right'],
-        'text-radial-offset': ['step', ['zoom'], 0.5, 10, 0],
+        'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-max-width': 8,
       },
-      paint: { 'text-color': '#26252b', 'text-halo-color': palette.halo, 'text-halo-width': 1.8 },
+      paint: {
+        'text-color': palette.cityText,
+        'text-halo-color': palette.halo,
+        'text-halo-width': 1.8,
+      },
     },
     {
       id: 'region_label',
@@ -285,7 +304,7 @@ export function basemapLabelLayers(
         'text-allow-overlap': false,
       },
       paint: {
-        'text-color': palette.regionEdge,
+        'text-color': palette.regionText,
         'text-halo-color': palette.halo,
         'text-halo-width': 1.5,
         'text-opacity': 0.9,

@@ -13,8 +13,10 @@ import type {
   Position,
 } from 'geojson';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { REGION_CENTRE, REGION_NAME, loadPlaces, regionOutline, type Place } from '../region';
+import { loadPlaces, type Place } from '../region';
+import { REGION_CENTRE, REGION_NAME, regionOutline } from '../region_outline';
 import { regionFeatures } from '../region_features';
+import { BASEMAP_MAX_ZOOM } from './basemap_layers';
 import { encodeTile, type VtFeature } from './encode_tile';
 import { Lru } from './lru';
 import { project, type TileCoord } from './tile_coords';
@@ -163,7 +165,7 @@ export class BasemapTiles {
     };
     this.detail = new GeoJSONVT(collection([...detailLand, detailBorders]), {
       ...vtOptions,
-      maxZoom: 10,
+      maxZoom: BASEMAP_MAX_ZOOM,
       indexMaxZoom: 5,
       indexMaxPoints: 20_000,
     });
@@ -176,13 +178,13 @@ export class BasemapTiles {
           geometry: { type: 'Polygon', coordinates: [ring] },
         },
       ]),
-      { ...vtOptions, maxZoom: 10, indexMaxZoom: 6 },
+      { ...vtOptions, maxZoom: BASEMAP_MAX_ZOOM, indexMaxZoom: 6 },
     );
     const places = loadPlaces();
     this.regionDetail = new GeoJSONVT(collection(regionFeatures(places)), {
       ...vtOptions,
       tolerance: 1,
-      maxZoom: 10,
+      maxZoom: BASEMAP_MAX_ZOOM,
       indexMaxZoom: 7,
     });
     const tree = new KDBush(places.length);

@@ -1,17 +1,15 @@
-import KDBush from 'kdbush';
 import { gzipSync } from 'node:zlib';
 import { encodeTile, type VtFeature } from './encode_tile';
 import { Lru } from './lru';
+import { ClusterHierarchy } from './store_clusters';
 import { project, type TileCoord } from './tile_coords';
 
 export const STORE_LAYER = 'physical_stores';
-export const STORE_TILES_MAX_ZOOM = 14;
-/** From this zoom on, tiles hold every store; below it, one store per grid cell. */
-export const ALL_STORES_ZOOM = 13;
+export const CLUSTER_LAYER = 'store_clusters';
+export const STORE_TILES_MAX_ZOOM = 15;
+/** Highest zoom with count bubbles; one zoom further in, every store stands alone. */
+export const CLUSTER_MAX_ZOOM = STORE_TILES_MAX_ZOOM - 1;
 const EXTENT = 4096;
-/** Grid cell of the thinned zooms: 32 px of a 512 px tile, about one marker. */
-const CELL = 256;
-const CELLS_PER_SIDE = EXTENT / CELL;
 
 export interface StorePoints {
   ids: Float64Array;
@@ -25,16 +23,21 @@ export interface EncodedTile {
   gzip: Buffer;
 }
 
+/** The number on a bubble, as a German reader writes it: 845, 2.345, 12 Tsd., 1,2 Mio. */
+export function abbreviateCount(count: number): string {
+  if (count >= 1_000_000)
+    return `${(Math.floor(count / 100_000) / 10).toFixed(1).replace('.', ',')} Mio.`;
+  if (count >= 10_000) return `${Math.floor(count / 1000)} Tsd.`;
+  return String(count).replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
 /**
- * Store tiles: the layer "physical_stores" with integer "id" and "categoryId" on points.
- * Zoomed out, each 32 px cell keeps only its store of the lowest id: a cell's store is also the
- * lowest of the smaller cell it falls in one zoom further, so stores never vanish on zooming in,
- * and a tile never holds more than a few hundred markers however many stores there are.
+ * Store tiles: the layer "physical_stores" with integer "id" and "categoryId" on single stores,
+ * and the layer "store_clusters" with count bubbles where stores crowd. The bubbles are built
+ * once for all zooms (see ClusterHierarchy), so a tile is a range query and an encoding.
  */
 export class StoreTiles {
-  private readonly tree: KDBush;
-  private readonly x: Float64Array;
-  private readonly y: Float64Array;
+  private readonly clusters: ClusterHierarchy;
   private readonly ids: Float64Array;
   private readonly categories: Int32Array;
   private readonly cache = new Lru<EncodedTile>(
@@ -44,62 +47,69 @@ export class StoreTiles {
 
   constructor(points: StorePoints) {
     const n = points.ids.length;
-    this.tree = new KDBush(Math.max(1, n));
-    this.x = new Float64Array(n);
-    this.y = new Float64Array(n);
-    this.ids = points.ids;
-    this.categories = points.categories;
+    const x = new Float64Array(n);
+    const y = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const world = project(points.lng[i]!, points.lat[i]!);
-      this.x[i] = world.x;
-      this.y[i] = world.y;
-      this.tree.add(world.x, world.y);
+      x[i] = world.x;
+      y[i] = world.y;
     }
-    if (n === 0) this.tree.add(-1, -1);
-    this.tree.finish();
+    this.ids = points.ids;
+    this.categories = points.categories;
+    this.clusters = new ClusterHierarchy(x, y, CLUSTER_MAX_ZOOM);
   }
 
   tile({ z, x, y }: TileCoord): EncodedTile {
     const key = `${z}/${x}/${y}`;
     const cached = this.cache.get(key);
     if (cached) return cached;
+    const level = this.clusters.level(z);
     const scale = 2 ** z;
-    const found = this.tree.range(x / scale, y / scale, (x + 1) / scale, (y + 1) / scale);
-    let chosen: number[];
-    if (z >= ALL_STORES_ZOOM) {
-      chosen = [...found];
-    } else {
-      const best = new Map<number, number>();
-      for (const i of found) {
-        const cx = Math.min(
-          CELLS_PER_SIDE - 1,
-          Math.floor(((this.x[i]! * scale - x) * EXTENT) / CELL),
-        );
-        const cy = Math.min(
-          CELLS_PER_SIDE - 1,
-          Math.floor(((this.y[i]! * scale - y) * EXTENT) / CELL),
-        );
-        const cell = cy * CELLS_PER_SIDE + cx;
-        const current = best.get(cell);
-        if (current === undefined || this.ids[i]! < this.ids[current]!) best.set(cell, i);
+    const found = level.tree.range(x / scale, y / scale, (x + 1) / scale, (y + 1) / scale);
+    const singles: number[] = [];
+    const bubbles: VtFeature[] = [];
+    const point = (i: number): [number, number] | null => {
+      const tx = (level.x[i]! * scale - x) * EXTENT;
+      const ty = (level.y[i]! * scale - y) * EXTENT;
+      // Half-open tile bounds: a node on the edge between two tiles belongs to one of them.
+      if (tx < 0 || ty < 0 || tx >= EXTENT || ty >= EXTENT) return null;
+      return [Math.min(EXTENT - 1, Math.round(tx)), Math.min(EXTENT - 1, Math.round(ty))];
+    };
+    for (const i of found) {
+      if (i >= level.x.length) continue;
+      const store = level.store[i]!;
+      if (store >= 0) {
+        singles.push(i);
+        continue;
       }
-      chosen = [...best.values()];
-    }
-    // Drawn in id order, so overlapping markers stack the same way in every tile and zoom.
-    chosen.sort((a, b) => this.ids[a]! - this.ids[b]!);
-    const features: VtFeature[] = [];
-    for (const i of chosen) {
-      const px = Math.min(EXTENT - 1, Math.max(0, Math.round((this.x[i]! * scale - x) * EXTENT)));
-      const py = Math.min(EXTENT - 1, Math.max(0, Math.round((this.y[i]! * scale - y) * EXTENT)));
-      const id = this.ids[i]!;
-      features.push({
-        id,
+      const at = point(i);
+      if (!at) continue;
+      const count = level.count[i]!;
+      bubbles.push({
         type: 1,
-        geometry: [[px, py]],
-        tags: { id, categoryId: this.categories[i]! },
+        geometry: [at],
+        tags: {
+          cluster: true,
+          point_count: count,
+          point_count_abbreviated: abbreviateCount(count),
+          expansion_zoom: level.expansionZoom[i]!,
+        },
       });
     }
-    const raw = encodeTile(features.length > 0 ? { [STORE_LAYER]: { features } } : {}, EXTENT);
+    // Drawn in id order, so overlapping markers stack the same way in every tile and zoom.
+    singles.sort((a, b) => this.ids[level.store[a]!]! - this.ids[level.store[b]!]!);
+    const stores: VtFeature[] = [];
+    for (const i of singles) {
+      const at = point(i);
+      if (!at) continue;
+      const s = level.store[i]!;
+      const id = this.ids[s]!;
+      stores.push({ id, type: 1, geometry: [at], tags: { id, categoryId: this.categories[s]! } });
+    }
+    const layers: Record<string, { features: VtFeature[] }> = {};
+    if (stores.length > 0) layers[STORE_LAYER] = { features: stores };
+    if (bubbles.length > 0) layers[CLUSTER_LAYER] = { features: bubbles };
+    const raw = encodeTile(layers, EXTENT);
     const encoded = { raw, gzip: gzipSync(raw, { level: 6 }) };
     this.cache.set(key, encoded);
     return encoded;

@@ -1,34 +1,142 @@
 import { CATEGORIES } from '../categories';
-import { REGION_CENTRE } from '../region';
-import { BASEMAP_MAX_ZOOM, basemapGroundLayers, basemapLabelLayers } from './basemap_layers';
-import { STORE_LAYER, STORE_TILES_MAX_ZOOM } from './store_tiles';
+import { REGION_CENTRE } from '../region_outline';
+import {
+  BASEMAP_MAX_ZOOM,
+  basemapGroundLayers,
+  basemapLabelLayers,
+  type Palette,
+} from './basemap_layers';
+import { CLUSTER_LAYER, CLUSTER_MAX_ZOOM, STORE_LAYER, STORE_TILES_MAX_ZOOM } from './store_tiles';
 
 export const FONT_REGULAR = 'Roboto Regular';
 export const FONT_MEDIUM = 'Roboto Medium';
 
-const PALETTE = {
-  water: '#aad3df',
-  waterText: '#4a7fa0',
-  builtUp: '#e6e0d6',
-  road: '#ffffff',
-  roadCasing: '#d3cbbd',
-  motorway: '#f7c57a',
-  motorwayCasing: '#d99a4a',
-  land: '#f2efe9',
-  region: '#fbf7ee',
-  regionEdge: '#a08fc4',
-  border: '#9e9aa6',
-  text: '#3b3a40',
-  halo: '#ffffff',
+export type Theme = 'light' | 'dark';
+
+/** Style layer ids of the count bubbles: the circle (tap target) and the number on it. */
+export const CLUSTER_BUBBLE_LAYER = 'store_clusters';
+export const CLUSTER_COUNT_LAYER = 'store_cluster_counts';
+
+interface ThemePalette extends Palette {
+  bubble: string;
+  bubbleEdge: string;
+  bubbleText: string;
+}
+
+const PALETTES: Record<Theme, ThemePalette> = {
+  light: {
+    water: '#aad3df',
+    waterText: '#3d6c8c',
+    builtUp: '#e6e0d6',
+    road: '#ffffff',
+    roadCasing: '#d3cbbd',
+    motorway: '#f7c57a',
+    motorwayCasing: '#d99a4a',
+    land: '#f2efe9',
+    region: '#fbf7ee',
+    regionEdge: '#a08fc4',
+    regionText: '#6a5898',
+    border: '#9e9aa6',
+    text: '#3b3a40',
+    villageText: '#55545c',
+    cityText: '#26252b',
+    halo: '#ffffff',
+    bubble: '#5f5384',
+    bubbleEdge: '#ffffff',
+    bubbleText: '#ffffff',
+  },
+  // Dark ground, light text on dark halos; water and roads keep their hue, darker.
+  dark: {
+    water: '#1d3140',
+    waterText: '#8fb4cf',
+    builtUp: '#2c2d33',
+    road: '#45474f',
+    roadCasing: '#1a1b1f',
+    motorway: '#8c6a3c',
+    motorwayCasing: '#3f3021',
+    land: '#1c1d21',
+    region: '#222328',
+    regionEdge: '#9385c4',
+    regionText: '#b0a5da',
+    border: '#6a6774',
+    text: '#dedde3',
+    villageText: '#b4b3bb',
+    cityText: '#f3f2f6',
+    halo: '#121316',
+    bubble: '#6f629c',
+    bubbleEdge: '#e6e2f2',
+    bubbleText: '#ffffff',
+  },
 };
 
+/** Bubble radius in px by the number of stores it stands for. */
+const BUBBLE_RADIUS = ['step', ['get', 'point_count'], 13, 10, 15, 100, 18, 1000, 21, 10000, 24];
+
+/** The store layers, above the basemap labels so that they are placed first and labels yield. */
+function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
+  return [
+    {
+      id: STORE_LAYER,
+      type: 'symbol',
+      source: 'stores',
+      'source-layer': STORE_LAYER,
+      layout: {
+        'icon-image': [
+          'coalesce',
+          ['image', ['to-string', ['get', 'categoryId']]],
+          ['image', String(CATEGORIES[CATEGORIES.length - 1]?.id ?? 9)],
+        ],
+        'icon-size': ['interpolate', ['linear'], ['zoom'], 8, 0.6, 13, 0.85, 16, 1],
+        // Every marker in a tile is drawn and stays tappable (crowds are clustered already);
+        // the markers claim their place, so labels that would sit under one are left out.
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': false,
+        'icon-padding': 0,
+        'symbol-sort-key': ['get', 'id'],
+      },
+    },
+    {
+      id: CLUSTER_BUBBLE_LAYER,
+      type: 'circle',
+      source: 'stores',
+      'source-layer': CLUSTER_LAYER,
+      maxzoom: CLUSTER_MAX_ZOOM + 1,
+      paint: {
+        'circle-color': palette.bubble,
+        'circle-radius': BUBBLE_RADIUS,
+        'circle-stroke-color': palette.bubbleEdge,
+        'circle-stroke-width': 2,
+      },
+    },
+    {
+      id: CLUSTER_COUNT_LAYER,
+      type: 'symbol',
+      source: 'stores',
+      'source-layer': CLUSTER_LAYER,
+      maxzoom: CLUSTER_MAX_ZOOM + 1,
+      layout: {
+        'text-field': ['get', 'point_count_abbreviated'],
+        'text-font': [FONT_MEDIUM],
+        'text-size': 12,
+        // Circles take no part in label placement: the number claims about the bubble's area.
+        'text-padding': 7,
+        'text-allow-overlap': true,
+        'text-ignore-placement': false,
+        'symbol-sort-key': ['-', 0, ['get', 'point_count']],
+      },
+      paint: { 'text-color': palette.bubbleText },
+    },
+  ];
+}
+
 /** The style document; every URL in it is absolute, on the base the client reached us by. */
-export function buildStyle(baseUrl: string): Record<string, unknown> {
+export function buildStyle(baseUrl: string, theme: Theme = 'light'): Record<string, unknown> {
   const base = baseUrl.replace(/\/+$/, '');
+  const palette = PALETTES[theme];
   return {
     version: 8,
-    name: 'Velarien',
-    metadata: { 'quilvane:region': 'Velarien' },
+    name: theme === 'dark' ? 'Velarien (dunkel)' : 'Velarien',
+    metadata: { 'quilvane:region': 'Velarien', 'quilvane:theme': theme },
     center: [REGION_CENTRE.lng, REGION_CENTRE.lat],
     zoom: 6,
     sprite: `${base}/sprite`,
@@ -49,29 +157,10 @@ export function buildStyle(baseUrl: string): Record<string, unknown> {
       },
     },
     layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': PALETTE.water } },
-      ...basemapGroundLayers(PALETTE),
-      {
-        id: STORE_LAYER,
-        type: 'symbol',
-        source: 'stores',
-        'source-layer': STORE_LAYER,
-        layout: {
-          'icon-image': [
-            'coalesce',
-            ['image', ['to-string', ['get', 'categoryId']]],
-            ['image', String(CATEGORIES[CATEGORIES.length - 1]?.id ?? 9)],
-          ],
-          'icon-size': ['interpolate', ['linear'], ['zoom'], 8, 0.6, 13, 0.85, 16, 1],
-          // Tiles are thinned already: every marker in them is drawn, and stays tappable;
-          // markers never hide town names.
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-          'icon-padding': 0,
-          'symbol-sort-key': ['get', 'id'],
-        },
-      },
-      ...basemapLabelLayers(PALETTE, { regular: FONT_REGULAR, medium: FONT_MEDIUM }),
+      { id: 'background', type: 'background', paint: { 'background-color': palette.water } },
+      ...basemapGroundLayers(palette),
+      ...basemapLabelLayers(palette, { regular: FONT_REGULAR, medium: FONT_MEDIUM }),
+      ...storeLayers(palette),
     ],
   };
 }
