@@ -60,22 +60,28 @@ async function mapBrightness(page: Page): Promise<number> {
     height: Math.min(box.height - 200, 400),
   };
   const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(async (data) => {
-    const image = await createImageBitmap(
-      await (await fetch(`data:image/png;base64,${data}`)).blob(),
-    );
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let sum = 0;
-    let count = 0;
-    for (let i = 0; i < pixels.length; i += 4 * 97) {
-      sum += (0.2126 * pixels[i]! + 0.7152 * pixels[i + 1]! + 0.0722 * pixels[i + 2]!) / 255;
-      count += 1;
-    }
-    return sum / count;
-  }, png);
+  // Decoded on a blank page of its own: the app's content security policy keeps data URLs out.
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (data) => {
+      const image = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${data}`)).blob(),
+      );
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      let sum = 0;
+      let count = 0;
+      for (let i = 0; i < pixels.length; i += 4 * 97) {
+        sum += (0.2126 * pixels[i]! + 0.7152 * pixels[i + 1]! + 0.0722 * pixels[i + 2]!) / 255;
+        count += 1;
+      }
+      return sum / count;
+    }, png);
+  } finally {
+    await blank.close();
+  }
 }
 
 describe('dark and light map', () => {
@@ -178,7 +184,6 @@ describe('bubbles for groups of stores', () => {
     // A bubble is no store: no card, no marker.
     expect(await storeCard(page).count()).toBe(0);
     expect(await markers(page)).toEqual([]);
-
     const { name } = await tapSomeStore(page);
     await expect.poll(() => storeCard(page).textContent(), settle).toContain(name);
     await context.close();

@@ -122,7 +122,10 @@ export function attachDebugHandle(
     markers,
     userPosition,
     userMarkerShown: () => map.getContainer().querySelector('[aria-label="Ihr Standort"]') !== null,
-    jumpTo: (latitude, longitude, zoom) => map.jumpTo({ center: [longitude, latitude], zoom }),
+    // Returns nothing: a test's evaluate would otherwise serialise the whole map object.
+    jumpTo: (latitude, longitude, zoom) => {
+      map.jumpTo({ center: [longitude, latitude], zoom });
+    },
     isMoving: () => map.isMoving(),
     // Always the next `idle`: after a jump the map may not have started loading yet.
     idle: () =>

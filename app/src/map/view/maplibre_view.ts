@@ -46,7 +46,7 @@ export const SELECTION_LAYERS = {
 // The tile server's bubbles for groups of stores, with their count and the zoom that splits them.
 export const CLUSTER_LAYER = 'store_clusters';
 // From this zoom on the tile server draws every store alone.
-const ALL_STORES_ALONE_ZOOM = 16;
+const ALL_STORES_ALONE_ZOOM = 15;
 // Moves that keep the zoom are short hops; zoom changes fly. The flight gets a fixed duration:
 // the library's own speed-based one would exceed any cap on long flights and then jump.
 const EASE_DURATION_MS = 300;
@@ -523,8 +523,7 @@ export function createMapLibreView(
       if (!styleLoaded) {
         fellBack = false;
         map.setStyle(settings.styleUrl);
-      }
-      else {
+      } else {
         retryDelay = RETRY_FIRST_MS;
         reloadFailed();
       }
