@@ -3,10 +3,10 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundledLicenses } from './scripts/licenses_plugin';
+import { bundledLicenses } from './scripts/licenses_plugin.ts';
 import { VitePWA } from 'vite-plugin-pwa';
-import { chunkModulesReport } from './scripts/chunk_modules_plugin';
-import { pwaOptions } from './src/service_worker/pwa_options';
+import { chunkModulesReport } from './scripts/chunk_modules_plugin.ts';
+import { pwaOptions } from './src/service_worker/pwa_options.ts';
 
 // Both URLs are fixed at build time; nothing is read at run time.
 const graphqlUrl = process.env.APP_GRAPHQL_URL ?? 'http://localhost:4000/';

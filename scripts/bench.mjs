@@ -230,6 +230,8 @@ const bundle = {
     const result = await run('bundle', process.execPath, [
       path.join(root, 'app/scripts/check_budgets.mjs'),
       BENCH_DIST,
+      '--table',
+      '--bench',
     ]);
     const labels = {
       bundle_initial_js_without_map: 'initial JS without the map library',

@@ -1,9 +1,9 @@
-// `npm start`: builds the app, seeds the store database if needed, starts the reference backend
-// and the app's static server, and shuts both down cleanly on Ctrl-C.
-import { spawn } from 'node:child_process';
+// `npm start`: builds the app when its sources changed, seeds the store database if needed, starts
+// the reference backend and the app's static server, and shuts both down cleanly on Ctrl-C.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
+import { ensureAppBuild } from './app_build.mjs';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 register();
@@ -31,30 +31,6 @@ const darkStyleUrl =
   process.env.APP_MAP_STYLE_DARK_URL ??
   (process.env.APP_MAP_STYLE_URL === undefined ? `${backendBase}style-dark.json` : '');
 
-function buildApp() {
-  console.log(`[start] building the app against ${graphqlUrl} …`);
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', 'build', '-w', 'app'], {
-      cwd: repoDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        APP_GRAPHQL_URL: graphqlUrl,
-        APP_MAP_STYLE_URL: styleUrl,
-        APP_MAP_STYLE_DARK_URL: darkStyleUrl,
-      },
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) {
-        console.log(`[start] app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-        resolve();
-      } else reject(new Error(`the app build failed (${signal ?? `exit code ${code}`})`));
-    });
-  });
-}
-
 const running = [];
 let stopping = false;
 
@@ -76,8 +52,19 @@ process.on('SIGINT', () => (stopping ? process.exit(130) : void stop(0)));
 process.on('SIGTERM', () => void stop(0));
 
 try {
-  if (options.skipBuild) console.log('[start] skipping the app build');
-  else await buildApp();
+  if (options.skipBuild) console.log('[start] skipping the app build (--skip-build)');
+  else {
+    await ensureAppBuild({
+      repoDir,
+      env: {
+        ...process.env,
+        APP_GRAPHQL_URL: graphqlUrl,
+        APP_MAP_STYLE_URL: styleUrl,
+        APP_MAP_STYLE_DARK_URL: darkStyleUrl,
+      },
+      log: (message) => console.log(`[start] ${message}`),
+    });
+  }
 
   if (isSeeded(options.dbPath, options.stores)) {
     console.log(
@@ -95,7 +82,10 @@ try {
     stores: options.stores,
     dev: options.dev,
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
-    onSeedProgress: seedProgressPrinter((text) => process.stdout.write(text)),
+    // Off a terminal each step gets its own line rather than a carriage return.
+    onSeedProgress: seedProgressPrinter((text) =>
+      process.stdout.write(process.stdout.isTTY ? text : `${text.replace(/^\r|\n$/g, '')}\n`),
+    ),
   });
   running.push(backend);
   console.log(`[backend] GraphQL at ${backend.url}, map style at ${backend.url}style.json`);

@@ -2,16 +2,19 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { ensureChromium } from './chromium.mjs';
 
 const reportDir = path.resolve('.e2e/reports');
 mkdirSync(reportDir, { recursive: true });
 
+// The children's environment; CHROMIUM_PATH is added once the browser is found.
+const env = { ...process.env };
 let passed = 0;
 let failed = 0;
 
 function run(label, command, args) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   return result.status === 0;
 }
 
@@ -43,6 +46,13 @@ function vitest(label, file, extraArgs) {
 
 const only = process.argv[2];
 
+// Looked for first, so a missing browser is reported (or installed) before the long stages.
+let chromium = null;
+if (!only || only === 'e2e') {
+  chromium = await ensureChromium({ log: (message) => console.log(`[test] ${message}`) });
+  if (chromium) env.CHROMIUM_PATH = chromium;
+}
+
 if (!only || only === 'lint') {
   if (!run('lint', 'npm', ['run', 'lint'])) failed += 1;
 }
@@ -54,7 +64,11 @@ if (!only || only === 'native') {
   if (!run('native shells', 'npm', ['run', 'cap:sync'])) failed += 1;
 }
 if (!only || only === 'e2e') {
-  vitest('browser tests', 'e2e.json', ['--config', 'app/e2e/vitest.e2e.config.ts']);
+  if (chromium) vitest('browser tests', 'e2e.json', ['--config', 'app/e2e/vitest.e2e.config.ts']);
+  else {
+    console.log('\n=== browser tests ===\nnot run: no Chromium (see the first lines above)');
+    failed += 1;
+  }
 }
 
 console.log(`${passed} passed, ${failed} failed`);

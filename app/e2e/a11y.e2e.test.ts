@@ -370,3 +370,149 @@ describe('text at 200 %', () => {
     await context.close();
   });
 });
+
+/**
+ * Where the texts of `selector` break their lines inside a word: the characters on both sides
+ * of each such break. A break after a soft hyphen (shown as a hyphen) or at a space is fine.
+ */
+async function breaksInsideWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert]')) continue;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const range = document.createRange();
+        let previousTop: number | null = null;
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          const own = rects.at(-1);
+          if (!own) continue;
+          // After a break at a soft hyphen the next character carries the drawn hyphen, still
+          // on the line above, as its first box.
+          const hyphenated = rects.length > 1 && rects[0]!.top < own.top - 1;
+          if (previousTop !== null && own.top > previousTop + 1 && !hyphenated) {
+            const before = text.slice(0, i);
+            if (!/[-\s]$/.test(before) && !/^\s/.test(text.slice(i))) {
+              found.push(`${before.slice(-6)}|${text.slice(i, i + 6)}`);
+            }
+          }
+          previousTop = own.top;
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
+/** Pairs joined by a non-breaking space that a line break nevertheless splits. */
+async function splitPairs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S\u00a0\S/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + 1);
+        const first = range.getClientRects()[0];
+        range.setStart(node, match.index + 2);
+        range.setEnd(node, match.index + 3);
+        const last = range.getClientRects()[0];
+        if (first && last && Math.abs(first.top - last.top) > 1) found.push(match[0]);
+      }
+    }
+    return found;
+  });
+}
+
+const filterToggles = (page: Page) =>
+  page.getByRole('region', { name: 'Nach Kategorien filtern' }).getByRole('button');
+
+describe('a 320 px wide screen', () => {
+  it('breaks the filter captions at syllables, with a hyphen, in toggles of 70 px', async () => {
+    const { context, page } = await openApp(browser, { viewport: { width: 320, height: 640 } });
+    await navButton(page, 'Suche').click();
+    await filterToggles(page).first().waitFor(settle);
+    expect(await filterToggles(page).count()).toBe(9);
+    expect(await breaksInsideWords(page, '[aria-pressed] > span > span')).toEqual([]);
+    // Some captions do need two lines there, so the check above had breaks to look at.
+    const heights = await filterToggles(page).evaluateAll((buttons) =>
+      buttons.map((b) => Math.round(b.getBoundingClientRect().height)),
+    );
+    expect(new Set(heights)).toEqual(new Set([70]));
+    await context.close();
+  });
+
+  it('keeps "§ 7 TMG" and the other joined pairs of the legal texts on one line', async () => {
+    const { context, page } = await openApp(browser, { viewport: { width: 320, height: 640 } });
+    await navButton(page, 'Über').click();
+    await aboutList(page).waitFor(settle);
+    const findings: Record<string, string[]> = {};
+    for (const entry of ['Herausgeber', 'Lizenz', 'Datenschutzerklärung', 'Haftung']) {
+      await aboutList(page)
+        .getByRole('button', { name: new RegExp(`^${entry}`) })
+        .click();
+      await page.getByRole('heading', { level: 1, name: new RegExp(`^${entry}`) }).waitFor(settle);
+      findings[entry] = await splitPairs(page);
+      await back(page).click();
+      await aboutList(page).waitFor(settle);
+    }
+    expect(Object.fromEntries(Object.entries(findings).filter(([, list]) => list.length))).toEqual(
+      {},
+    );
+    await context.close();
+  });
+});
+
+describe('text at 200 % on a narrow screen', () => {
+  it('lets the filter captions grow with the text and keeps their syllable breaks', async () => {
+    const { context, page } = await openApp(browser, { viewport: { width: 360, height: 740 } });
+    await navButton(page, 'Suche').click();
+    await filterToggles(page).first().waitFor(settle);
+    const captionSize = () =>
+      page
+        .locator('[aria-pressed] span span')
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const normal = await captionSize();
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    expect(await captionSize()).toBe(normal * 2);
+    expect(await breaksInsideWords(page, '[aria-pressed] > span > span')).toEqual([]);
+    // The toggles grow to hold icon and two lines of caption.
+    const cut = await filterToggles(page).evaluateAll((buttons) =>
+      buttons.filter((b) => b.scrollHeight > b.clientHeight + 1).map((b) => b.ariaLabel),
+    );
+    expect(cut).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a gap between each about entry’s icon and its label', async () => {
+    const { context, page } = await openApp(browser, { viewport: { width: 360, height: 740 } });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    await navButton(page, 'Über').click();
+    await aboutList(page).waitFor(settle);
+    const gaps = await aboutList(page)
+      .locator('.MuiListItemButton-root')
+      .evaluateAll((entries) =>
+        entries.map((entry) => {
+          const icon = entry.querySelector('svg')!.getBoundingClientRect();
+          const label = entry.querySelector('.MuiListItemText-root span, .MuiListItemText-root')!;
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          return Math.round(range.getClientRects()[0]!.left - icon.right);
+        }),
+      );
+    expect(gaps.length).toBe(5);
+    expect(gaps.filter((gap) => gap < 16)).toEqual([]);
+    await context.close();
+  });
+});

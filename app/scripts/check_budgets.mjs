@@ -1,6 +1,10 @@
-// Prints the gzip size of every JavaScript and CSS file of a build and fails when the first
-// screen's JavaScript breaks its budget:
-//   node scripts/check_budgets.mjs [outDir]        (default: $APP_OUT_DIR, else dist)
+// Checks the gzip size of the first screen's JavaScript against its budgets and fails the build
+// when one is broken:
+//   node scripts/check_budgets.mjs [outDir] [--table] [--bench]
+//     outDir    default: $APP_OUT_DIR, else dist
+//     --table   also print every JavaScript and CSS file with its role and sizes
+//     --bench   also print the figures as BENCH lines for the benchmark table
+// When the budgets are met it prints one line; when one is broken, the table and what broke.
 //
 // Initial JS = the entry chunk and everything it imports statically (Vite's .vite/manifest.json).
 // Map chunks = chunks holding the map library's code (.vite/chunk-modules.json), with their static
@@ -16,7 +20,10 @@ const BUDGET_WITH_MAP_KB = 600;
 const MAP_PACKAGES = ['maplibre-gl', 'react-map-gl', '@vis.gl/react-maplibre'];
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.resolve(appDir, process.argv[2] ?? process.env.APP_OUT_DIR ?? 'dist');
+const args = process.argv.slice(2);
+const flags = new Set(args.filter((arg) => arg.startsWith('--')));
+const outArg = args.find((arg) => !arg.startsWith('--'));
+const outDir = path.resolve(appDir, outArg ?? process.env.APP_OUT_DIR ?? 'dist');
 
 function readJson(file) {
   return JSON.parse(readFileSync(file, 'utf8'));
@@ -111,29 +118,25 @@ const withoutMap = sum((row) => isInitial(row) && !mapChunkFiles.has(row.file));
 const withMap = sum((row) => isInitial(row) || mapFiles.has(row.file));
 const totalJs = sum(() => true);
 
-const width = Math.max(...rows.map((row) => row.file.length), 4);
-console.log(
-  `\n${'file'.padEnd(width)}  ${'role'.padEnd(14)} ${'raw kB'.padStart(9)} ${'gzip kB'.padStart(9)}`,
-);
-for (const row of rows) {
+function printTable() {
+  const width = Math.max(...rows.map((row) => row.file.length), 4);
   console.log(
-    `${row.file.padEnd(width)}  ${row.role.padEnd(14)} ${kB(row.raw).padStart(9)} ${kB(row.gzip).padStart(9)}`,
+    `\n${'file'.padEnd(width)}  ${'role'.padEnd(14)} ${'raw kB'.padStart(9)} ${'gzip kB'.padStart(9)}`,
   );
+  for (const row of rows) {
+    console.log(
+      `${row.file.padEnd(width)}  ${row.role.padEnd(14)} ${kB(row.raw).padStart(9)} ${kB(row.gzip).padStart(9)}`,
+    );
+  }
+  console.log(
+    `\ninitial JS without the map library: ${kB(withoutMap)} kB gzip (budget ${BUDGET_WITHOUT_MAP_KB} kB)`,
+  );
+  console.log(
+    `initial JS with the map library and its worker: ${kB(withMap)} kB gzip (budget ${BUDGET_WITH_MAP_KB} kB)`,
+  );
+  console.log(`all JS: ${kB(totalJs)} kB gzip`);
 }
-console.log(
-  `\ninitial JS without the map library: ${kB(withoutMap)} kB gzip (budget ${BUDGET_WITHOUT_MAP_KB} kB)`,
-);
-console.log(
-  `initial JS with the map library and its worker: ${kB(withMap)} kB gzip (budget ${BUDGET_WITH_MAP_KB} kB)`,
-);
-console.log(`all JS: ${kB(totalJs)} kB gzip`);
-// Machine-readable lines for the benchmark table.
-console.log(`BENCH bundle_initial_js_without_map ${kB(withoutMap)} kB <=${BUDGET_WITHOUT_MAP_KB}`);
-console.log(`BENCH bundle_initial_js_with_map ${kB(withMap)} kB <=${BUDGET_WITH_MAP_KB}`);
-console.log(`BENCH bundle_all_js ${kB(totalJs)} kB -`);
 
-if (mapChunkFiles.size === 0)
-  console.warn('no chunk holds the map library: both figures are equal');
 const broken = [];
 if (withoutMap > BUDGET_WITHOUT_MAP_KB * 1000) {
   broken.push(
@@ -142,6 +145,18 @@ if (withoutMap > BUDGET_WITHOUT_MAP_KB * 1000) {
 }
 if (withMap > BUDGET_WITH_MAP_KB * 1000) {
   broken.push(`initial JS with the map library ${kB(withMap)} kB > ${BUDGET_WITH_MAP_KB} kB`);
+}
+if (flags.has('--table') || broken.length > 0) printTable();
+if (flags.has('--bench')) {
+  // Machine-readable lines for the benchmark table.
+  console.log(
+    `BENCH bundle_initial_js_without_map ${kB(withoutMap)} kB <=${BUDGET_WITHOUT_MAP_KB}`,
+  );
+  console.log(`BENCH bundle_initial_js_with_map ${kB(withMap)} kB <=${BUDGET_WITH_MAP_KB}`);
+  console.log(`BENCH bundle_all_js ${kB(totalJs)} kB -`);
+}
+if (mapChunkFiles.size === 0) {
+  console.warn('no chunk holds the map library: both figures are equal');
 }
 if (broken.length > 0) {
   for (const message of broken) console.error(`budget broken: ${message}`);

@@ -42,8 +42,11 @@ function build(files: Record<string, FixtureFile>): string {
   return dir;
 }
 
-function check(dir: string): { status: number | null; output: string } {
-  const result = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' });
+function check(
+  dir: string,
+  flags: string[] = ['--table', '--bench'],
+): { status: number | null; output: string } {
+  const result = spawnSync(process.execPath, [script, dir, ...flags], { encoding: 'utf8' });
   return { status: result.status, output: result.stdout + result.stderr };
 }
 
@@ -113,6 +116,30 @@ describe('check_budgets', () => {
     );
     expect(status).toBe(1);
     expect(output).toMatch(/budget broken: initial JS with the map library 6\d\d\.\d kB > 600 kB/);
+  });
+
+  describe('without flags', () => {
+    const withinBudget: Record<string, FixtureFile> = {
+      'assets/index.js': { kb: 100, manifest: { isEntry: true } },
+      'assets/map.js': { kb: 200, packages: ['maplibre-gl'], manifest: { isDynamicEntry: true } },
+    };
+
+    it('prints one line when the budgets are met', () => {
+      const { status, output } = check(build(withinBudget), []);
+      expect(status).toBe(0);
+      expect(output.trim().split('\n')).toEqual(['budgets met']);
+    });
+
+    it('prints the file table and what broke when a budget is broken', () => {
+      const { status, output } = check(
+        build({ 'assets/index.js': { kb: 300, manifest: { isEntry: true } } }),
+        [],
+      );
+      expect(status).toBe(1);
+      expect(output).toMatch(/assets\/index\.js\s+initial/);
+      expect(output).toMatch(/budget broken: initial JS without the map library/);
+      expect(output).not.toMatch(/^BENCH /m);
+    });
   });
 
   it('fails clearly when the build has no manifest', () => {

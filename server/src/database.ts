@@ -3,7 +3,7 @@ import { openSqlite, type Db } from './sqlite';
 export type { Db } from './sqlite';
 
 /** Bump when the schema or the generator changes, so existing files are seeded again. */
-export const SEED_VERSION = 5;
+export const SEED_VERSION = 6;
 
 export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -33,8 +33,6 @@ CREATE TABLE physical_stores (
   lng REAL NOT NULL,
   address_id INTEGER REFERENCES addresses (id)
 );
--- Lower-cased name, description and town, for substring search (trigrams for 3+ characters).
-CREATE VIRTUAL TABLE store_text USING fts5 (haystack, tokenize = 'trigram');
 `;
 
 export function openDatabase(path: string, options: { readonly?: boolean } = {}): Db {
@@ -47,15 +45,4 @@ export function openDatabase(path: string, options: { readonly?: boolean } = {})
 export function readMeta(db: Db): Map<string, string> {
   const rows = db.prepare('SELECT key, value FROM meta').all<{ key: string; value: string }>();
   return new Map(rows.map((r) => [r.key, r.value]));
-}
-
-/** Separator between the fields of the search text, so no match spans two fields. */
-export const HAYSTACK_SEPARATOR = '\u0001';
-
-export function searchHaystack(
-  name: string,
-  description: string | null,
-  town: string | null,
-): string {
-  return [name, description ?? '', town ?? ''].join(HAYSTACK_SEPARATOR).toLocaleLowerCase('de');
 }

@@ -1,6 +1,6 @@
 import { openSqlite } from './sqlite';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { createGraphqlServer } from './graphql_api';
 import { StoreRepository } from './store_repository';
@@ -264,6 +264,43 @@ describe('searchAcceptingStores', () => {
     expect(result.data).toBeNull();
     expect(result.errors?.[0]?.message).toMatch(message);
     expect(result.errors?.[0]?.extensions?.['code']).toBe('BAD_USER_INPUT');
+  });
+
+  it.each([
+    { name: 'a NUL in a word', text: 'bäc\u0000kerei', shown: 'U+0000' },
+    { name: 'the old field separator', text: 'velar\u0001hain', shown: 'U+0001' },
+    { name: 'an escape sequence', text: '\u001b[31mcafé', shown: 'U+001B' },
+    { name: 'DEL', text: 'café\u007f', shown: 'U+007F' },
+    { name: 'a C1 control', text: 'caf\u0085e', shown: 'U+0085' },
+  ])('refuses $name in the text as bad input, logging no stack', async ({ text, shown }) => {
+    const logged: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logged.push(
+          args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' '),
+        );
+      }),
+    );
+    try {
+      const result = await execute(SEARCH, { params: { limit: 20, offset: 0, searchText: text } });
+      expect(result.data).toBeNull();
+      expect(result.errors).toHaveLength(1);
+      expect(result.errors?.[0]?.message).toBe(
+        `Invalid params: searchText must not contain control characters (found ${shown})`,
+      );
+      expect(result.errors?.[0]?.extensions?.['code']).toBe('BAD_USER_INPUT');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    for (const line of logged) expect(line).not.toMatch(/\n|\bat /);
+  });
+
+  it('takes tabs and line breaks in the text as spaces', async () => {
+    const spaced = await searchIds({ searchText: 'bäckerei velarhain', limit: 100 });
+    expect(spaced.length).toBeGreaterThan(0);
+    expect(await searchIds({ searchText: '\tbäckerei\r\nvelarhain\n', limit: 100 })).toEqual(
+      spaced,
+    );
   });
 
   it('rejects more than 100 ids', async () => {

@@ -3,6 +3,7 @@ import { GraphQLError, NoSchemaIntrospectionCustomRule, parse } from 'graphql';
 import { createSchema, createYoga, type Plugin, type YogaServerInstance } from 'graphql-yoga';
 import { z } from 'zod';
 import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
+import { describeCharacter, refusedControlCharacter } from './search_text';
 import type { StoreRecord, StoreRepository } from './store_repository';
 
 export const MAX_LIMIT = 100;
@@ -41,6 +42,15 @@ const searchParams = z.object({
       (text) => [...text].length <= MAX_SEARCH_TEXT,
       `searchText is longer than ${MAX_SEARCH_TEXT} characters`,
     )
+    .superRefine((text, context) => {
+      const refused = refusedControlCharacter(text);
+      if (refused !== null) {
+        context.addIssue({
+          code: 'custom',
+          message: `searchText must not contain control characters (found ${describeCharacter(refused)})`,
+        });
+      }
+    })
     .nullish(),
 });
 

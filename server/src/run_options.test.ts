@@ -41,7 +41,7 @@ describe('parseRunOptions', () => {
     { argv: ['--port', 'abc'], message: /port/ },
     { argv: ['--port', '70000'], message: /port/ },
     { argv: ['--stores', '0'], message: /store count/ },
-    { argv: ['--stores', '200000'], message: /store count/ },
+    { argv: ['--stores', '1000001'], message: /store count/ },
     { argv: ['--db'], message: /needs a value/ },
     { argv: ['--verbose'], message: /unknown option/ },
     { argv: ['--public-url', 'localhost:4000'], message: /public-url/ },

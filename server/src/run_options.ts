@@ -24,7 +24,7 @@ export const USAGE = `Options (flag, or environment variable):
   --app-port N      APP_PORT      port of the app's static server (default ${DEFAULT_APP_PORT}; npm start only)
   --host H          HOST          interface to listen on (default 0.0.0.0)
   --db FILE         DB_PATH       SQLite file (default server/data/stores.sqlite)
-  --stores N        STORES        stores to seed, 1 to 100000 (default ${DEFAULT_STORE_COUNT})
+  --stores N        STORES        stores to seed, 1 to 1000000 (default ${DEFAULT_STORE_COUNT})
   --public-url URL  PUBLIC_URL    backend base URL as browsers reach it (default http://localhost:PORT/)
   --dev             GRAPHQL_DEV=1 GraphQL introspection and GraphiQL on
   --skip-build      SKIP_BUILD=1  serve the app build that is there (npm start only)`;

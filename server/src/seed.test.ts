@@ -66,7 +66,7 @@ describe('seedDatabase', () => {
     db.close();
   });
 
-  it.each([0, -5, 1.5, 100_001])('refuses %s stores without touching the file', (stores) => {
+  it.each([0, -5, 1.5, 1_000_001])('refuses %s stores without touching the file', (stores) => {
     const file = path.join(dir, `refused-${stores}.sqlite`);
     expect(() => seedDatabase(file, { stores })).toThrow(/store count/);
     expect(existsSync(file)).toBe(false);

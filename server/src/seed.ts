@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { CATEGORIES } from './categories';
-import { SCHEMA, SEED_VERSION, readMeta, searchHaystack } from './database';
+import { SCHEMA, SEED_VERSION, readMeta } from './database';
 import { openSqlite, type Db } from './sqlite';
 import { Prng } from './prng';
 import { regionTowns, type RegionTown } from './region';
@@ -23,7 +23,7 @@ import {
 } from './seed_data';
 
 export const DEFAULT_STORE_COUNT = 3000;
-export const MAX_STORE_COUNT = 100_000;
+export const MAX_STORE_COUNT = 1_000_000;
 const PRNG_SEED = 0x5eed_2024;
 
 export interface SeedOptions {
@@ -111,7 +111,6 @@ export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedRes
     writeStores(db, towns, stores, options.onProgress);
     const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     for (const [key, value] of Object.entries(expectedMeta(stores, towns))) meta.run(key, value);
-    db.exec("INSERT INTO store_text (store_text) VALUES ('optimize')");
     db.close();
     for (const suffix of ['-wal', '-shm', '-journal']) rmSync(dbPath + suffix, { force: true });
     renameSync(tmpPath, dbPath);
@@ -142,7 +141,6 @@ function writeStores(
   const insertPhysical = db.prepare(
     'INSERT INTO physical_stores (id, lat, lng, address_id) VALUES (?, ?, ?, ?)',
   );
-  const insertText = db.prepare('INSERT INTO store_text (rowid, haystack) VALUES (?, ?)');
 
   const generator = new StoreGenerator(towns);
   const step = Math.max(1000, Math.ceil(count / 20));
@@ -153,7 +151,6 @@ function writeStores(
       if (s.contact) insertContact.run(id, s.contact.email, s.contact.telephone, s.contact.website);
       insertAccepting.run(id, s.name, s.description, s.contact ? id : null, s.categoryId);
       insertPhysical.run(id, s.lat, s.lng, id);
-      insertText.run(id, searchHaystack(s.name, s.description, s.location));
     }
   });
   db.transaction(() => {

@@ -1,5 +1,7 @@
 import KDBush from 'kdbush';
 import type { Db } from './database';
+import { searchWords } from './search_text';
+import { TextIndex } from './text_index';
 
 export interface StoreRecord {
   id: number;
@@ -44,19 +46,27 @@ interface StoreRow {
 }
 
 const RAD = Math.PI / 180;
+/** Numbers per slot in `geo`. */
+const GEO = 4;
+/** Rows read per query while loading, so a million stores never sit in memory as objects. */
+const LOAD_CHUNK = 20_000;
+/** Searched fields, in this order, of each store in the text index. */
+const TEXT_FIELDS = 5;
 
 /**
- * Read side of the store database. Positions, categories and the name order live in typed arrays,
- * so filtering and ordering never scan rows; SQLite answers the text match and the page's rows.
+ * Read side of the store database. Positions, categories, the name order and the text index live
+ * in memory, so filtering and ordering never scan rows; SQLite answers the page's rows.
  */
 export class StoreRepository {
   readonly count: number;
   private readonly ids: Float64Array;
   private readonly lat: Float64Array;
   private readonly lng: Float64Array;
-  private readonly latRad: Float64Array;
-  private readonly lngRad: Float64Array;
-  private readonly cosLat: Float64Array;
+  /**
+   * Per slot, side by side: latitude and longitude in radians, the latitude's cosine and the
+   * category. A search touches stores all over the arrays; one record is one memory fetch.
+   */
+  private readonly geo: Float64Array;
   private readonly categories: Int32Array;
   /** Position of each slot in the order by name, then id. */
   private readonly nameRank: Int32Array;
@@ -66,52 +76,106 @@ export class StoreRepository {
   private readonly slotById: Int32Array;
   /** Positions in degrees, for the box queries of the nearest-first order. */
   private readonly tree: KDBush;
+  /** Name, description, street, postcode and town of every store. */
+  private readonly text: TextIndex;
+  /** Stores of each category id, for category-only filters. */
+  private readonly slotsByCategory = new Map<number, Int32Array>();
+  /** One bit per slot: the stores a search has already looked at. */
+  private readonly visited: Uint32Array;
   private readonly rowsByIds;
-  private readonly textMatch;
-  private readonly textScan;
 
-  constructor(db: Db) {
-    const rows = db
-      .prepare(
-        `SELECT a.id AS id, a.name AS name, a.category_id AS category_id, p.lat AS lat, p.lng AS lng
-         FROM accepting_stores a JOIN physical_stores p ON p.id = a.id`,
-      )
-      .all() as { id: number; name: string; category_id: number; lat: number; lng: number }[];
-    const n = rows.length;
+  /** Searches expecting more candidates than this walk the result's order instead. */
+  private readonly gatherAtMost: number;
+
+  constructor(db: Db, options: { gatherAtMost?: number } = {}) {
+    const bounds = db
+      .prepare('SELECT count(*) AS n, min(id) AS lo, max(id) AS hi FROM accepting_stores')
+      .get<{ n: number; lo: number | null; hi: number | null }>();
+    const n = bounds?.n ?? 0;
+    const maxId = bounds?.hi ?? 0;
     this.count = n;
+    this.gatherAtMost = options.gatherAtMost ?? Math.max(GATHER_AT_MOST, n / 16);
     this.ids = new Float64Array(n);
     this.lat = new Float64Array(n);
     this.lng = new Float64Array(n);
-    this.latRad = new Float64Array(n);
-    this.lngRad = new Float64Array(n);
-    this.cosLat = new Float64Array(n);
+    this.geo = new Float64Array(n * GEO);
     this.categories = new Int32Array(n);
-    const maxId = rows.reduce((max, row) => Math.max(max, row.id), 0);
     this.slotById = new Int32Array(maxId + 1).fill(-1);
+    this.visited = new Uint32Array((n + 31) >>> 5);
     this.tree = new KDBush(Math.max(1, n));
-    rows.forEach((row, slot) => {
-      this.ids[slot] = row.id;
-      this.lat[slot] = row.lat;
-      this.lng[slot] = row.lng;
-      this.latRad[slot] = row.lat * RAD;
-      this.lngRad[slot] = row.lng * RAD;
-      this.cosLat[slot] = Math.cos(row.lat * RAD);
-      this.categories[slot] = row.category_id;
-      this.slotById[row.id] = slot;
-      this.tree.add(row.lng, row.lat);
-    });
+    const text = TextIndex.builder(n, TEXT_FIELDS);
+    // Stores share few distinct names: those are put in order once, the stores by their rank.
+    const nameIds = new Map<string, number>();
+    const names: string[] = [];
+    const nameOf = new Int32Array(n);
+    const chunk = db.prepare(
+      `SELECT a.id, a.name, a.category_id, p.lat, p.lng,
+              a.description, ad.street, ad.postal_code, ad.location
+       FROM accepting_stores a JOIN physical_stores p ON p.id = a.id
+       LEFT JOIN addresses ad ON ad.id = p.address_id
+       WHERE a.id >= ? AND a.id < ? ORDER BY a.id`,
+    );
+    let slot = 0;
+    for (let from = bounds?.lo ?? 1; from <= maxId && slot < n; from += LOAD_CHUNK) {
+      for (const row of chunk.rows(from, from + LOAD_CHUNK)) {
+        const [id, name, categoryId, lat, lng, description, street, postalCode, location] = row as [
+          number,
+          string,
+          number,
+          number,
+          number,
+          ...(string | null)[],
+        ];
+        this.ids[slot] = id;
+        this.lat[slot] = lat;
+        this.lng[slot] = lng;
+        this.geo[slot * GEO] = lat * RAD;
+        this.geo[slot * GEO + 1] = lng * RAD;
+        this.geo[slot * GEO + 2] = Math.cos(lat * RAD);
+        this.geo[slot * GEO + 3] = categoryId;
+        this.categories[slot] = categoryId;
+        this.slotById[id] = slot;
+        this.tree.add(lng, lat);
+        let nameId = nameIds.get(name);
+        if (nameId === undefined) {
+          nameId = names.length;
+          names.push(name);
+          nameIds.set(name, nameId);
+        }
+        nameOf[slot] = nameId;
+        text.add(slot, [name, description, street, postalCode, location]);
+        slot++;
+      }
+    }
     if (n === 0) this.tree.add(1000, 1000);
     this.tree.finish();
+    this.text = text.build();
+
     const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
-    const order = Array.from({ length: n }, (_, i) => i);
-    order.sort(
-      (a, b) => collator.compare(rows[a]!.name, rows[b]!.name) || rows[a]!.id - rows[b]!.id,
-    );
-    this.byName = Int32Array.from(order);
-    this.nameRank = new Int32Array(n);
-    this.byName.forEach((slot, rank) => {
-      this.nameRank[slot] = rank;
+    const nameOrder = names.map((_, i) => i).sort((a, b) => collator.compare(names[a]!, names[b]!));
+    const rankOfName = new Int32Array(names.length);
+    nameOrder.forEach((nameId, rank) => {
+      rankOfName[nameId] = rank;
     });
+    // Slots are in id order: sorting rank × n + slot orders by name, then id, as plain numbers.
+    const keys = new Float64Array(n);
+    for (let s = 0; s < n; s++) keys[s] = rankOfName[nameOf[s]!]! * n + s;
+    keys.sort();
+    this.byName = new Int32Array(n);
+    for (let rank = 0; rank < n; rank++) this.byName[rank] = keys[rank]! % n;
+    this.nameRank = new Int32Array(n);
+    this.byName.forEach((s, rank) => {
+      this.nameRank[s] = rank;
+    });
+
+    const perCategory = new Map<number, number[]>();
+    for (let s = 0; s < n; s++) {
+      const c = this.categories[s]!;
+      let list = perCategory.get(c);
+      if (!list) perCategory.set(c, (list = []));
+      list.push(s);
+    }
+    for (const [c, list] of perCategory) this.slotsByCategory.set(c, Int32Array.from(list));
 
     this.rowsByIds = db.prepare(
       `SELECT a.id AS id, a.name AS name, a.description AS description,
@@ -125,15 +189,6 @@ export class StoreRepository {
        LEFT JOIN categories cat ON cat.id = a.category_id
        LEFT JOIN addresses ad ON ad.id = p.address_id
        LEFT JOIN contacts c ON c.id = a.contact_id`,
-    );
-    // The text is bound as one quoted phrase: trigram phrases match substrings, and quoting keeps
-    // every character of the user's text literal (no operators, columns or prefixes).
-    this.textMatch = db.prepareIntegers(
-      'SELECT rowid AS id FROM store_text WHERE store_text MATCH ?',
-    );
-    // Trigrams need three characters; shorter texts scan the same lower-cased haystack.
-    this.textScan = db.prepareIntegers(
-      'SELECT rowid AS id FROM store_text WHERE instr(haystack, ?) > 0',
     );
   }
 
@@ -153,46 +208,74 @@ export class StoreRepository {
 
   search(query: SearchQuery): StoreRecord[] {
     if (query.limit === 0) return [];
-    const candidates = this.candidates(query);
     const end = query.offset + query.limit;
-    const slots = query.coordinates
-      ? this.nearest(candidates, query.coordinates, end)
-      : this.firstByName(candidates, end);
+    const slots = this.ordered(query, end);
     const page = slots.slice(query.offset, end);
     return this.byIds(Array.from(page, (slot) => this.ids[slot] ?? 0));
   }
 
-  /** Slots that pass the text and category filters; null means every store. */
-  private candidates(query: SearchQuery): Int32Array | null {
-    const text = normaliseSearchText(query.searchText);
-    const categorySet =
-      query.categoryIds && query.categoryIds.length > 0 ? new Set(query.categoryIds) : null;
-    if (text === null && categorySet === null) return null;
-    if (text === null) {
-      const out = new Int32Array(this.count);
-      let n = 0;
-      for (let slot = 0; slot < this.count; slot++) {
-        if (categorySet!.has(this.categories[slot]!)) out[n++] = slot;
+  /** The first `end` matching slots in the result's order. */
+  private ordered(query: SearchQuery, end: number): Int32Array {
+    const words = searchWords(query.searchText);
+    const wanted = query.categoryIds && query.categoryIds.length > 0 ? query.categoryIds : null;
+    if (words.length === 0 && wanted === null) {
+      return query.coordinates
+        ? this.nearest(null, query.coordinates, end)
+        : this.byName.subarray(0, Math.min(end, this.count));
+    }
+    const matcher = words.length > 0 ? this.text.matcher(words) : null;
+    if (words.length > 0 && matcher === null) return new Int32Array(0);
+    const categorySet = wanted ? new Set(wanted) : null;
+    const categoryLists = wanted
+      ? [...new Set(wanted)].flatMap((c) => {
+          const list = this.slotsByCategory.get(c);
+          return list ? [list] : [];
+        })
+      : null;
+    const categoryCount = categoryLists?.reduce((sum, list) => sum + list.length, 0) ?? Infinity;
+    if (categoryCount === 0) return new Int32Array(0);
+    const geo = this.geo;
+    const accepts = (slot: number): boolean =>
+      (categorySet === null || categorySet.has(geo[slot * GEO + 3]!)) &&
+      (matcher === null || matcher.test(slot));
+
+    // Few candidates: gather them all, then order. Many: walk the order itself and stop once
+    // the page is full, which a common word or category reaches after a few stores.
+    const estimate = Math.min(matcher?.estimate ?? Infinity, categoryCount);
+    if (estimate > this.gatherAtMost) {
+      return query.coordinates
+        ? this.nearest(accepts, query.coordinates, end)
+        : this.walkByName(accepts, end);
+    }
+    const found: number[] = [];
+    if (categoryLists && categoryCount <= (matcher?.estimate ?? Infinity)) {
+      for (const list of categoryLists) {
+        for (const slot of list) if (matcher === null || matcher.test(slot)) found.push(slot);
       }
-      return out.subarray(0, n);
+    } else {
+      // A store can hold the word in more than one field.
+      const visited = this.visited;
+      visited.fill(0);
+      matcher!.forCandidates((slot) => {
+        const bit = 1 << (slot & 31);
+        if ((visited[slot >>> 5]! & bit) !== 0) return;
+        visited[slot >>> 5] = visited[slot >>> 5]! | bit;
+        if (categorySet !== null && !categorySet.has(geo[slot * GEO + 3]!)) return;
+        if (matcher!.testCandidate(slot)) found.push(slot);
+      });
     }
-    const ids =
-      [...text].length >= 3
-        ? this.textMatch.all(`"${text.replace(/"/g, '""')}"`)
-        : this.textScan.all(text);
-    const out = new Int32Array(ids.length);
-    let n = 0;
-    for (const id of ids) {
-      const slot = this.slotById[id] ?? -1;
-      if (slot < 0) continue;
-      if (categorySet && !categorySet.has(this.categories[slot]!)) continue;
-      out[n++] = slot;
-    }
-    return out.subarray(0, n);
+    const candidates = Int32Array.from(found);
+    return query.coordinates
+      ? this.selectNearest(
+          candidates,
+          candidates.length,
+          query.coordinates,
+          Math.min(end, candidates.length),
+        )
+      : this.firstByName(candidates, end);
   }
 
-  private firstByName(candidates: Int32Array | null, end: number): Int32Array {
-    if (candidates === null) return this.byName.subarray(0, end);
+  private firstByName(candidates: Int32Array, end: number): Int32Array {
     const ranks = new Int32Array(candidates.length);
     candidates.forEach((slot, i) => {
       ranks[i] = this.nameRank[slot]!;
@@ -202,19 +285,26 @@ export class StoreRepository {
     return out.map((rank) => this.byName[rank]!);
   }
 
-  /** The first `end` slots by great-circle distance, ties by id. */
+  private walkByName(accepts: (slot: number) => boolean, end: number): Int32Array {
+    const out: number[] = [];
+    for (let rank = 0; rank < this.count && out.length < end; rank++) {
+      const slot = this.byName[rank]!;
+      if (accepts(slot)) out.push(slot);
+    }
+    return Int32Array.from(out);
+  }
+
+  /** The first `end` accepted slots (all when `accepts` is null) by great-circle distance, ties by id. */
   private nearest(
-    candidates: Int32Array | null,
+    accepts: ((slot: number) => boolean) | null,
     from: { lat: number; lng: number },
     end: number,
   ): Int32Array {
-    const total = candidates ? candidates.length : this.count;
-    const k = Math.min(end, total);
+    const k = Math.min(end, this.count);
     if (k === 0) return new Int32Array(0);
-    if (candidates) return this.selectNearest(candidates, candidates.length, from, k);
     // Every store within r km lies in the box around the circle of r km; widen the box until
-    // it holds k stores within r: nothing outside can then be nearer than those.
-    for (let radiusKm = 2; radiusKm < 2500; radiusKm *= 2) {
+    // it holds k accepted stores within r: nothing outside can then be nearer than those.
+    for (let radiusKm = 0.5; radiusKm < 2500; radiusKm *= 2) {
       const angle = radiusKm / EARTH_KM;
       const cosLat = Math.cos(from.lat * RAD);
       // A circle reaching a pole has no such box.
@@ -226,15 +316,22 @@ export class StoreRepository {
       if (from.lng - dLng < -180 || from.lng + dLng > 180) break;
       const inBox = this.tree.range(from.lng - dLng, south, from.lng + dLng, north);
       if (inBox.length < k) continue;
-      const slots = Int32Array.from(inBox);
+      const slots = new Int32Array(inBox.length);
+      let count = 0;
+      for (const slot of inBox) if (accepts === null || accepts(slot)) slots[count++] = slot;
+      // A box around every store has nothing left to add.
+      if (inBox.length === this.count)
+        return this.selectNearest(slots, count, from, Math.min(k, count));
+      if (count < k) continue;
       const limitKey = Math.sin(angle / 2) ** 2;
       let within = 0;
-      for (const slot of slots) if (this.key(slot, from) <= limitKey) within++;
-      if (within >= k) return this.selectNearest(slots, slots.length, from, k);
+      for (let i = 0; i < count; i++) if (this.key(slots[i]!, from) <= limitKey) within++;
+      if (within >= k) return this.selectNearest(slots, count, from, k);
     }
     const all = new Int32Array(this.count);
-    for (let i = 0; i < this.count; i++) all[i] = i;
-    return this.selectNearest(all, all.length, from, k);
+    let count = 0;
+    for (let i = 0; i < this.count; i++) if (accepts === null || accepts(i)) all[count++] = i;
+    return this.selectNearest(all, count, from, Math.min(k, count));
   }
 
   /** Haversine's inner term: it grows with the distance, so it orders like the distance. */
@@ -243,9 +340,9 @@ export class StoreRepository {
       from.lat * RAD,
       from.lng * RAD,
       Math.cos(from.lat * RAD),
-      this.latRad[slot]!,
-      this.lngRad[slot]!,
-      this.cosLat[slot]!,
+      this.geo[slot * GEO]!,
+      this.geo[slot * GEO + 1]!,
+      this.geo[slot * GEO + 2]!,
     );
   }
 
@@ -256,10 +353,12 @@ export class StoreRepository {
     from: { lat: number; lng: number },
     k: number,
   ): Int32Array {
+    if (k === 0) return new Int32Array(0);
     const lat0 = from.lat * RAD;
     const lng0 = from.lng * RAD;
     const cos0 = Math.cos(lat0);
     const ids = this.ids;
+    const geo = this.geo;
     const heapSlots = new Int32Array(k);
     const heapKeys = new Float64Array(k);
     let size = 0;
@@ -290,9 +389,9 @@ export class StoreRepository {
         lat0,
         lng0,
         cos0,
-        this.latRad[slot]!,
-        this.lngRad[slot]!,
-        this.cosLat[slot]!,
+        geo[slot * GEO]!,
+        geo[slot * GEO + 1]!,
+        geo[slot * GEO + 2]!,
       );
       if (size < k) {
         let i = size++;
@@ -335,6 +434,8 @@ export class StoreRepository {
 }
 
 const EARTH_KM = 6371;
+/** Up to this many candidates (or a sixteenth of all stores) a search gathers them all. */
+const GATHER_AT_MOST = 4096;
 
 /** sin²(Δφ/2) + cos φ1 cos φ2 sin²(Δλ/2), which is sin²(θ/2) for the central angle θ. */
 function haversineKey(
@@ -348,13 +449,6 @@ function haversineKey(
   const dLat = Math.sin((lat - lat0) / 2);
   const dLng = Math.sin((lng - lng0) / 2);
   return dLat * dLat + cos0 * cosLat * dLng * dLng;
-}
-
-/** Trimmed and lower-cased like the stored haystack; empty text means no text filter. */
-export function normaliseSearchText(text: string | null): string | null {
-  if (text === null) return null;
-  const trimmed = text.trim().toLocaleLowerCase('de');
-  return trimmed.length === 0 ? null : trimmed;
 }
 
 function toRecord(row: StoreRow): StoreRecord {

@@ -2,6 +2,7 @@ import { openSqlite } from '../src/sqlite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { foldText, searchWords } from '../src/search_text';
 import { seedDatabase } from '../src/seed';
 
 /** A freshly seeded database file in a temporary folder, removed by `cleanup`. */
@@ -16,6 +17,8 @@ export interface ReferenceStore {
   id: number;
   name: string;
   description: string | null;
+  street: string | null;
+  postalCode: string | null;
   location: string | null;
   categoryId: number;
   lat: number;
@@ -27,7 +30,8 @@ export function readAllStores(dbPath: string): ReferenceStore[] {
   try {
     return db
       .prepare(
-        `SELECT a.id AS id, a.name AS name, a.description AS description, ad.location AS location,
+        `SELECT a.id AS id, a.name AS name, a.description AS description, ad.street AS street,
+                ad.postal_code AS postalCode, ad.location AS location,
                 a.category_id AS categoryId, p.lat AS lat, p.lng AS lng
          FROM accepting_stores a JOIN physical_stores p ON p.id = a.id
          LEFT JOIN addresses ad ON ad.id = p.address_id`,
@@ -58,12 +62,26 @@ export interface ReferenceQuery {
   coordinates?: { lat: number; lng: number } | null;
 }
 
+/** Whether every word of the text occurs, folded, in one of the store's folded fields. */
+export function referenceMatches(
+  store: ReferenceStore,
+  searchText: string | null | undefined,
+): boolean {
+  const fields = [
+    store.name,
+    store.description,
+    store.street,
+    store.postalCode,
+    store.location,
+  ].map((field) => foldText(field ?? ''));
+  return searchWords(searchText).every((word) => fields.some((field) => field.includes(word)));
+}
+
 /** The whole search result the slow, obvious way: filter every store, then sort them all. */
 export function referenceSearch(
   stores: readonly ReferenceStore[],
   query: ReferenceQuery,
 ): number[] {
-  const text = query.searchText?.trim().toLocaleLowerCase('de') ?? '';
   const matches = stores.filter((s) => {
     if (
       query.categoryIds &&
@@ -71,10 +89,7 @@ export function referenceSearch(
       !query.categoryIds.includes(s.categoryId)
     )
       return false;
-    if (text === '') return true;
-    return [s.name, s.description ?? '', s.location ?? ''].some((field) =>
-      field.toLocaleLowerCase('de').includes(text),
-    );
+    return referenceMatches(s, query.searchText);
   });
   const from = query.coordinates;
   if (from) {

@@ -20,7 +20,10 @@ export function ContentTile(props: {
 export function ListTile(props: { title: string; icon: ReactNode; onClick: () => void }) {
   return (
     <ListItemButton onClick={props.onClick}>
-      <ListItemIcon aria-hidden>{props.icon}</ListItemIcon>
+      {/* The icon grows with the text size; the 32 px gap to the label stays. */}
+      <ListItemIcon aria-hidden sx={{ minWidth: 'calc(1.5rem + 32px)' }}>
+        {props.icon}
+      </ListItemIcon>
       <ListItemText primary={props.title} />
     </ListItemButton>
   );

@@ -4,14 +4,17 @@ export interface Paragraph {
   readonly title?: string;
 }
 
+// Non-breaking spaces (\u00a0) keep pairs such as "§ 7", "Art. 6" and telephone numbers on one line.
 const publisherName = 'Velarisches Landesamt für Familie und Soziales';
+/** With the article the adjective declines weakly: "das Velarische Landesamt". */
+const publisherWithArticle = 'Velarische Landesamt für Familie und Soziales';
 const publisherMail = 'poststelle@lafs.velarien.example';
 const cardMail = 'quilvane@lafs.velarien.example';
 const responsible = {
-  name: 'Dr. Henrike Almstedt',
+  name: 'Dr.\u00a0Henrike Almstedt',
   role: 'Referatsleiterin Familienleistungen und Quilvane',
-  phone: '0471 000 420-310',
-  fax: '0471 000 420-399',
+  phone: '0471\u00a0000\u00a0420-310',
+  fax: '0471\u00a0000\u00a0420-399',
   mail: 'henrike.almstedt@lafs.velarien.example',
 };
 const implementer = {
@@ -22,16 +25,16 @@ const dataProtectionAuthorityWeb = 'https://www.datenschutz.velarien.example';
 
 /** The publisher's name over two lines, street, postcode and city. */
 export const publisherAddress =
-  'Velarisches Landesamt für\nFamilie und Soziales\nKastanienallee 12\n40123 Aurelstadt\n';
+  'Velarisches Landesamt für\nFamilie und Soziales\nKastanienallee\u00a012\n40123\u00a0Aurelstadt\n';
 
 export const publisherParagraphs: readonly Paragraph[] = [
   {
     content: `${publisherAddress}
-Telefon: 0471 000 420-0
-Telefax: 0471 000 420-99
+Telefon: 0471\u00a0000\u00a0420-0
+Telefax: 0471\u00a0000\u00a0420-99
 E-Mail: ${publisherMail}
 
-Umsatzsteuer-Identifikationsnummer gemäß § 27a Umsatzsteuergesetz: DE 000 000 000
+Umsatzsteuer-Identifikationsnummer gemäß §\u00a027a Umsatzsteuergesetz: DE\u00a0000\u00a0000\u00a0000
 
 Inhaltlich verantwortlich:
 ${responsible.name}
@@ -50,7 +53,7 @@ ${implementer.web}`,
 
 export const copyrightParagraphs: readonly Paragraph[] = [
   {
-    content: `Copyright © 2024 ${publisherName}
+    content: `Copyright ©\u00a02024 ${publisherName}
 
 Der Quellcode dieser App ist freie Software und steht unter der MIT-Lizenz. Jede Person, die eine Kopie der Software und der zugehörigen Dokumentation erhält, darf sie unentgeltlich und ohne Einschränkung nutzen, kopieren, verändern, zusammenführen, veröffentlichen, verbreiten, unterlizenzieren und verkaufen, sofern der obige Urheberrechtsvermerk und dieser Erlaubnisvermerk in allen Kopien oder wesentlichen Teilen der Software enthalten sind.
 
@@ -62,18 +65,18 @@ Maßgeblich ist der englische Originaltext der Lizenz, der dem Quellcode in der 
 
 export const disclaimerParagraphs: readonly Paragraph[] = [
   {
-    title: 'Verantwortlich im Sinne § 7 TMG:',
+    title: 'Verantwortlich im Sinne §\u00a07\u00a0TMG:',
     content: `${responsible.name}
 ${responsible.role}
 Telefon: ${responsible.phone}
 Telefax: ${responsible.fax}
 E-Mail: ${responsible.mail}
 
-Die Haftung für Inhalte und Verweise richtet sich nach §§ 7 bis 10 Telemediengesetz (TMG).`,
+Die Haftung für Inhalte und Verweise richtet sich nach §§\u00a07 bis 10 Telemediengesetz (TMG).`,
   },
   {
     content: `Nutzungsbedingungen der App:
-• Das ${publisherName} ist für die eigenen Inhalte dieser App nach den allgemeinen Gesetzen verantwortlich. Eine Haftung für Schäden, die aus der Nutzung der bereitgestellten Informationen entstehen, ist ausgeschlossen, soweit sie nicht auf Vorsatz oder grober Fahrlässigkeit beruhen.
+• Das ${publisherWithArticle} ist für die eigenen Inhalte dieser App nach den allgemeinen Gesetzen verantwortlich. Eine Haftung für Schäden, die aus der Nutzung der bereitgestellten Informationen entstehen, ist ausgeschlossen, soweit sie nicht auf Vorsatz oder grober Fahrlässigkeit beruhen.
 • Die Angaben zu den Vergünstigungen stammen von den Akzeptanzstellen. Trotz sorgfältiger Pflege übernehmen wir keine Gewähr dafür, dass sie vollständig, richtig und aktuell sind. Maßgeblich ist das Angebot vor Ort.
 • Beschreibungen der Akzeptanzstellen geben die Angaben der jeweiligen Betriebe wieder; für Texte, die nicht vom Landesamt verfasst wurden, sind deren Urheber verantwortlich.
 • Externe Webseiten, auf die diese App verweist, haben wir bei der Aufnahme des Verweises sorgfältig auf rechtswidrige Inhalte geprüft. Rechtsverstöße waren zu diesem Zeitpunkt nicht erkennbar.
@@ -83,7 +86,7 @@ Die Haftung für Inhalte und Verweise richtet sich nach §§ 7 bis 10 Telemedien
 
 export const dataPrivacyParagraphs: readonly Paragraph[] = [
   {
-    content: `Verantwortlicher im Sinne der Datenschutz-Grundverordnung (DS-GVO) für die Verarbeitung personenbezogener Daten bei der Nutzung der Quilvane-App und der zugehörigen Webanwendung ist das ${publisherName}. Wir nehmen den Schutz Ihrer Daten ernst und verarbeiten sie ausschließlich im Rahmen der gesetzlichen Bestimmungen.
+    content: `Verantwortlicher im Sinne der Datenschutz-Grundverordnung (DS-GVO) für die Verarbeitung personenbezogener Daten bei der Nutzung der Quilvane-App und der zugehörigen Webanwendung ist das ${publisherWithArticle}. Wir nehmen den Schutz Ihrer Daten ernst und verarbeiten sie ausschließlich im Rahmen der gesetzlichen Bestimmungen.
 
 Personenbezogene Daten sind alle Informationen, die sich auf eine identifizierte oder identifizierbare natürliche Person beziehen, zum Beispiel Name, Anschrift, E-Mail-Adresse oder IP-Adresse.`,
   },
@@ -100,7 +103,7 @@ Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerä
   },
   {
     title: 'Für welche Zwecke und auf welcher Rechtsgrundlage wir Ihre Daten verarbeiten\n',
-    content: `Die Nutzungsdaten verarbeiten wir, um Ihnen die Karte und die Suche nach Akzeptanzstellen bereitzustellen, die Stabilität und Sicherheit unserer Systeme zu gewährleisten und Störungen zu beheben. Rechtsgrundlage ist Art. 6 Abs. 1 Buchst. e DS-GVO in Verbindung mit den Vorschriften über die Aufgaben des Landesamts. Die Verwendung Ihres Standorts beruht auf Ihrer Einwilligung nach Art. 6 Abs. 1 Buchst. a DS-GVO, die Sie jederzeit in den Einstellungen Ihres Geräts widerrufen können.`,
+    content: `Die Nutzungsdaten verarbeiten wir, um Ihnen die Karte und die Suche nach Akzeptanzstellen bereitzustellen, die Stabilität und Sicherheit unserer Systeme zu gewährleisten und Störungen zu beheben. Rechtsgrundlage ist Art.\u00a06 Abs.\u00a01 Buchst.\u00a0e DS-GVO in Verbindung mit den Vorschriften über die Aufgaben des Landesamts. Die Verwendung Ihres Standorts beruht auf Ihrer Einwilligung nach Art.\u00a06 Abs.\u00a01 Buchst.\u00a0a DS-GVO, die Sie jederzeit in den Einstellungen Ihres Geräts widerrufen können.`,
   },
   {
     title: 'An wen wir Ihre Daten weitergeben\n',
@@ -112,7 +115,7 @@ Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerä
   },
   {
     title: 'Ihre Rechte\n',
-    content: `Sie haben das Recht auf Auskunft über die zu Ihrer Person gespeicherten Daten (Art. 15 DS-GVO), auf Berichtigung (Art. 16 DS-GVO), auf Löschung (Art. 17 DS-GVO), auf Einschränkung der Verarbeitung (Art. 18 DS-GVO) und auf Widerspruch gegen die Verarbeitung (Art. 21 DS-GVO). Eine erteilte Einwilligung können Sie jederzeit mit Wirkung für die Zukunft widerrufen. Außerdem können Sie sich bei einer Datenschutz-Aufsichtsbehörde beschweren (Art. 77 DS-GVO).`,
+    content: `Sie haben das Recht auf Auskunft über die zu Ihrer Person gespeicherten Daten (Art.\u00a015 DS-GVO), auf Berichtigung (Art.\u00a016 DS-GVO), auf Löschung (Art.\u00a017 DS-GVO), auf Einschränkung der Verarbeitung (Art.\u00a018 DS-GVO) und auf Widerspruch gegen die Verarbeitung (Art.\u00a021 DS-GVO). Eine erteilte Einwilligung können Sie jederzeit mit Wirkung für die Zukunft widerrufen. Außerdem können Sie sich bei einer Datenschutz-Aufsichtsbehörde beschweren (Art.\u00a077 DS-GVO).`,
   },
   {
     title: 'Änderungen dieser Datenschutzerklärung\n',
@@ -122,17 +125,17 @@ Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerä
     title: 'Datenschutzbeauftragter\n',
     content: `Behördlicher Datenschutzbeauftragter des Landesamts:
 Matthias Wennerström
-Kastanienallee 12
-40123 Aurelstadt
-Telefon: 0471 000 420-150
+Kastanienallee\u00a012
+40123\u00a0Aurelstadt
+Telefon: 0471\u00a0000\u00a0420-150
 E-Mail: datenschutz@lafs.velarien.example`,
   },
   {
     title: 'Kontaktdaten des Verantwortlichen\n',
     content: `${publisherAddress}
-Telefon: 0471 000 420-0
+Telefon: 0471\u00a0000\u00a0420-0
 E-Mail: ${publisherMail}
 
-Zuständige Aufsichtsbehörde ist die Landesbeauftragte für den Datenschutz Velarien. Informationen zu ihren Aufgaben und zur Einreichung einer Beschwerde finden Sie auf ihrer Webseite: ${dataProtectionAuthorityWeb}`,
+Zuständige Aufsichtsbehörde ist die Landesbeauftragte für den Datenschutz Velarien. Informationen zu ihren Aufgaben und zur Einreichung einer Beschwerde finden Sie auf ihrer Website: ${dataProtectionAuthorityWeb}`,
   },
 ];

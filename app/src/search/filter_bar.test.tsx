@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { categoryAssets } from '../category_assets';
 import { darkTheme, lightTheme } from '../themes';
-import { FilterBar, filterButtonWidth, lerpColor } from './filter_bar';
+import { FilterBar, filterButtonWidth, filterCaption, lerpColor } from './filter_bar';
 
 const initialWidth = window.innerWidth;
 afterEach(() => {
@@ -84,7 +84,8 @@ it.each([
   expect(filterButtonWidth(screenWidth)).toBe(width);
   window.innerWidth = screenWidth;
   renderBar(light);
-  expect(toggle('Kultur')).toHaveStyle({ width: `${width}px`, height: '70px' });
+  // 70 px high as designed; only large text makes a toggle taller (checked in a browser).
+  expect(toggle('Kultur')).toHaveStyle({ width: `${width}px`, minHeight: '70px' });
 });
 
 describe('pressing a toggle', () => {
@@ -147,7 +148,29 @@ describe('pressing a toggle', () => {
     expect(fill(kultur)).toBe(css(dark.palette.primary.light));
     expect(css(dark.palette.primary.light)).not.toBe(css(light.palette.primary.light));
     // The caption stays readable on the new fill.
-    const caption = getComputedStyle(within(kultur).getByText('Kultur')).color;
+    const caption = getComputedStyle(within(kultur).getByText(filterCaption('Kultur'))).color;
     expect(getContrastRatio(caption, fill(kultur))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('toggle captions', () => {
+  const shown = [...categoryAssets].sort((a, b) => a.id - b.id).slice(0, -1);
+
+  it.each(shown.map((c) => [c.shortName]))(
+    '%s reads as its short name and breaks only at syllables',
+    (shortName) => {
+      const caption = filterCaption(shortName);
+      expect(caption.replaceAll('\u00ad', '')).toBe(shortName);
+      // Words long enough to need a second line on a narrow screen have a place to break.
+      if (shortName.length >= 6) expect(caption).toContain('\u00ad');
+      expect(caption).not.toMatch(/^\u00ad|\u00ad$|\u00ad\u00ad/);
+    },
+  );
+
+  it('shows each caption with its soft hyphens and names the toggle without them', () => {
+    renderBar(lightTheme());
+    const toggleButton = toggle('Dienstleistung');
+    expect(within(toggleButton).getByText('Dienst\u00adleis\u00adtung')).toBeInTheDocument();
+    expect(toggleButton).toHaveAccessibleName('Dienstleistung (Dienstleistungen/Finanzen)');
   });
 });

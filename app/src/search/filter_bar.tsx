@@ -16,6 +16,26 @@ const filterCategories: readonly CategoryAsset[] = [...categoryAssets]
   .sort((a, b) => a.id - b.id)
   .slice(0, -1);
 
+/**
+ * Syllable breaks of the captions as soft hyphens: a narrow toggle breaks "Dienstleistung" as
+ * "Dienst-leistung", not after any letter, also where the browser has no German hyphenation.
+ */
+const captionSyllables: Readonly<Record<string, string>> = {
+  Mobilität: 'Mo·bi·li·tät',
+  Multimedia: 'Mul·ti·me·dia',
+  Gesundheit: 'Ge·sund·heit',
+  Kultur: 'Kul·tur',
+  Dienstleistung: 'Dienst·leis·tung',
+  Einrichtung: 'Ein·rich·tung',
+  Freizeit: 'Frei·zeit',
+  Gastronomie: 'Gas·tro·no·mie',
+};
+
+/** The caption of a toggle: the short name, with soft hyphens where it may break. */
+export function filterCaption(shortName: string): string {
+  return (captionSyllables[shortName] ?? shortName).replaceAll('·', '\u00ad');
+}
+
 /** Toggle width for a window width: five per line on phones, at most 80 px. */
 export function filterButtonWidth(screenWidth: number): number {
   return Math.min((screenWidth - 40) / 5, 80);
@@ -131,7 +151,8 @@ export function FilterBarButton(props: {
       onClick={onPress}
       sx={{
         width: props.width ?? 80,
-        height: 70,
+        // 70 px as designed; taller only when large text needs the room.
+        minHeight: 70,
         borderRadius: '5px',
         backgroundColor: fill,
         display: 'flex',
@@ -172,19 +193,22 @@ export function FilterBarButton(props: {
         <Typography
           component="span"
           sx={{
-            fontSize: 10,
+            // 10 px at the default text size, growing with the user's text size.
+            fontSize: '0.625rem',
             color: caption,
             textAlign: 'center',
             lineHeight: 1.2,
             display: '-webkit-box',
-            WebkitLineClamp: 2,
+            // Two lines at the default text size; large text may need a third for a long word.
+            WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            hyphens: 'auto',
-            overflowWrap: 'anywhere',
+            hyphens: 'manual',
+            // Only a syllable too long for the toggle on its own is broken elsewhere.
+            overflowWrap: 'break-word',
           }}
         >
-          {category.shortName}
+          {filterCaption(category.shortName)}
         </Typography>
       </span>
     </ButtonBase>

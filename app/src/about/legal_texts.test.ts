@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import {
+  copyrightParagraphs,
+  dataPrivacyParagraphs,
+  disclaimerParagraphs,
+  publisherAddress,
+  publisherParagraphs,
+} from './legal_texts';
+
+const texts = {
+  publisher: publisherParagraphs,
+  copyright: copyrightParagraphs,
+  disclaimer: disclaimerParagraphs,
+  dataPrivacy: dataPrivacyParagraphs,
+};
+const allText = (paragraphs: readonly { title?: string; content: string }[]) =>
+  paragraphs.map((p) => `${p.title ?? ''}\n${p.content}`).join('\n');
+
+describe.each(Object.entries(texts))('the %s text', (_, paragraphs) => {
+  // A narrow screen must not break a sign or an abbreviation from the number it belongs to.
+  it.each([
+    ['a paragraph sign and its number', /§+ \d/],
+    ['an abbreviation and what follows', /\b(Art|Abs|Buchst|Nr|Dr)\. \S/],
+    ['a number and its per cent sign', /\d %/],
+    ['the copyright sign and its year', /© \d/],
+  ])('keeps %s together', (_, breakable) => {
+    expect(allText(paragraphs)).not.toMatch(breakable);
+  });
+
+  it('declines the publisher after the article', () => {
+    expect(allText(paragraphs)).not.toMatch(/\b(das|dem|des) Velarisches\b/i);
+  });
+});
+
+it('writes the publisher with its article as "das Velarische Landesamt"', () => {
+  expect(allText(disclaimerParagraphs)).toContain('Das Velarische Landesamt für Familie');
+  expect(allText(dataPrivacyParagraphs)).toContain('ist das Velarische Landesamt für Familie');
+  expect(publisherAddress.startsWith('Velarisches Landesamt für\n')).toBe(true);
+});
