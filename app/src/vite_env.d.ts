@@ -7,3 +7,4 @@ declare const APP_MAP_STYLE_DARK_URL: string;
 declare const APP_PACKAGE_NAME: string;
 declare const APP_PACKAGE_VERSION: string;
 declare const APP_SOURCE_URL: string;
+declare const APP_PUBLIC_URL: string;

@@ -1,17 +1,39 @@
-// Server benchmark: `npm run bench -w server`. Seeds 100,000 stores into a file of its own, runs
-// the backend as a separate process and measures it over HTTP the way the app uses it.
+// Server benchmark: `npm run bench -w server [-- --stores N]`. Seeds 100,000 stores (or N, up to
+// 1,000,000) into a file of its own, runs the backend as a separate process and measures it over
+// HTTP the way the app uses it.
 import { openSqlite } from '../src/sqlite';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Prng } from '../src/prng';
-import { seedDatabase } from '../src/seed';
+import { seedDatabase, validateStoreCount } from '../src/seed';
 import { seedProgressPrinter } from '../src/run_options';
+import { BASEMAP_MAX_ZOOM } from '../src/tiles/basemap_layers';
+import { STORE_TILES_MAX_ZOOM } from '../src/tiles/store_tiles';
+import { measureLoad } from './load';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
-const STORES = 100_000;
+const DEFAULT_STORES = 100_000;
+
+function storeCount(argv: readonly string[]): number {
+  const at = argv.indexOf('--stores');
+  const text = at >= 0 ? argv[at + 1] : process.env['BENCH_STORES'];
+  if (text === undefined || text === '') return DEFAULT_STORES;
+  try {
+    return validateStoreCount(Number(text.replace(/[_,]/g, '')));
+  } catch (error) {
+    console.error(`[bench] ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+
+const STORES = storeCount(process.argv.slice(2));
+/** The targets hold at 100,000 stores; a million may take somewhat longer. */
+const LARGE = STORES > DEFAULT_STORES;
+const SEARCH_TARGET = LARGE ? 50 : 20;
 const dbPath = path.join(serverDir, 'data', `bench-${STORES}.sqlite`);
 const SAMPLES = 300;
 const WARM_UP = 30;
@@ -31,6 +53,8 @@ interface Figure {
   unit: string;
   target: number;
   note?: string;
+  /** The target is a floor, not a ceiling. */
+  atLeast?: boolean;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -111,7 +135,7 @@ async function measureSearch(
   label: string,
   makeParams: (prng: Prng) => Record<string, unknown>,
 ): Promise<number[]> {
-  const prng = new Prng(label.length * 7919);
+  const prng = new Prng([...label].reduce((h, c) => h * 31 + c.charCodeAt(0), 7) % 2 ** 31);
   for (let i = 0; i < WARM_UP; i++) await search(url, makeParams(prng));
   const times: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
@@ -151,7 +175,34 @@ async function main(): Promise<void> {
     lat: number;
     lng: number;
   }[];
+  // Search words as people type them: the beginnings of words that some store holds.
+  const samplePrng = new Prng(97);
+  const sampleIds = Array.from({ length: 500 }, () => samplePrng.int(1, positions.length));
+  const samples = db
+    .prepare(
+      `SELECT a.name, a.description, ad.street, ad.location
+       FROM json_each(?) AS wanted JOIN accepting_stores a ON a.id = wanted.value
+       JOIN physical_stores p ON p.id = a.id LEFT JOIN addresses ad ON ad.id = p.address_id`,
+    )
+    .rows(JSON.stringify(sampleIds)) as (string | null)[][];
   db.close();
+  const wordsOf = (text: string | null | undefined): string[] =>
+    (text ?? '').split(/[\s.,:;!?()–-]+/).filter((w) => [...w].length >= 3 && !/\d/.test(w));
+  /** One store's words: a piece of its name, of its town, of its street or description. */
+  const storeWords = (prng: Prng, count: number): string => {
+    for (;;) {
+      const [name, description, street, town] = prng.pick(samples);
+      const pools = [wordsOf(name), wordsOf(town), [...wordsOf(street), ...wordsOf(description)]];
+      if (pools.slice(0, count).some((pool) => pool.length === 0)) continue;
+      return pools
+        .slice(0, count)
+        .map((pool) => {
+          const word = [...prng.pick(pool)];
+          return word.slice(0, prng.int(3, Math.min(8, word.length))).join('');
+        })
+        .join(' ');
+    }
+  };
 
   console.log('[bench] starting the backend …');
   const startStarted = performance.now();
@@ -192,12 +243,24 @@ async function main(): Promise<void> {
       offset: 2000,
     }));
     const searchD = await measureSearch(url, 'd', () => ({ offset: 2000 }));
+    const searchByWords: number[][] = [];
+    for (const count of [1, 2, 3]) {
+      searchByWords.push(
+        await measureSearch(url, `words-${count}`, (prng) => ({
+          searchText: storeWords(prng, count),
+          coordinates: somewhere(prng),
+        })),
+      );
+    }
+    const searchWordsByName = await measureSearch(url, 'words-by-name', (prng) => ({
+      searchText: storeWords(prng, 2),
+    }));
 
     console.log('[bench] tiles …');
     const tileTimes: number[] = [];
     const perZoom: string[] = [];
     const prng = new Prng(4242);
-    for (let z = 6; z <= 14; z++) {
+    for (let z = 6; z <= STORE_TILES_MAX_ZOOM; z++) {
       const tiles = new Set<string>();
       for (let i = 0; i < 400 && tiles.size < 60; i++) {
         const p = positions[Math.floor(prng.next() * positions.length)]!;
@@ -219,15 +282,33 @@ async function main(): Promise<void> {
       tileTimes.push(...times);
       perZoom.push(`z${z}: ${tiles.size} tiles, max ${Math.max(...times).toFixed(1)} ms`);
     }
-    // Basemap and glyphs once over, as a map load would, before memory is read.
-    for (let z = 6; z <= 10; z++) await fetch(`${url}tiles/basemap/${tileOf(11.4, 48.95, z)}.pbf`);
+    // Basemap tiles over the stores' towns, each once (the first request generates it).
+    const basemapTimes: number[] = [];
+    for (let z = 6; z <= BASEMAP_MAX_ZOOM; z++) {
+      const tiles = new Set<string>();
+      for (let i = 0; i < 200 && tiles.size < 20; i++) {
+        const p = positions[Math.floor(prng.next() * positions.length)]!;
+        tiles.add(tileOf(p.lng, p.lat, z));
+      }
+      for (const tile of tiles) {
+        basemapTimes.push(
+          await timed(async () => {
+            const response = await fetch(`${url}tiles/basemap/${tile}.pbf`, {
+              headers: { 'accept-encoding': 'gzip' },
+            });
+            if (!response.ok) throw new Error(`basemap tile ${tile}: ${response.status}`);
+            await response.arrayBuffer();
+          }),
+        );
+      }
+    }
     await fetch(`${url}sprite@2x.png`);
     const memory = rssMb(child.pid!);
 
     const figures: Figure[] = [
       {
-        id: 'seed_100k',
-        name: 'seed 100,000 stores',
+        id: STORES === DEFAULT_STORES ? 'seed_100k' : `seed_${STORES}`,
+        name: `seed ${STORES.toLocaleString('en')} stores`,
         value: seeded.seeded ? seedSeconds : NaN,
         unit: 's',
         target: 60,
@@ -235,7 +316,7 @@ async function main(): Promise<void> {
       },
       {
         id: 'backend_start',
-        name: 'backend start (100,000 stores)',
+        name: `backend start (${STORES.toLocaleString('en')} stores)`,
         value: startSeconds,
         unit: 's',
         target: 30,
@@ -245,65 +326,94 @@ async function main(): Promise<void> {
         name: 'search p95: no text, with coordinates',
         value: percentile(searchA, 95),
         unit: 'ms',
-        target: 20,
+        target: SEARCH_TARGET,
       },
       {
         id: 'search_p95_text_categories',
         name: 'search p95: 3-letter text, 2 categories, coordinates',
         value: percentile(searchB, 95),
         unit: 'ms',
-        target: 20,
+        target: SEARCH_TARGET,
       },
       {
         id: 'search_p95_offset_2000',
         name: 'search p95: offset 2,000, with coordinates',
         value: percentile(searchC, 95),
         unit: 'ms',
-        target: 20,
+        target: SEARCH_TARGET,
       },
       {
         id: 'search_p95_offset_2000_by_name',
         name: 'search p95: offset 2,000, by name',
         value: percentile(searchD, 95),
         unit: 'ms',
-        target: 20,
+        target: SEARCH_TARGET,
+      },
+      ...searchByWords.map((times, i) => ({
+        id: `search_p95_words_${i + 1}`,
+        name: `search p95: ${i + 1} word${i > 0 ? 's' : ''} of 3+ letters, coordinates`,
+        value: percentile(times, 95),
+        unit: 'ms',
+        target: SEARCH_TARGET,
+      })),
+      {
+        id: 'search_p95_words_by_name',
+        name: 'search p95: 2 words of 3+ letters, by name',
+        value: percentile(searchWordsByName, 95),
+        unit: 'ms',
+        target: SEARCH_TARGET,
       },
       {
         id: 'tile_p95',
-        name: `store tile p95, zooms 6–14 (${tileTimes.length} tiles)`,
+        name: `store tile p95, zooms 6–${STORE_TILES_MAX_ZOOM} with clusters (${tileTimes.length} tiles)`,
         value: percentile(tileTimes, 95),
         unit: 'ms',
-        target: 30,
+        target: LARGE ? 50 : 30,
+      },
+      {
+        id: 'basemap_tile_p95',
+        name: `basemap tile p95, zooms 6–${BASEMAP_MAX_ZOOM} (${basemapTimes.length} tiles)`,
+        value: percentile(basemapTimes, 95),
+        unit: 'ms',
+        target: 50,
       },
       {
         id: 'server_rss',
         name: 'backend RSS after seeding and warm-up',
         value: memory.rss,
         unit: 'MB',
-        target: 400,
+        target: LARGE ? 600 : 400,
         note: `peak ${memory.peak.toFixed(0)} MB`,
       },
     ];
-    console.log(`\n[bench] ${perZoom.join('; ')}\n`);
+    figures.push(...(await measureLoad(url, dbPath, STORES, positions)));
+    console.log(`\n[bench] ${perZoom.join('; ')}`);
+    // The machine may be shared: the load says how much the figures can be trusted.
+    const [load1, load5] = loadavg();
+    console.log(
+      `[bench] load average ${load1!.toFixed(1)} (1 min), ${load5!.toFixed(1)} (5 min) on ${availableParallelism()} cores\n`,
+    );
     const width = Math.max(...figures.map((f) => f.name.length));
     console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(10)}  ${'target'.padStart(10)}`);
     let allOk = true;
     for (const f of figures) {
-      const ok = Number.isNaN(f.value) || f.value <= f.target;
+      const ok = Number.isNaN(f.value) || (f.atLeast ? f.value >= f.target : f.value <= f.target);
       allOk &&= ok;
       const value = Number.isNaN(f.value) ? '–' : `${f.value.toFixed(1)} ${f.unit}`;
       console.log(
-        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${f.target} ${f.unit}`.padStart(10)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
+        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`${f.atLeast ? '≥' : '≤'} ${f.target.toFixed(0)} ${f.unit}`.padStart(14)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
       );
     }
     for (const f of figures) {
       if (!Number.isNaN(f.value))
-        console.log(`BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} <=${f.target} ${f.name}`);
+        console.log(
+          `BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} ${f.atLeast ? '>=' : '<='}${f.target.toFixed(0)} ${f.name}`,
+        );
     }
     const resultsDir = path.join(repoDir, 'bench-results');
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(
-      path.join(resultsDir, 'server.json'),
+      path.join(resultsDir, STORES === DEFAULT_STORES ? 'server.json' : `server-${STORES}.json`),
       JSON.stringify({ stores: STORES, figures }, null, 2),
     );
     if (!allOk) process.exitCode = 1;

@@ -1,12 +1,36 @@
+import { buildSchema } from 'graphql';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './database';
-import { createGraphqlServer } from './graphql_api';
-import { BodyTooLargeError, readBody, send, sendJson } from './http_util';
+import { prepareDatabase } from './database_checks';
+import { MAX_TOKENS, createGraphqlServer } from './graphql_api';
+import {
+  ExecutorBusyError,
+  inThreadExecutor,
+  startWorkerPool,
+  type GraphqlExecutor,
+  type GraphqlJob,
+  type GraphqlReply,
+} from './graphql_executor';
+import { checkHeaders, readParams, refusalBody, type Refusal } from './graphql_http';
+import {
+  BodyTooLargeError,
+  DEFAULT_TIMEOUTS,
+  RequestAbortedError,
+  applyTimeouts,
+  checkingInterval,
+  readBody,
+  send,
+  sendJson,
+  type ServerTimeouts,
+} from './http_util';
 import { collectGarbage } from './memory';
-import { DEFAULT_STORE_COUNT, seedDatabase } from './seed';
+import { RequestCoster } from './request_cost';
+import { DEFAULT_THREADS } from './run_options';
+import { DEFAULT_STORE_COUNT } from './seed';
 import { StoreRepository } from './store_repository';
 import { BasemapTiles } from './tiles/basemap_tiles';
 import { BASEMAP_MAX_ZOOM } from './tiles/basemap_layers';
@@ -31,8 +55,17 @@ export interface BackendOptions {
   allowedOrigins?: readonly string[] | '*';
   /** Base of the URLs in the style when the server sits behind a proxy; default the request's Host. */
   publicUrl?: string;
-  /** Introspection and GraphiQL on. */
+  /** Introspection and field suggestions on. */
   dev?: boolean;
+  /**
+   * Worker threads that run GraphQL requests, each with its own connection; 0 runs them on the
+   * HTTP thread. Default: one per core, at most 8.
+   */
+  graphqlThreads?: number;
+  /** Time-outs of connections that never finish; defaults suit the app. */
+  timeouts?: Partial<ServerTimeouts>;
+  /** Start-up messages (seeding, checks); default the console. */
+  log?: (line: string) => void;
   /** Folder of the category icons drawn into the sprite. */
   iconDir?: string;
   onSeedProgress?: (done: number, total: number) => void;
@@ -53,19 +86,35 @@ const SECURITY_HEADERS = {
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
-  seedDatabase(options.dbPath, {
+  prepareDatabase(options.dbPath, {
     stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log: options.log ?? ((line) => console.log(line)),
     ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
   });
   const db = openDatabase(options.dbPath, { readonly: true });
   const repository = new StoreRepository(db);
+  /** Set once the database has failed in a way that no retry mends. */
+  let databaseFault: string | null = null;
+  const onDatabaseFault = (message: string): void => {
+    if (databaseFault === null) console.error(`[backend] the database is failing: ${message}`);
+    databaseFault ??= message;
+  };
   const storeTiles = new StoreTiles(repository.points());
   const basemap = new BasemapTiles();
   const sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
   const glyphs = new Glyphs();
   glyphs.warm();
   const dev = options.dev ?? false;
-  const yoga = createGraphqlServer({ repository, dev });
+  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
+  const executor: GraphqlExecutor =
+    threads === 0
+      ? inThreadExecutor(createGraphqlServer({ repository, dev, onDatabaseFault }))
+      : await startWorkerPool({ threads, dbPath: options.dbPath, dev, onDatabaseFault });
+  const coster = new RequestCoster(
+    buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8')),
+    undefined,
+    MAX_TOKENS,
+  );
   collectGarbage();
   const allowed = options.allowedOrigins ?? '*';
   const host = options.host ?? '0.0.0.0';
@@ -91,43 +140,67 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     res: ServerResponse,
     headers: Record<string, string>,
   ): Promise<void> {
-    let body: Buffer | undefined;
-    if (req.method === 'POST') {
-      try {
-        body = await readBody(req, MAX_BODY_BYTES);
-      } catch (error) {
-        if (error instanceof BodyTooLargeError) {
-          sendJson(
-            req,
-            res,
-            413,
-            { errors: [{ message: `Request body larger than ${MAX_BODY_BYTES} bytes.` }] },
-            { ...headers, Connection: 'close' },
-          );
-          return;
-        }
-        throw error;
+    const refuse = (refusal: Refusal): void => {
+      send(req, res, refusal.status, refusalBody(refusal), {
+        type: `${refusal.type}; charset=utf-8`,
+        headers: { ...headers, ...refusal.headers, 'Cache-Control': 'no-store' },
+      });
+    };
+    const type = checkHeaders(req);
+    if (typeof type !== 'string') {
+      // Nothing of the body is wanted; do not wait for it either.
+      refuse({ ...type, headers: { ...type.headers, Connection: 'close' } });
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req, MAX_BODY_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        refuse({
+          status: 413,
+          type,
+          message: `Request body larger than ${MAX_BODY_BYTES} bytes.`,
+          headers: { Connection: 'close' },
+        });
+        return;
       }
+      throw error;
     }
-    const requestHeaders = new Headers();
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (typeof value === 'string') requestHeaders.set(name, value);
+    const accepted = readParams(body, type, coster);
+    if ('status' in accepted) {
+      refuse(accepted);
+      return;
     }
-    const response = await yoga.fetch(new URL(req.url ?? '/', baseUrl(req)).toString(), {
-      method: req.method ?? 'GET',
-      headers: requestHeaders,
-      ...(body ? { body } : {}),
-    });
-    const out = Buffer.from(await response.arrayBuffer());
+    const job: GraphqlJob = {
+      url: new URL(req.url ?? '/', baseUrl(req)).toString(),
+      headers: Object.entries(req.headers).flatMap(([name, value]) =>
+        typeof value === 'string' ? [[name, value] as [string, string]] : [],
+      ),
+      body: body.toString('utf8'),
+    };
+    let reply: GraphqlReply;
+    try {
+      reply = await executor.execute(job, accepted.heavy);
+    } catch (error) {
+      if (!(error instanceof ExecutorBusyError)) throw error;
+      refuse({
+        status: 503,
+        type,
+        message: 'The server is busy; try again shortly.',
+        headers: { 'Retry-After': '1' },
+      });
+      return;
+    }
     const responseHeaders: Record<string, string> = { ...headers };
-    response.headers.forEach((value, name) => {
-      if (name !== 'content-length' && name !== 'content-type' && name !== 'content-encoding')
+    let contentType = `${type}; charset=utf-8`;
+    for (const [name, value] of reply.headers) {
+      if (name === 'content-type') contentType = value;
+      else if (name !== 'content-length' && name !== 'content-encoding')
         responseHeaders[name] = value;
-    });
-    const isHtml = (response.headers.get('content-type') ?? '').includes('text/html');
-    if (isHtml) delete responseHeaders['Content-Security-Policy'];
-    send(req, res, response.status, out, {
-      type: response.headers.get('content-type') ?? 'application/json; charset=utf-8',
+    }
+    send(req, res, reply.status, reply.body, {
+      type: contentType,
       headers: { ...responseHeaders, 'Cache-Control': 'no-store' },
       compressible: true,
     });
@@ -155,8 +228,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     }
 
     if (pathname === '/') {
-      if (method === 'POST' || (dev && method === 'GET')) {
+      if (method === 'POST') {
         await graphql(req, res, headers);
+        return;
+      }
+      if (dev && method === 'GET' && /text\/html/.test(req.headers.accept ?? '')) {
+        send(req, res, 200, devPage(baseUrl(req)), {
+          type: 'text/html; charset=utf-8',
+          headers: { ...headers, 'Cache-Control': 'no-store' },
+        });
         return;
       }
       sendJson(
@@ -181,11 +261,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     }
 
     if (pathname === '/health') {
+      const failure = databaseFault ?? probe(db);
       sendJson(
         req,
         res,
-        200,
-        { status: 'ok', stores: repository.count },
+        failure === null ? 200 : 503,
+        failure === null
+          ? { status: 'ok', stores: repository.count }
+          : { status: 'failing', stores: repository.count, error: failure },
         { ...headers, 'Cache-Control': 'no-store' },
       );
       return;
@@ -270,15 +353,21 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     sendJson(req, res, 404, { error: 'not found' }, headers);
   }
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('Request failed:', req.method, req.url, error);
-      if (!res.headersSent) sendJson(req, res, 500, { error: 'internal error' }, SECURITY_HEADERS);
-      else res.destroy();
-    });
-  });
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const server: Server = createServer(
+    { connectionsCheckingInterval: checkingInterval(timeouts) },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        // A client that hangs up or times out half-way has nothing to be told.
+        if (error instanceof RequestAbortedError) return;
+        console.error('Request failed:', req.method, req.url, error);
+        if (!res.headersSent)
+          sendJson(req, res, 500, { error: 'internal error' }, SECURITY_HEADERS);
+        else res.destroy();
+      });
+    },
+  );
+  applyTimeouts(server, timeouts);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -294,14 +383,31 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
 
   return {
     url: listenUrl,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => {
-          db.close();
-          if (error) reject(error);
-          else resolve();
-        });
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      await executor.close();
+      db.close();
+    },
   };
 }
+
+/** A query that reads the file; null when it answers. */
+function probe(db: ReturnType<typeof openDatabase>): string | null {
+  try {
+    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+const devPage = (url: string): string => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Store GraphQL endpoint</title></head>
+<body><h1>Store GraphQL endpoint (development mode)</h1>
+<p>POST GraphQL requests here as <code>application/json</code>; introspection is on.</p>
+<pre>curl -H 'content-type: application/json' --data '{"query":"{ __schema { queryType { name } } }"}' ${url.replace(/[<>&'"]/g, '')}</pre>
+<p>The schema lives in <code>server/src/schema.graphql</code>.</p></body></html>
+`;

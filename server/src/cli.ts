@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     dbPath: options.dbPath,
     stores: options.stores,
     dev: options.dev,
+    graphqlThreads: options.threads,
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     onSeedProgress: seedProgressPrinter((text) => process.stdout.write(text)),
   });

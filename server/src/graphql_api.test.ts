@@ -242,7 +242,7 @@ describe('searchAcceptingStores', () => {
 
   it('gives an empty page past the end', async () => {
     expect(await searchIds({ offset: 3000 })).toEqual([]);
-    expect(await searchIds({ offset: 2_000_000_000 })).toEqual([]);
+    expect(await searchIds({ offset: 10_000 })).toEqual([]);
   });
 
   it('accepts a text of exactly 200 characters', async () => {
@@ -252,6 +252,11 @@ describe('searchAcceptingStores', () => {
   it.each([
     { name: 'negative limit', params: { limit: -1 }, message: /limit must not be negative/ },
     { name: 'negative offset', params: { offset: -1 }, message: /offset must not be negative/ },
+    {
+      name: 'an offset no one scrolls to',
+      params: { offset: 2_000_000_000 },
+      message: /offset must not exceed 10000/,
+    },
     { name: '201 characters', params: { searchText: 'x'.repeat(201) }, message: /longer than 200/ },
     { name: 'latitude 91', params: { coordinates: { lat: 91, lng: 11 } }, message: /lat must lie/ },
     {
@@ -308,5 +313,31 @@ describe('searchAcceptingStores', () => {
       ids: { ids: Array.from({ length: 101 }, (_, i) => i + 1) },
     });
     expect(result.errors?.[0]?.message).toMatch(/at most 100/);
+  });
+});
+
+describe('the time budget of a request', () => {
+  it('runs no further search once a request has used up its time', async () => {
+    // Each look at the clock moves it on by 100 ms: the third search would start at 200 ms.
+    let clock = 0;
+    const timed = createGraphqlServer({
+      repository: new StoreRepository(db),
+      dev: false,
+      now: () => (clock += 100) - 100,
+    });
+    const field = (alias: string) =>
+      `${alias}: searchAcceptingStores(params: {limit: 1, offset: 0}) { id }`;
+    const response = await timed.fetch('http://backend.test/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ query: `{ ${field('a')} ${field('b')} ${field('c')} }` }),
+    });
+    const result = (await response.json()) as GraphqlResponse;
+    // The lists are non-null, so the refused third search takes the whole answer with it.
+    expect(result.data).toBeNull();
+    expect(result.errors).toHaveLength(1);
+    expect((result.errors?.[0] as { path?: string[] }).path).toEqual(['c']);
+    expect(result.errors?.[0]?.message).toMatch(/ran out of time \(150 ms\)/);
+    expect(result.errors?.[0]?.extensions?.['code']).toBe('TIME_LIMIT_EXCEEDED');
   });
 });

@@ -3,7 +3,9 @@ import { GraphQLError, NoSchemaIntrospectionCustomRule, parse } from 'graphql';
 import { createSchema, createYoga, type Plugin, type YogaServerInstance } from 'graphql-yoga';
 import { z } from 'zod';
 import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
+import { MAX_OFFSET } from './request_cost';
 import { describeCharacter, refusedControlCharacter } from './search_text';
+import { SqliteError } from './sqlite';
 import type { StoreRecord, StoreRepository } from './store_repository';
 
 export const MAX_LIMIT = 100;
@@ -12,7 +14,12 @@ export const MAX_SEARCH_TEXT = 200;
 export const MAX_IDS = 100;
 export const MAX_CATEGORY_IDS = 50;
 /** Tokens per document: far above the app's documents, far below anything harmful. */
-const MAX_TOKENS = 2000;
+export const MAX_TOKENS = 2000;
+/**
+ * Searches of one request start only while the request has run less than this; the cost budget
+ * bounds the rows, this bounds searches that are slow for other reasons.
+ */
+export const REQUEST_TIME_BUDGET_MS = 150;
 
 const typeDefs = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
 
@@ -35,7 +42,12 @@ const searchParams = z.object({
     })
     .nullish(),
   limit: z.number().int().nonnegative('limit must not be negative').nullish(),
-  offset: z.number().int().nonnegative('offset must not be negative').nullish(),
+  offset: z
+    .number()
+    .int()
+    .nonnegative('offset must not be negative')
+    .max(MAX_OFFSET, `offset must not exceed ${MAX_OFFSET}`)
+    .nullish(),
   searchText: z
     .string()
     .refine(
@@ -129,31 +141,80 @@ function withoutOriginalError(error: GraphQLError): GraphQLError {
 
 export interface GraphqlOptions {
   repository: StoreRepository;
-  /** Introspection and GraphiQL, for development only. */
+  /** Introspection and field suggestions, for development only. */
   dev: boolean;
+  /** Told when the database fails in a way no retry mends (damaged pages, a vanished file). */
+  onDatabaseFault?: (message: string) => void;
+  /** Clock of the time budget, in milliseconds. */
+  now?: () => number;
+}
+
+/** SQLite codes of a database that is broken rather than of a query that went wrong. */
+const FAULT_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_IOERR', 'SQLITE_CANTOPEN']);
+
+/** "Did you mean …?" names fields and types that introspection would otherwise hide. */
+function withoutSuggestions(error: GraphQLError): GraphQLError {
+  const message = error.message.replace(/ Did you mean .*\?$/s, '');
+  if (message === error.message) return error;
+  return new GraphQLError(message, {
+    ...(error.nodes ? { nodes: error.nodes } : {}),
+    ...(error.source ? { source: error.source } : {}),
+    ...(error.positions ? { positions: error.positions } : {}),
+    ...(error.path ? { path: error.path } : {}),
+    ...(error.extensions ? { extensions: error.extensions } : {}),
+  });
 }
 
 export function createGraphqlServer(options: GraphqlOptions): YogaServerInstance<object, object> {
   const { repository } = options;
+  const now = options.now ?? (() => performance.now());
+  const started = new WeakMap<object, number>();
+
+  function guardDatabase<T>(run: () => T): T {
+    try {
+      return run();
+    } catch (error) {
+      if (error instanceof SqliteError && error.code && FAULT_CODES.has(error.code))
+        options.onDatabaseFault?.(`${error.code}: ${error.message}`);
+      throw error;
+    }
+  }
+
+  /** Refuses further searches of a request that has used up its time. */
+  function withinTime(context: object): void {
+    const first = started.get(context);
+    if (first === undefined) {
+      started.set(context, now());
+      return;
+    }
+    if (now() - first > REQUEST_TIME_BUDGET_MS) {
+      throw new GraphQLError(
+        `The request ran out of time (${REQUEST_TIME_BUDGET_MS} ms) before this search; send it on its own.`,
+        { extensions: { code: 'TIME_LIMIT_EXCEEDED' } },
+      );
+    }
+  }
+
   const schema = createSchema({
     typeDefs,
     resolvers: {
       Query: {
         physicalStoresById: (_: unknown, args: { params: unknown }) => {
           const { ids } = readParams(idsParams, args.params);
-          return repository.byIds(ids).map(toObjects);
+          return guardDatabase(() => repository.byIds(ids)).map(toObjects);
         },
-        searchAcceptingStores: (_: unknown, args: { params: unknown }) => {
+        searchAcceptingStores: (_: unknown, args: { params: unknown }, context: object) => {
           const params = readParams(searchParams, args.params);
-          return repository
-            .search({
+          withinTime(context);
+          return guardDatabase(() =>
+            repository.search({
               searchText: params.searchText ?? null,
               categoryIds: params.categoryIds ?? null,
               coordinates: params.coordinates ?? null,
               limit: Math.min(params.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
               offset: params.offset ?? 0,
-            })
-            .map((record) => toObjects(record).store);
+            }),
+          ).map((record) => toObjects(record).store);
         },
       },
     },
@@ -168,7 +229,8 @@ export function createGraphqlServer(options: GraphqlOptions): YogaServerInstance
     onResultProcess({ result, setResult }) {
       // Yoga attaches the parser's own error to bad requests; clients get our message only.
       if (Array.isArray(result) || !('errors' in result) || !result.errors) return;
-      setResult({ ...result, errors: result.errors.map(withoutOriginalError) });
+      const clean = result.errors.map(withoutOriginalError);
+      setResult({ ...result, errors: options.dev ? clean : clean.map(withoutSuggestions) });
     },
     onValidate({ addValidationRule }) {
       addValidationRule(queryLimitsRule(DEFAULT_QUERY_LIMITS));
@@ -179,7 +241,8 @@ export function createGraphqlServer(options: GraphqlOptions): YogaServerInstance
   return createYoga({
     schema,
     graphqlEndpoint: '/',
-    graphiql: options.dev,
+    // Its page loads scripts from a CDN, which the backend's CSP (rightly) forbids.
+    graphiql: false,
     landingPage: false,
     cors: false,
     // Only GraphQLErrors raised on purpose reach clients; anything else becomes "Unexpected error.".

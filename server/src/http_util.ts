@@ -1,7 +1,28 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 export class BodyTooLargeError extends Error {}
+/** The client went away before its body was complete. */
+export class RequestAbortedError extends Error {}
+
+/** What is read and thrown away of a refused body, so the client still sees the answer. */
+const MAX_DISCARDED_BYTES = 1024 * 1024;
+
+/**
+ * Stops reading a body that is not wanted. The rest is read and dropped for a while (up to
+ * MAX_DISCARDED_BYTES), so a client still sending gets the answer instead of a reset connection;
+ * the answer closes the connection.
+ */
+export function discardBody(req: IncomingMessage): void {
+  let discarded = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > MAX_DISCARDED_BYTES) req.destroy();
+  });
+  req.on('error', () => {});
+  req.resume();
+}
 
 /** Reads the whole body, giving up as soon as it passes `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -9,7 +30,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > limit) {
       reject(new BodyTooLargeError());
-      req.resume();
+      discardBody(req);
       return;
     }
     const chunks: Buffer[] = [];
@@ -18,14 +39,49 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       size += chunk.length;
       if (size > limit) {
         reject(new BodyTooLargeError());
-        req.destroy();
+        discardBody(req);
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', (error) => reject(new RequestAbortedError(error.message)));
   });
+}
+
+export interface ServerTimeouts {
+  /** From the connection's first byte to the end of the request headers. */
+  headersMs: number;
+  /** From the connection's first byte to the end of the request body. */
+  requestMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves in either direction. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+};
+
+/** Closes connections that never finish, so silent clients cannot hold descriptors. */
+export function applyTimeouts(server: Server, timeouts: ServerTimeouts): void {
+  server.headersTimeout = timeouts.headersMs;
+  server.requestTimeout = timeouts.requestMs;
+  server.keepAliveTimeout = timeouts.keepAliveMs;
+  // Without a listener, a socket's time-out destroys it.
+  server.timeout = timeouts.idleMs;
+}
+
+/** How often Node looks for connections past their header or request time-out. */
+export function checkingInterval(timeouts: ServerTimeouts): number {
+  return Math.max(
+    10,
+    Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+  );
 }
 
 export function acceptsGzip(req: IncomingMessage): boolean {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DB_PATH, parseRunOptions } from './run_options';
+import { DEFAULT_DB_PATH, DEFAULT_THREADS, parseRunOptions } from './run_options';
 
 describe('parseRunOptions', () => {
   it('has documented defaults', () => {
@@ -13,6 +13,7 @@ describe('parseRunOptions', () => {
       dev: false,
       skipBuild: false,
       publicUrl: null,
+      threads: DEFAULT_THREADS,
     });
   });
 
@@ -27,6 +28,8 @@ describe('parseRunOptions', () => {
       expected: { dbPath: path.resolve('z.sqlite'), stores: 100_000 },
     },
     { argv: ['--dev'], env: {}, expected: { dev: true } },
+    { argv: ['--threads', '0'], env: { THREADS: '3' }, expected: { threads: 0 } },
+    { argv: [], env: { THREADS: '3' }, expected: { threads: 3 } },
     { argv: [], env: { GRAPHQL_DEV: '1' }, expected: { dev: true } },
     {
       argv: ['--public-url', 'https://tiles.example.test'],
@@ -45,6 +48,9 @@ describe('parseRunOptions', () => {
     { argv: ['--db'], message: /needs a value/ },
     { argv: ['--verbose'], message: /unknown option/ },
     { argv: ['--public-url', 'localhost:4000'], message: /public-url/ },
+    { argv: ['--threads', '-1'], message: /threads/ },
+    { argv: ['--threads', '2.5'], message: /threads/ },
+    { argv: ['--threads', '65'], message: /threads/ },
   ])('refuses $argv', ({ argv, message }) => {
     expect(() => parseRunOptions(argv, {})).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_STORE_COUNT, validateStoreCount } from './seed';
@@ -6,6 +7,11 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_DB_PATH = path.join(serverDir, 'data', 'stores.sqlite');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_APP_PORT = 8080;
+/**
+ * One GraphQL worker per core, up to eight: each holds its own store index and connection
+ * (about 150 MB at 100,000 stores), and eight already take searches far past the app's needs.
+ */
+export const DEFAULT_THREADS = Math.min(8, availableParallelism());
 
 export interface RunOptions {
   port: number;
@@ -17,6 +23,8 @@ export interface RunOptions {
   skipBuild: boolean;
   /** Base URL the app and the style use for the backend, when it is not http://localhost:PORT/. */
   publicUrl: string | null;
+  /** Worker threads for GraphQL requests (0: on the HTTP thread). */
+  threads: number;
 }
 
 export const USAGE = `Options (flag, or environment variable):
@@ -26,7 +34,8 @@ export const USAGE = `Options (flag, or environment variable):
   --db FILE         DB_PATH       SQLite file (default server/data/stores.sqlite)
   --stores N        STORES        stores to seed, 1 to 1000000 (default ${DEFAULT_STORE_COUNT})
   --public-url URL  PUBLIC_URL    backend base URL as browsers reach it (default http://localhost:PORT/)
-  --dev             GRAPHQL_DEV=1 GraphQL introspection and GraphiQL on
+  --threads N       THREADS       GraphQL worker threads, 0 to 64 (default: one per core, at most 8; here ${DEFAULT_THREADS})
+  --dev             GRAPHQL_DEV=1 GraphQL introspection and field suggestions on
   --skip-build      SKIP_BUILD=1  serve the app build that is there (npm start only)`;
 
 export class UsageError extends Error {}
@@ -41,7 +50,15 @@ function port(value: string, name: string): number {
 export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv): RunOptions {
   const flags = new Map<string, string>();
   const switches = new Set<string>();
-  const valued = new Set(['--port', '--app-port', '--host', '--db', '--stores', '--public-url']);
+  const valued = new Set([
+    '--port',
+    '--app-port',
+    '--host',
+    '--db',
+    '--stores',
+    '--public-url',
+    '--threads',
+  ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const [name, inline] = arg.includes('=')
@@ -70,6 +87,10 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
   if (publicUrl !== null && !/^https?:\/\/[^/\s]+\/?$/.test(publicUrl)) {
     throw new UsageError(`--public-url must look like http://host:port/, got "${publicUrl}"`);
   }
+  const threadsText = pick('--threads', 'THREADS');
+  const threads = threadsText === undefined ? DEFAULT_THREADS : Number(threadsText);
+  if (!/^\d+$/.test(threadsText ?? '0') || threads > 64)
+    throw new UsageError(`threads must be a whole number from 0 to 64, got "${threadsText}"`);
   return {
     port: port(pick('--port', 'PORT') ?? String(DEFAULT_PORT), 'port'),
     appPort: port(pick('--app-port', 'APP_PORT') ?? String(DEFAULT_APP_PORT), 'app port'),
@@ -79,6 +100,7 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
     dev: switches.has('--dev') || env['GRAPHQL_DEV'] === '1',
     skipBuild: switches.has('--skip-build') || env['SKIP_BUILD'] === '1',
     publicUrl: publicUrl === null ? null : publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
+    threads,
   };
 }
 

@@ -4,7 +4,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { acceptsGzip } from './http_util';
+import {
+  DEFAULT_TIMEOUTS,
+  acceptsGzip,
+  applyTimeouts,
+  checkingInterval,
+  type ServerTimeouts,
+} from './http_util';
 import type { RunningServer } from './backend';
 
 export interface StaticServerOptions {
@@ -18,6 +24,8 @@ export interface StaticServerOptions {
    * build constants, or APP_GRAPHQL_URL / APP_MAP_STYLE_URL when set.
    */
   backendUrls?: readonly string[];
+  /** Time-outs of connections that never finish; defaults suit the app. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 const TYPES: Record<string, string> = {
@@ -57,8 +65,18 @@ const COMPRESSIBLE = new Set([
   '.ttf',
 ]);
 
-/** Build output names carry a content hash (name-HASH.ext), so they may be cached for good. */
-const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/**
+ * Build output names carry an 8-character content hash (name-HASH.ext), so they may be cached
+ * for good. Names like `apple-touch-icon-180.png` end in eight such characters too; a hash is
+ * taken for one only where it holds an upper-case letter or is hexadecimal, and anything else
+ * is revalidated (a hash missed costs a 304, a name taken for a hash a stale icon for a year).
+ */
+export function isHashedName(name: string): boolean {
+  const match = /-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/.exec(name);
+  if (!match) return false;
+  const hash = match[1]!;
+  return /[A-Z]/.test(hash) || /^[0-9a-f]{8}$/.test(hash);
+}
 
 function origin(url: string): string | null {
   try {
@@ -171,7 +189,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     const ext = path.extname(file).toLowerCase();
     const name = path.basename(file);
     const cacheControl =
-      name === 'index.html' || name === 'sw.js' || ext === '.webmanifest' || !HASHED.test(name)
+      name === 'index.html' || name === 'sw.js' || ext === '.webmanifest' || !isHashedName(name)
         ? 'no-cache'
         : 'public, max-age=31536000, immutable';
     const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
@@ -212,15 +230,20 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
       .pipe(res);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('Static request failed:', req.url, error);
-      if (!res.headersSent) {
-        res.writeHead(500, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal error');
-      } else res.destroy();
-    });
-  });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const server = createServer(
+    { connectionsCheckingInterval: checkingInterval(timeouts) },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('Static request failed:', req.url, error);
+        if (!res.headersSent) {
+          res.writeHead(500, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('Internal error');
+        } else res.destroy();
+      });
+    },
+  );
+  applyTimeouts(server, timeouts);
   const host = options.host ?? '0.0.0.0';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

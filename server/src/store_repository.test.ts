@@ -96,8 +96,14 @@ describe('text search over a small fixture', () => {
     const file = path.join(dir, 'fixture.sqlite');
     writeFixture(file, STORES);
     db = openDatabase(file, { readonly: true });
-    // Both ways of answering: gathering every candidate, and walking the order.
-    repositories = [new StoreRepository(db), new StoreRepository(db, { gatherAtMost: 0 })];
+    // Every way of answering: gathering every candidate, walking the order, and a walk that
+    // gives way to gathering.
+    repositories = [
+      new StoreRepository(db),
+      new StoreRepository(db, { plan: 'gather' }),
+      new StoreRepository(db, { plan: 'walk', walkBudget: Infinity }),
+      new StoreRepository(db, { plan: 'walk', walkBudget: 3 }),
+    ];
   });
   afterAll(() => db.close());
 
@@ -183,8 +189,9 @@ describe('text search against a plain scan', () => {
     stores = readAllStores(fixture.dbPath);
     repositories = [
       new StoreRepository(db),
-      new StoreRepository(db, { gatherAtMost: 0 }),
-      new StoreRepository(db, { gatherAtMost: 200 }),
+      new StoreRepository(db, { plan: 'gather' }),
+      new StoreRepository(db, { plan: 'walk', walkBudget: Infinity }),
+      new StoreRepository(db, { plan: 'walk', walkBudget: 300 }),
     ];
   });
   afterAll(() => {

@@ -63,8 +63,8 @@ export class StoreRepository {
   private readonly lat: Float64Array;
   private readonly lng: Float64Array;
   /**
-   * Per slot, side by side: latitude and longitude in radians, the latitude's cosine and the
-   * category. A search touches stores all over the arrays; one record is one memory fetch.
+   * Per slot, side by side: latitude and longitude in radians and the latitude's cosine, padded
+   * to 32 bytes. A search touches stores all over the arrays; one record is one memory fetch.
    */
   private readonly geo: Float64Array;
   private readonly categories: Int32Array;
@@ -84,17 +84,19 @@ export class StoreRepository {
   private readonly visited: Uint32Array;
   private readonly rowsByIds;
 
-  /** Searches expecting more candidates than this walk the result's order instead. */
-  private readonly gatherAtMost: number;
+  /** Fixed plans and walk budgets, for tests; by default each search picks its own. */
+  private readonly plan: 'gather' | 'walk' | undefined;
+  private readonly walkBudget: number | undefined;
 
-  constructor(db: Db, options: { gatherAtMost?: number } = {}) {
+  constructor(db: Db, options: { plan?: 'gather' | 'walk'; walkBudget?: number } = {}) {
     const bounds = db
       .prepare('SELECT count(*) AS n, min(id) AS lo, max(id) AS hi FROM accepting_stores')
       .get<{ n: number; lo: number | null; hi: number | null }>();
     const n = bounds?.n ?? 0;
     const maxId = bounds?.hi ?? 0;
     this.count = n;
-    this.gatherAtMost = options.gatherAtMost ?? Math.max(GATHER_AT_MOST, n / 16);
+    this.plan = options.plan;
+    this.walkBudget = options.walkBudget;
     this.ids = new Float64Array(n);
     this.lat = new Float64Array(n);
     this.lng = new Float64Array(n);
@@ -132,7 +134,6 @@ export class StoreRepository {
         this.geo[slot * GEO] = lat * RAD;
         this.geo[slot * GEO + 1] = lng * RAD;
         this.geo[slot * GEO + 2] = Math.cos(lat * RAD);
-        this.geo[slot * GEO + 3] = categoryId;
         this.categories[slot] = categoryId;
         this.slotById[id] = slot;
         this.tree.add(lng, lat);
@@ -220,7 +221,7 @@ export class StoreRepository {
     const wanted = query.categoryIds && query.categoryIds.length > 0 ? query.categoryIds : null;
     if (words.length === 0 && wanted === null) {
       return query.coordinates
-        ? this.nearest(null, query.coordinates, end)
+        ? this.nearest(null, query.coordinates, end)!
         : this.byName.subarray(0, Math.min(end, this.count));
     }
     const matcher = words.length > 0 ? this.text.matcher(words) : null;
@@ -234,45 +235,73 @@ export class StoreRepository {
       : null;
     const categoryCount = categoryLists?.reduce((sum, list) => sum + list.length, 0) ?? Infinity;
     if (categoryCount === 0) return new Int32Array(0);
-    const geo = this.geo;
+    // The small array of categories, not the records: gathering tests many stores it then drops.
+    const categories = this.categories;
+    const inCategory = (slot: number): boolean =>
+      categorySet === null || categorySet.has(categories[slot]!);
     const accepts = (slot: number): boolean =>
-      (categorySet === null || categorySet.has(geo[slot * GEO + 3]!)) &&
-      (matcher === null || matcher.test(slot));
+      inCategory(slot) && (matcher === null || matcher.test(slot));
 
-    // Few candidates: gather them all, then order. Many: walk the order itself and stop once
-    // the page is full, which a common word or category reaches after a few stores.
-    const estimate = Math.min(matcher?.estimate ?? Infinity, categoryCount);
-    if (estimate > this.gatherAtMost) {
-      return query.coordinates
-        ? this.nearest(accepts, query.coordinates, end)
-        : this.walkByName(accepts, end);
+    // Candidates come from the rarest word's stores or from the categories' stores; a sample of
+    // them tells how many match. Few matches: gather them all, then order. Many: walk the order
+    // itself and stop once the page is full. A walk that runs long gives way to gathering.
+    const fromWord = matcher !== null && matcher.estimate <= categoryCount;
+    const candidates = fromWord ? matcher.estimate : categoryCount;
+    const candidateAt = fromWord
+      ? (i: number) => matcher.candidateAt(i)
+      : (i: number) => {
+          for (const list of categoryLists!) {
+            if (i < list.length) return list[i]!;
+            i -= list.length;
+          }
+          return -1;
+        };
+    const sampleTest = fromWord
+      ? (slot: number) => inCategory(slot) && matcher.testCandidate(slot)
+      : (slot: number) => matcher === null || matcher.test(slot);
+    const samples = Math.min(SAMPLES, candidates);
+    let hits = 0;
+    for (let i = 0; i < samples; i++) {
+      if (sampleTest(candidateAt(Math.floor(((i + 0.5) * candidates) / samples)))) hits++;
     }
+    const share = Math.max(hits, 0.5) / samples;
+    const density = (candidates * share) / this.count;
+    // A walk by distance looks at every store in a box a little larger than the circle it needs.
+    const walkCost = (end / density) * (query.coordinates ? 3 : 1);
+    const plan = this.plan ?? (walkCost < candidates ? 'walk' : 'gather');
+    if (plan === 'walk') {
+      const budget = this.walkBudget ?? candidates;
+      const walked = query.coordinates
+        ? this.nearest(accepts, query.coordinates, end, budget)
+        : this.walkByName(accepts, end, budget);
+      if (walked) return walked;
+    }
+
     const found: number[] = [];
-    if (categoryLists && categoryCount <= (matcher?.estimate ?? Infinity)) {
-      for (const list of categoryLists) {
+    if (!fromWord) {
+      for (const list of categoryLists!) {
         for (const slot of list) if (matcher === null || matcher.test(slot)) found.push(slot);
       }
     } else {
       // A store can hold the word in more than one field.
       const visited = this.visited;
       visited.fill(0);
-      matcher!.forCandidates((slot) => {
+      matcher.forCandidates((slot) => {
         const bit = 1 << (slot & 31);
         if ((visited[slot >>> 5]! & bit) !== 0) return;
         visited[slot >>> 5] = visited[slot >>> 5]! | bit;
-        if (categorySet !== null && !categorySet.has(geo[slot * GEO + 3]!)) return;
-        if (matcher!.testCandidate(slot)) found.push(slot);
+        if (inCategory(slot) && matcher.testCandidate(slot)) found.push(slot);
       });
     }
-    const candidates = Int32Array.from(found);
+    const gathered = Int32Array.from(found);
     return query.coordinates
       ? this.selectNearest(
-          candidates,
-          candidates.length,
+          gathered,
+          gathered.length,
           query.coordinates,
-          Math.min(end, candidates.length),
+          Math.min(end, gathered.length),
         )
-      : this.firstByName(candidates, end);
+      : this.firstByName(gathered, end);
   }
 
   private firstByName(candidates: Int32Array, end: number): Int32Array {
@@ -285,25 +314,36 @@ export class StoreRepository {
     return out.map((rank) => this.byName[rank]!);
   }
 
-  private walkByName(accepts: (slot: number) => boolean, end: number): Int32Array {
+  /** The first `end` accepted slots by name; null once more than `budget` stores were looked at. */
+  private walkByName(
+    accepts: (slot: number) => boolean,
+    end: number,
+    budget: number,
+  ): Int32Array | null {
     const out: number[] = [];
     for (let rank = 0; rank < this.count && out.length < end; rank++) {
+      if (rank > budget) return null;
       const slot = this.byName[rank]!;
       if (accepts(slot)) out.push(slot);
     }
     return Int32Array.from(out);
   }
 
-  /** The first `end` accepted slots (all when `accepts` is null) by great-circle distance, ties by id. */
+  /**
+   * The first `end` accepted slots (all when `accepts` is null) by great-circle distance, ties by
+   * id; null once more than `budget` stores were looked at.
+   */
   private nearest(
     accepts: ((slot: number) => boolean) | null,
     from: { lat: number; lng: number },
     end: number,
-  ): Int32Array {
+    budget = Infinity,
+  ): Int32Array | null {
     const k = Math.min(end, this.count);
     if (k === 0) return new Int32Array(0);
     // Every store within r km lies in the box around the circle of r km; widen the box until
     // it holds k accepted stores within r: nothing outside can then be nearer than those.
+    let looked = 0;
     for (let radiusKm = 0.5; radiusKm < 2500; radiusKm *= 2) {
       const angle = radiusKm / EARTH_KM;
       const cosLat = Math.cos(from.lat * RAD);
@@ -316,6 +356,8 @@ export class StoreRepository {
       if (from.lng - dLng < -180 || from.lng + dLng > 180) break;
       const inBox = this.tree.range(from.lng - dLng, south, from.lng + dLng, north);
       if (inBox.length < k) continue;
+      looked += inBox.length;
+      if (looked > budget) return null;
       const slots = new Int32Array(inBox.length);
       let count = 0;
       for (const slot of inBox) if (accepts === null || accepts(slot)) slots[count++] = slot;
@@ -328,6 +370,7 @@ export class StoreRepository {
       for (let i = 0; i < count; i++) if (this.key(slots[i]!, from) <= limitKey) within++;
       if (within >= k) return this.selectNearest(slots, count, from, k);
     }
+    if (looked + this.count > budget) return null;
     const all = new Int32Array(this.count);
     let count = 0;
     for (let i = 0; i < this.count; i++) if (accepts === null || accepts(i)) all[count++] = i;
@@ -434,8 +477,8 @@ export class StoreRepository {
 }
 
 const EARTH_KM = 6371;
-/** Up to this many candidates (or a sixteenth of all stores) a search gathers them all. */
-const GATHER_AT_MOST = 4096;
+/** Candidates tested to tell how many of them match. */
+const SAMPLES = 128;
 
 /** sin²(Δφ/2) + cos φ1 cos φ2 sin²(Δλ/2), which is sin²(θ/2) for the central angle θ. */
 function haversineKey(

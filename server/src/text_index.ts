@@ -127,6 +127,16 @@ export class TextIndex {
   }
 
   /** @internal */
+  storesOfValue(value: number): number {
+    return this.valueStoreStart[value + 1]! - this.valueStoreStart[value]!;
+  }
+
+  /** @internal */
+  storeOf(value: number, i: number): number {
+    return this.valueStores[this.valueStoreStart[value]! + i]!;
+  }
+
+  /** @internal */
   forStoresOf(values: readonly number[], visit: (slot: number) => void): void {
     for (const value of values) {
       for (let i = this.valueStoreStart[value]!; i < this.valueStoreStart[value + 1]!; i++) {
@@ -145,13 +155,36 @@ export class TextMatcher {
     private readonly rarestValues: readonly number[],
     /** Stores holding the rarest word, counted once per field that holds it. */
     readonly estimate: number,
-  ) {}
+  ) {
+    this.candidateEnds = new Float64Array(rarestValues.length);
+    let end = 0;
+    rarestValues.forEach((value, i) => {
+      end += index.storesOfValue(value);
+      this.candidateEnds[i] = end;
+    });
+  }
+
+  /** Where each rarest value's stores end in the run of all of them. */
+  private readonly candidateEnds: Float64Array;
 
   test(slot: number): boolean {
     for (let g = 0; g < this.groups.length; g++) {
       if (this.index.holds(slot, this.groups[g]!) !== this.full[g]) return false;
     }
     return true;
+  }
+
+  /** The i-th store (0 ≤ i < estimate) in the rarest word's lists. */
+  candidateAt(i: number): number {
+    const ends = this.candidateEnds;
+    let lo = 0;
+    let hi = ends.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ends[mid]! > i) hi = mid;
+      else lo = mid + 1;
+    }
+    return this.index.storeOf(this.rarestValues[lo]!, i - (lo > 0 ? ends[lo - 1]! : 0));
   }
 
   /** Whether a store that holds the rarest word holds the other words too. */

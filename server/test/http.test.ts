@@ -9,7 +9,12 @@ let backend: RunningServer;
 
 beforeAll(async () => {
   fixture = seededFile(3000);
-  backend = await startBackend({ port: 0, host: '127.0.0.1', dbPath: fixture.dbPath });
+  backend = await startBackend({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: fixture.dbPath,
+    graphqlThreads: 0,
+  });
 });
 
 afterAll(async () => {
@@ -345,13 +350,14 @@ describe('headers', () => {
 });
 
 describe('restricted origins and development mode', () => {
-  it('answers only the configured origins, and offers introspection only in development', async () => {
+  it('answers only the configured origins, and offers introspection and suggestions only in development', async () => {
     const restricted = await startBackend({
       port: 0,
       host: '127.0.0.1',
       dbPath: fixture.dbPath,
       allowedOrigins: ['http://app.test'],
       dev: true,
+      graphqlThreads: 0,
     });
     try {
       const ask = (origin: string) =>
@@ -367,9 +373,21 @@ describe('restricted origins and development mode', () => {
       });
       const other = await ask('http://elsewhere.test');
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
-      const graphiql = await fetch(restricted.url, { headers: { accept: 'text/html' } });
-      expect(graphiql.status).toBe(200);
-      expect(await graphiql.text()).toMatch(/graphiql/i);
+      const typo = await fetch(restricted.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ query: '{ physicalStoresByIds(params: {ids: [1]}) { id } }' }),
+      });
+      expect(await typo.text()).toMatch(/Did you mean .*physicalStoresById/);
+      // The page for developers keeps the backend's policy: no script, nothing from elsewhere.
+      const page = await fetch(restricted.url, { headers: { accept: 'text/html' } });
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      const html = await page.text();
+      expect(html).toMatch(/introspection is on/);
+      expect(html).not.toMatch(/<script|https?:\/\/(?!127\.0\.0\.1)/);
     } finally {
       await restricted.close();
     }

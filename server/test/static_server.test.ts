@@ -18,6 +18,17 @@ beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets', 'category_icons'), { recursive: true });
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quilvane</title>');
   writeFileSync(path.join(dist, 'assets', 'index-B1a2c3D4.js'), script);
+  mkdirSync(path.join(dist, 'pwa'));
+  // Names from a real build: hashed ones (one with a hyphen inside the hash), unhashed ones that
+  // end in eight name-like characters.
+  for (const name of [
+    'pwa/apple-touch-icon-180.png',
+    'pwa/icon_foreground.png',
+    'assets/esm-C6lq-QZi.js',
+    'workbox-c565aed8.js',
+    'assets/chunk-modules.json',
+  ])
+    writeFileSync(path.join(dist, name), 'x');
   writeFileSync(
     path.join(dist, 'assets', 'category_icons', '0.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -85,6 +96,11 @@ describe('static app server', () => {
       cache: 'no-cache',
       body: /<svg/,
     },
+    { path: '/pwa/apple-touch-icon-180.png', type: 'image/png', cache: 'no-cache', body: /x/ },
+    { path: '/pwa/icon_foreground.png', type: 'image/png', cache: 'no-cache', body: /x/ },
+    { path: '/assets/chunk-modules.json', type: 'application/json', cache: 'no-cache', body: /x/ },
+    { path: '/assets/esm-C6lq-QZi.js', type: 'text/javascript', cache: 'immutable', body: /x/ },
+    { path: '/workbox-c565aed8.js', type: 'text/javascript', cache: 'immutable', body: /x/ },
   ])('serves $path as $type with cache "$cache"', async ({ path: pathname, type, cache, body }) => {
     const response = await raw(pathname);
     expect(response.status).toBe(200);

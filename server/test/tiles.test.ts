@@ -24,7 +24,12 @@ let coordinatesById: Map<number, { lat: number; lng: number; categoryId: number 
 
 beforeAll(async () => {
   fixture = seededFile(3000);
-  backend = await startBackend({ port: 0, host: '127.0.0.1', dbPath: fixture.dbPath });
+  backend = await startBackend({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: fixture.dbPath,
+    graphqlThreads: 0,
+  });
   const db = openSqlite(fixture.dbPath, { readonly: true });
   const rows = db
     .prepare(
@@ -179,24 +184,24 @@ describe('store tiles', () => {
 
   it('keeps a store shown alone when zooming in, and splits a bubble at its expansion zoom', async () => {
     const z = 12;
-    const { x, y } = tileOf(11.42, 48.765, z);
-    const parent = await storeTile(z, x, y);
+    // A tile with stores alone and a bubble that splits one zoom in.
+    const found = (await storeTilesOver(z)).find(
+      (t) =>
+        (t.layers['physical_stores']?.features.length ?? 0) > 0 &&
+        t.layers['store_clusters']?.features.some((f) => f.properties['expansion_zoom'] === z + 1),
+    );
+    if (!found) throw new Error(`no tile at zoom ${z} with stores alone and a splitting bubble`);
+    const { x, y, layers: parent } = found;
     const children = await Promise.all(
       [0, 1].flatMap((dx) => [0, 1].map((dy) => storeTile(z + 1, 2 * x + dx, 2 * y + dy))),
     );
     const childIds = new Set(
       children.flatMap((l) => l['physical_stores']?.features.map((f) => f.properties['id']) ?? []),
     );
-    expect(parent['physical_stores']?.features.length).toBeGreaterThan(0);
-    for (const feature of parent['physical_stores']?.features ?? [])
-      expect(childIds.has(feature.properties['id'])).toBe(true);
-    // A bubble that splits one zoom in: the nodes of the four child tiles then hold more
-    // stores alone than the parent did.
-    const splitting = parent['store_clusters']?.features.filter(
-      (f) => f.properties['expansion_zoom'] === z + 1,
-    );
-    expect(splitting?.length).toBeGreaterThan(0);
-    expect(childIds.size).toBeGreaterThan(parent['physical_stores']!.features.length);
+    const parentIds = parent['physical_stores']!.features.map((f) => f.properties['id']);
+    for (const id of parentIds) expect(childIds.has(id)).toBe(true);
+    // One zoom in, the splitting bubble has left more stores alone than there were.
+    expect(childIds.size).toBeGreaterThan(parentIds.length);
   });
 
   it.each([
@@ -225,7 +230,7 @@ describe('basemap tiles', () => {
     const layers = readVectorTile((await fetchBytes(`/tiles/basemap/10/${x}/${y}.pbf`)).bytes);
     expect(layers['waterway']?.features.map((f) => f.properties['name'])).toContain('Velar');
     const roadClasses = new Set(layers['roads']?.features.map((f) => f.properties['class']));
-    expect(roadClasses).toEqual(new Set(['motorway', 'primary', 'secondary', 'minor']));
+    expect(roadClasses).toEqual(new Set(['motorway', 'primary', 'secondary', 'minor', 'square']));
     expect(layers['landuse']?.features.length).toBeGreaterThan(0);
   });
 
@@ -450,15 +455,29 @@ describe('sprite', () => {
       string,
       { x: number; y: number; width: number; height: number; pixelRatio: number }
     >;
-    expect(Object.keys(index).sort()).toEqual(Array.from({ length: 10 }, (_, i) => String(i)));
+    const markers = Array.from({ length: 10 }, (_, i) => String(i));
+    expect(Object.keys(index).sort()).toEqual([...markers, 'selected_halo', 'selected_pin']);
     const png = await fetchBytes(`/sprite${suffix}.png`);
     expect(png.type).toBe('image/png');
     const image = await loadImage(Buffer.from(png.bytes));
-    for (const entry of Object.values(index)) {
+    const sizes = { selected_halo: [56, 56], selected_pin: [28, 40] } as Record<string, number[]>;
+    const entries = Object.entries(index);
+    for (const [name, entry] of entries) {
       expect(entry.pixelRatio).toBe(ratio);
-      expect(entry.width).toBe(32 * ratio);
+      const [width, height] = sizes[name] ?? [32, 32];
+      expect([name, entry.width, entry.height]).toEqual([name, width! * ratio, height! * ratio]);
       expect(entry.x + entry.width).toBeLessThanOrEqual(image.width);
       expect(entry.y + entry.height).toBeLessThanOrEqual(image.height);
+      // No two images share a pixel.
+      for (const [other, e] of entries) {
+        if (other === name) continue;
+        const apart =
+          entry.x + entry.width <= e.x ||
+          e.x + e.width <= entry.x ||
+          entry.y + entry.height <= e.y ||
+          e.y + e.height <= entry.y;
+        expect([name, other, apart]).toEqual([name, other, true]);
+      }
     }
   });
 

@@ -1,10 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import {
-  determinePosition,
-  PositionNotAvailableException,
-  type Position,
-} from '../location/determine_position';
+import { determinePosition, PositionNotAvailableException } from '../location/determine_position';
+import type { LatLng } from '../util/lat_lng';
 import { SearchLocationButton } from './search_location_button';
 import { FakeSearchEndpoint, SearchProviders } from './search_test_support';
 
@@ -17,9 +14,9 @@ const mockedDeterminePosition = vi.mocked(determinePosition);
 
 /** A position request the test ends by hand. */
 function pendingPosition() {
-  let resolve!: (position: Position) => void;
+  let resolve!: (position: LatLng) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<Position>((res, rej) => {
+  const promise = new Promise<LatLng>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -28,7 +25,7 @@ function pendingPosition() {
 }
 
 function renderButton(
-  onCoordinatesReceived: (position: Position) => void = vi.fn<(position: Position) => void>(),
+  onCoordinatesReceived: (position: LatLng) => void = vi.fn<(position: LatLng) => void>(),
 ) {
   render(
     <SearchProviders endpoint={new FakeSearchEndpoint()}>
@@ -50,7 +47,7 @@ afterEach(() => {
 
 it('tries silently at once and is gone after handing on the position', async () => {
   const first = pendingPosition();
-  const received = vi.fn<(position: Position) => void>(() => {
+  const received = vi.fn<(position: LatLng) => void>(() => {
     // Still on screen while the page takes the position.
     expect(button()).toBeInTheDocument();
   });
@@ -66,7 +63,7 @@ it('tries silently at once and is gone after handing on the position', async () 
 
 it('offers a retry with dialogs after a silent failure, and disables itself while asking', async () => {
   pendingPosition().reject(new PositionNotAvailableException('Location permissions were denied'));
-  const received = vi.fn<(position: Position) => void>();
+  const received = vi.fn<(position: LatLng) => void>();
   renderButton(received);
   await waitFor(() => expect(button()).toBeEnabled());
   expect(console.debug).toHaveBeenCalledWith(
@@ -94,4 +91,34 @@ it('stays offered when the page fails to take the position', async () => {
   });
   await waitFor(() => expect(button()).toBeEnabled());
   expect(console.debug).toHaveBeenCalledWith('Error: page gone');
+});
+
+it('cross-fades between spinner and icon in 200 ms both ways, the spinner fading out too', async () => {
+  const first = pendingPosition();
+  renderButton();
+  const spinnerLayer = screen.getByTestId('spinner-layer');
+  const iconLayer = screen.getByTestId('icon-layer');
+  const spinner = () => screen.queryByRole('progressbar', { hidden: true });
+  for (const layer of [spinnerLayer, iconLayer]) {
+    expect(layer).toHaveStyle({ transition: 'opacity 200ms' });
+  }
+  expect(spinnerLayer).toHaveStyle({ opacity: '1' });
+  expect(iconLayer).toHaveStyle({ opacity: '0' });
+
+  first.reject(new PositionNotAvailableException('Location permissions were denied'));
+  await waitFor(() => expect(button()).toBeEnabled());
+  // Fading out: still drawn, no longer announced.
+  expect(spinnerLayer).toHaveStyle({ opacity: '0' });
+  expect(spinnerLayer).toHaveAttribute('aria-hidden', 'true');
+  expect(iconLayer).toHaveStyle({ opacity: '1' });
+  expect(spinner()).not.toBeNull();
+  fireEvent.transitionEnd(spinnerLayer);
+  expect(spinner()).toBeNull();
+
+  pendingPosition();
+  fireEvent.click(button()!);
+  await waitFor(() => expect(button()).toBeDisabled());
+  expect(spinner()).not.toBeNull();
+  expect(spinnerLayer).toHaveStyle({ opacity: '1' });
+  expect(iconLayer).toHaveStyle({ opacity: '0' });
 });

@@ -1,7 +1,8 @@
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Fab from '@mui/material/Fab';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { determinePosition, type Position } from '../location/determine_position';
+import { determinePosition } from '../location/determine_position';
+import type { LatLng } from '../util/lat_lng';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
 
@@ -11,9 +12,7 @@ export type LocationRequestStatus = 'requesting' | 'requestSuccessful' | 'reques
  * Finds the user's position for the search: once silently when created, then on the user's
  * press with the permission dialogs. Gone for good once a position has been handed on.
  */
-export function SearchLocationButton(props: {
-  onCoordinatesReceived: (position: Position) => void;
-}) {
+export function SearchLocationButton(props: { onCoordinatesReceived: (position: LatLng) => void }) {
   const userInteractContext = useUserInteractContext();
   const [status, setStatus] = useState<LocationRequestStatus>('requesting');
   const onCoordinatesReceived = useRef(props.onCoordinatesReceived);
@@ -51,8 +50,12 @@ export function SearchLocationButton(props: {
     };
   }, [initCoordinates]);
 
-  if (status === 'requestSuccessful') return null;
   const requesting = status === 'requesting';
+  // The spinner stays while it fades out and goes once its fade has ended.
+  const [spinnerShown, setSpinnerShown] = useState(true);
+  if (requesting && !spinnerShown) setSpinnerShown(true);
+
+  if (status === 'requestSuccessful') return null;
 
   return (
     <Fab
@@ -71,10 +74,17 @@ export function SearchLocationButton(props: {
       }}
     >
       <span style={{ position: 'relative', width: 24, height: 24 }}>
-        <span style={{ ...crossFade, opacity: requesting ? 1 : 0 }}>
-          {requesting && <SmallButtonSpinner />}
+        <span
+          data-testid="spinner-layer"
+          aria-hidden={!requesting}
+          style={{ ...crossFade, opacity: requesting ? 1 : 0 }}
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget && !requesting) setSpinnerShown(false);
+          }}
+        >
+          {spinnerShown && <SmallButtonSpinner />}
         </span>
-        <span style={{ ...crossFade, opacity: requesting ? 0 : 1 }}>
+        <span data-testid="icon-layer" style={{ ...crossFade, opacity: requesting ? 0 : 1 }}>
           <MyLocationIcon sx={{ fontSize: 24, color: 'secondary.main' }} aria-hidden />
         </span>
       </span>

@@ -13,9 +13,10 @@ import {
   cssColorToArgb,
   getLegibleOnColorSecondary,
   getReadableOnColor,
+  textScrim,
   type Argb,
 } from '../util/color_utils';
-import { useStatusBarStyle } from '../util/non_material_page';
+import { useStatusBarStyle } from '../navigation/non_material_page';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */
@@ -27,6 +28,8 @@ export interface DetailLayoutProps {
   categoryName?: string | null;
   /** Title-bar background and accent; the theme's primary colour when absent. */
   color?: Argb | null;
+  /** Buttons at the far end of the title bar's row, beside the back button. */
+  actions?: ReactNode;
 }
 
 /** The category's header drawing, or null when the category has none. */
@@ -44,14 +47,18 @@ export function DetailLayout({
   categoryId = null,
   categoryName = null,
   color = null,
+  actions = null,
 }: DetailLayoutProps) {
   const theme = useTheme();
   const navigator = useNavigator();
   const accent = color ?? cssColorToArgb(theme.palette.primary.main);
   const onAccent = getReadableOnColor(accent);
   const foreground = argbToCss(onAccent);
-  // Translucent like the usual secondary colour, but never below 4.5:1 on the accent.
-  const secondaryForeground = argbToCss(getLegibleOnColorSecondary(accent));
+  // The header reads as one: title, arrow and category line all in the on-colour. Where that
+  // falls short of 4.5:1 on a light accent, a faint scrim behind the text block makes up for it,
+  // and the category line is only as much more opaque as it needs on what lies behind it.
+  const scrim = textScrim(onAccent, accent);
+  const secondaryForeground = argbToCss(getLegibleOnColorSecondary(scrim.behindText));
   const headerAsset = headerAssetForCategory(categoryId);
   // The status bar sits on the title bar's colour: its icons match the title's.
   useStatusBarStyle(onAccent === 0xffffffff ? 'light' : 'dark', argbToCss(accent));
@@ -81,7 +88,8 @@ export function DetailLayout({
               width: '100%',
               height: '100%',
               objectFit: 'contain',
-              objectPosition: 'right 0px top env(safe-area-inset-top, 0px)',
+              // Anchored at the bar's bottom-right corner; the text block's scrim lies above it.
+              objectPosition: 'right bottom',
               pointerEvents: 'none',
             }}
           />
@@ -97,6 +105,7 @@ export function DetailLayout({
           >
             <ArrowBackIos sx={{ fontSize: 24 }} />
           </IconButton>
+          {actions}
         </Toolbar>
         <Box
           sx={{
@@ -114,13 +123,30 @@ export function DetailLayout({
             alignItems: 'flex-start',
           }}
         >
-          <Typography variant="body2" noWrap sx={{ color: secondaryForeground, maxWidth: '100%' }}>
+          {scrim.alpha > 0 && (
+            <Box
+              data-testid="header-scrim"
+              aria-hidden
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                backgroundColor: argbToCss(((scrim.alpha << 24) | (scrim.scrim & 0xffffff)) >>> 0),
+                pointerEvents: 'none',
+              }}
+            />
+          )}
+          <Typography
+            variant="body2"
+            noWrap
+            sx={{ position: 'relative', color: secondaryForeground, maxWidth: '100%' }}
+          >
             {categoryName ?? ''}
           </Typography>
           <Typography
             variant="h6"
             component={title === null || title === '' ? 'div' : 'h1'}
             sx={{
+              position: 'relative',
               color: foreground,
               lineHeight: 1.25,
               maxWidth: '100%',

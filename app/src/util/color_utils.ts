@@ -175,6 +175,32 @@ export function getLegibleOnColorSecondary(background: Argb): Argb {
   return leastReadableAlpha(opposite, from, background) ?? opposite;
 }
 
+/**
+ * A scrim behind text in `foreground` (opaque black or white) on `background`: the opposite
+ * colour at the least opacity (0–255) over which the foreground reads at 4.5:1, and the colour
+ * the text then stands on. 0 where the background alone suffices.
+ */
+export function textScrim(
+  foreground: Argb,
+  background: Argb,
+): { scrim: Argb; alpha: number; behindText: Argb } {
+  const scrimRgb = (foreground & 0xffffff) === 0xffffff ? black : white;
+  let behindText = background;
+  for (let alpha = 0; alpha <= 0xff; alpha++) {
+    const [r, g, b] = blend(scrimRgb, alpha / 255, background).map(Math.round) as [
+      number,
+      number,
+      number,
+    ];
+    behindText = fromChannels(0xff, r, g, b);
+    // Half a step of margin, as meetsContrast keeps for translucent text.
+    if (meetsContrast(foreground, behindText, minimumTextContrast + 0.05)) {
+      return { scrim: scrimRgb, alpha, behindText };
+    }
+  }
+  return { scrim: scrimRgb, alpha: 0xff, behindText };
+}
+
 /** Reads a CSS colour as the theme gives it (hex, rgb[a](), hsl[a]()) into a number. */
 export function cssColorToArgb(css: string): Argb {
   let parsed = decomposeColor(css);

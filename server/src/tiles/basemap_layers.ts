@@ -1,4 +1,6 @@
 export const BASEMAP_MAX_ZOOM = 14;
+/** Town streets, and their names, from this zoom on. */
+export const STREETS_MIN_ZOOM = 13;
 
 export interface Palette {
   water: string;
@@ -23,35 +25,54 @@ export interface Palette {
 }
 
 const source = { source: 'basemap' };
+/** Places a name may take around its town, tried in this order until one is free. */
+const AROUND = [
+  'bottom',
+  'top',
+  'right',
+  'left',
+  'bottom-right',
+  'top-right',
+  'bottom-left',
+  'top-left',
+];
 
 /** Roads: a casing below, the fill above; minor roads come in as the view closes in. */
 function roadLayers(palette: Palette): Record<string, unknown>[] {
+  // Widths keep growing after zoom 14, where the tiles end and the map zooms them further.
   const classes = [
     {
       name: 'minor',
-      minzoom: 12,
-      widths: [12, 0.8, 14, 4],
+      minzoom: STREETS_MIN_ZOOM,
+      widths: [13, 1.2, 14, 3, 16, 9, 18, 28],
+      color: palette.road,
+      casing: palette.roadCasing,
+    },
+    {
+      name: 'square',
+      minzoom: STREETS_MIN_ZOOM,
+      widths: [13, 3, 14, 6, 16, 18, 18, 56],
       color: palette.road,
       casing: palette.roadCasing,
     },
     {
       name: 'secondary',
       minzoom: 9,
-      widths: [9, 0.6, 12, 2.5, 14, 6],
+      widths: [9, 0.6, 12, 2.5, 14, 6, 16, 14, 18, 36],
       color: palette.road,
       casing: palette.roadCasing,
     },
     {
       name: 'primary',
       minzoom: 7,
-      widths: [7, 0.6, 10, 2, 14, 8],
+      widths: [7, 0.6, 10, 2, 14, 8, 16, 16, 18, 40],
       color: palette.road,
       casing: palette.roadCasing,
     },
     {
       name: 'motorway',
       minzoom: 6,
-      widths: [6, 0.8, 10, 2.6, 14, 10],
+      widths: [6, 0.8, 10, 2.6, 14, 10, 16, 20, 18, 48],
       color: palette.motorway,
       casing: palette.motorwayCasing,
     },
@@ -174,6 +195,67 @@ export function basemapLabelLayers(
   // beside the bubble, not under it.
   const besideBubble = ['step', ['zoom'], 1.9, 14, 0];
   return [
+    // Lowest in the list, so placed last: street names give way to everything else.
+    {
+      id: 'road_ref_label',
+      type: 'symbol',
+      ...source,
+      'source-layer': 'roads',
+      minzoom: 10,
+      filter: ['has', 'ref'],
+      layout: {
+        'symbol-placement': 'line',
+        'symbol-spacing': 400,
+        'text-field': ['get', 'ref'],
+        'text-font': [fonts.medium],
+        'text-size': 11,
+        'text-rotation-alignment': 'viewport',
+        'text-padding': 4,
+      },
+      paint: { 'text-color': palette.text, 'text-halo-color': palette.halo, 'text-halo-width': 2 },
+    },
+    {
+      id: 'street_label',
+      type: 'symbol',
+      ...source,
+      'source-layer': 'roads',
+      minzoom: STREETS_MIN_ZOOM,
+      filter: ['all', ['has', 'name'], ['!=', ['get', 'class'], 'square']],
+      layout: {
+        'symbol-placement': 'line',
+        'symbol-spacing': 300,
+        'text-field': ['get', 'name'],
+        'text-font': [fonts.regular],
+        'text-size': ['interpolate', ['linear'], ['zoom'], 13, 10, 16, 13],
+        'text-max-angle': 30,
+        'text-padding': 2,
+      },
+      paint: {
+        'text-color': palette.villageText,
+        'text-halo-color': palette.halo,
+        'text-halo-width': 1.5,
+      },
+    },
+    {
+      id: 'square_label',
+      type: 'symbol',
+      ...source,
+      'source-layer': 'roads',
+      minzoom: STREETS_MIN_ZOOM + 1,
+      filter: ['==', ['get', 'class'], 'square'],
+      layout: {
+        'symbol-placement': 'line-center',
+        'text-field': ['get', 'name'],
+        'text-font': [fonts.regular],
+        'text-size': ['interpolate', ['linear'], ['zoom'], 14, 11, 16, 13],
+        'text-padding': 2,
+      },
+      paint: {
+        'text-color': palette.villageText,
+        'text-halo-color': palette.halo,
+        'text-halo-width': 1.5,
+      },
+    },
     {
       id: 'waterway_label',
       type: 'symbol',
@@ -232,7 +314,7 @@ export function basemapLabelLayers(
         'text-field': ['get', 'name'],
         'text-font': [fonts.regular],
         'text-size': ['interpolate', ['linear'], ['zoom'], 8, 10, 13, 13],
-        'text-variable-anchor': ['top', 'bottom', 'left', 'right'],
+        'text-variable-anchor': AROUND,
         'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-padding': 4,
@@ -254,7 +336,7 @@ export function basemapLabelLayers(
         'text-field': ['get', 'name'],
         'text-font': [fonts.regular],
         'text-size': ['interpolate', ['linear'], ['zoom'], 6, 11, 10, 13, 14, 16],
-        'text-variable-anchor': ['bottom', 'top', 'left', 'right'],
+        'text-variable-anchor': AROUND,
         'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-padding': 3,
@@ -276,7 +358,7 @@ export function basemapLabelLayers(
         'text-field': ['get', 'name'],
         'text-font': [fonts.medium],
         'text-size': ['interpolate', ['linear'], ['zoom'], 4, 11, 8, 14, 12, 18],
-        'text-variable-anchor': ['bottom', 'top', 'left', 'right'],
+        'text-variable-anchor': AROUND,
         'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-max-width': 8,

@@ -28,6 +28,36 @@ export function fallbackIcon(color: string): string {
 </svg>`;
 }
 
+/** Images beside the category markers, for the app's selected store (CSS pixels). */
+export const SELECTION_IMAGES: readonly {
+  name: string;
+  width: number;
+  height: number;
+  svg: string;
+}[] = [
+  {
+    // Drawn under the selected store's marker: a ring that reads on light and dark ground.
+    name: 'selected_halo',
+    width: 56,
+    height: 56,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 56 56">
+  <circle cx="28" cy="28" r="24" fill="#5f5384" fill-opacity="0.25"/>
+  <circle cx="28" cy="28" r="24" fill="none" stroke="#ffffff" stroke-width="6"/>
+  <circle cx="28" cy="28" r="24" fill="none" stroke="#5f5384" stroke-width="3"/>
+</svg>`,
+  },
+  {
+    // Drawn above the selected store's marker, its point at the bottom centre.
+    name: 'selected_pin',
+    width: 28,
+    height: 40,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 40">
+  <path d="M14 38.5C14 38.5 3 24 3 14a11 11 0 0 1 22 0c0 10-11 24.5-11 24.5z" fill="#5f5384" stroke="#ffffff" stroke-width="2" stroke-linejoin="round"/>
+  <circle cx="14" cy="14" r="4.5" fill="#ffffff"/>
+</svg>`,
+  },
+];
+
 /**
  * Builds the sprite sheets from the app's category icons (or fallback discs), and rebuilds them
  * when an icon file appears or changes.
@@ -78,7 +108,9 @@ export class Sprites {
 
   private async build(pixelRatio: 1 | 2): Promise<SpriteSheet> {
     const size = SPRITE_ICON_SIZE * pixelRatio;
-    const canvas = createCanvas(size * CATEGORIES.length, size);
+    const extraWidth = SELECTION_IMAGES.reduce((sum, image) => sum + image.width * pixelRatio, 0);
+    const height = Math.max(size, ...SELECTION_IMAGES.map((image) => image.height * pixelRatio));
+    const canvas = createCanvas(size * CATEGORIES.length + extraWidth, height);
     const ctx = canvas.getContext('2d');
     const entries: Record<string, SpriteEntry> = {};
     for (const [index, category] of CATEGORIES.entries()) {
@@ -99,6 +131,14 @@ export class Sprites {
         y: 0,
         pixelRatio,
       };
+    }
+    let x = size * CATEGORIES.length;
+    for (const extra of SELECTION_IMAGES) {
+      const width = extra.width * pixelRatio;
+      const png = new Resvg(extra.svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+      ctx.drawImage(await loadImage(png), x, 0, width, extra.height * pixelRatio);
+      entries[extra.name] = { width, height: extra.height * pixelRatio, x, y: 0, pixelRatio };
+      x += width;
     }
     return { json: JSON.stringify(entries), png: canvas.toBuffer('image/png') };
   }

@@ -47,8 +47,8 @@ const PALETTES: Record<Theme, ThemePalette> = {
   },
   // Dark ground, light text on dark halos; water and roads keep their hue, darker.
   dark: {
-    water: '#1d3140',
-    waterText: '#8fb4cf',
+    water: '#22405a',
+    waterText: '#9cc3de',
     builtUp: '#2c2d33',
     road: '#45474f',
     roadCasing: '#1a1b1f',

@@ -11,6 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState } from 'react';
+import { useDialogBackLayer } from '../../navigation/back_layers';
 import { launchUrl } from '../../platform/launcher';
 
 export interface AttributionSource {
@@ -57,6 +58,7 @@ export function AttributionDialog(props: { open: boolean; onClose: () => void })
   const titleId = useId();
   const theme = useTheme();
   const color = theme.palette.mode === 'dark' ? BLUE_ON_DARK : BLUE_ON_LIGHT;
+  useDialogBackLayer(props.open, props.onClose);
   return (
     <Dialog open={props.open} onClose={props.onClose} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>Kartendaten</DialogTitle>

@@ -13,7 +13,7 @@ import {
 import type { FeatureCollection } from 'geojson';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_controls.css';
-import { getLocationService, type DevicePosition } from '../../platform/location';
+import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
 import { drawSelectionImage, SELECTION_IMAGES } from './selection_images';
@@ -220,7 +220,7 @@ export function createMapLibreView(
   });
 
   // --- the user's position: a dot fed by the location service, and the camera following it
-  let userPosition: DevicePosition | null = null;
+  let userPosition: LatLng | null = null;
   let userMarker: Marker | null = null;
   let stopWatching: (() => void) | null = null;
   let trackingMode: TrackingMode = 'none';
@@ -234,7 +234,7 @@ export function createMapLibreView(
     });
   };
 
-  const onUserPosition = (position: DevicePosition) => {
+  const onUserPosition = (position: LatLng) => {
     userPosition = position;
     const lngLat: [number, number] = [position.longitude, position.latitude];
     if (userMarker === null) userMarker = new Marker({ element: userDot() }).setLngLat(lngLat);

@@ -1,0 +1,167 @@
+// Runs GraphQL requests either in this thread or on a pool of worker threads, each with its own
+// read-only connection, so that searches use every core and never hold up the HTTP thread.
+import { Worker } from 'node:worker_threads';
+import type { YogaServerInstance } from 'graphql-yoga';
+
+export interface GraphqlJob {
+  url: string;
+  headers: [string, string][];
+  body: string;
+}
+
+export interface GraphqlReply {
+  status: number;
+  headers: [string, string][];
+  body: Uint8Array;
+}
+
+export interface GraphqlExecutor {
+  /** `heavy` jobs share at most half of the workers, so ordinary ones always find one. */
+  execute(job: GraphqlJob, heavy: boolean): Promise<GraphqlReply>;
+  close(): Promise<void>;
+}
+
+export class ExecutorBusyError extends Error {}
+
+export async function runOnYoga(
+  yoga: YogaServerInstance<object, object>,
+  job: GraphqlJob,
+): Promise<GraphqlReply> {
+  const response = await yoga.fetch(job.url, {
+    method: 'POST',
+    headers: job.headers,
+    body: job.body,
+  });
+  const headers: [string, string][] = [];
+  response.headers.forEach((value, name) => headers.push([name, value]));
+  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+export function inThreadExecutor(yoga: YogaServerInstance<object, object>): GraphqlExecutor {
+  return { execute: (job) => runOnYoga(yoga, job), close: async () => {} };
+}
+
+export interface PoolOptions {
+  threads: number;
+  dbPath: string;
+  dev: boolean;
+  onDatabaseFault: (message: string) => void;
+  /** Jobs that may wait for a worker; beyond that requests are turned away at once. */
+  maxQueued?: number;
+}
+
+type ToWorker = { id: number; job: GraphqlJob };
+type FromWorker =
+  | { type: 'ready' }
+  | { type: 'reply'; id: number; reply: GraphqlReply }
+  | { type: 'failed'; id: number; message: string }
+  | { type: 'fault'; message: string };
+
+interface Pending {
+  id: number;
+  job: GraphqlJob;
+  heavy: boolean;
+  resolve: (reply: GraphqlReply) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  running: Pending | null;
+}
+
+const workerUrl = new URL('./graphql_worker_start.mjs', import.meta.url);
+
+export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExecutor> {
+  const maxHeavy = Math.max(1, Math.floor(options.threads / 2));
+  const maxQueued = options.maxQueued ?? 2000;
+  const slots: Slot[] = [];
+  const queue: Pending[] = [];
+  let heavyRunning = 0;
+  let nextId = 1;
+  let closing = false;
+
+  function spawn(): Promise<Slot> {
+    const worker = new Worker(workerUrl, {
+      workerData: { dbPath: options.dbPath, dev: options.dev },
+    });
+    const slot: Slot = { worker, running: null };
+    return new Promise((resolve, reject) => {
+      let ready = false;
+      worker.on('message', (message: FromWorker) => {
+        if (message.type === 'ready') {
+          ready = true;
+          slots.push(slot);
+          resolve(slot);
+          pump();
+        } else if (message.type === 'fault') {
+          options.onDatabaseFault(message.message);
+        } else if (slot.running && slot.running.id === message.id) {
+          const done = slot.running;
+          finish(slot);
+          if (message.type === 'reply') done.resolve(message.reply);
+          else done.reject(new Error(message.message));
+        }
+      });
+      worker.on('error', (error) => {
+        if (!ready) reject(error);
+        else console.error('[backend] a GraphQL worker failed:', error);
+      });
+      worker.on('exit', (code) => {
+        const index = slots.indexOf(slot);
+        if (index >= 0) slots.splice(index, 1);
+        const lost = slot.running;
+        if (lost) {
+          finish(slot);
+          lost.reject(new Error(`the GraphQL worker stopped (exit code ${code})`));
+        }
+        if (!ready)
+          reject(new Error(`a GraphQL worker stopped while starting (exit code ${code})`));
+        else if (!closing) {
+          console.error(`[backend] a GraphQL worker stopped (exit code ${code}); starting another`);
+          spawn().catch((error: unknown) =>
+            console.error('[backend] could not replace the GraphQL worker:', error),
+          );
+        }
+      });
+    });
+  }
+
+  function finish(slot: Slot): void {
+    if (slot.running?.heavy) heavyRunning--;
+    slot.running = null;
+    pump();
+  }
+
+  function pump(): void {
+    for (const slot of slots) {
+      if (slot.running) continue;
+      const index = queue.findIndex((p) => !p.heavy || heavyRunning < maxHeavy);
+      if (index < 0) return;
+      const [pending] = queue.splice(index, 1);
+      if (!pending) return;
+      slot.running = pending;
+      if (pending.heavy) heavyRunning++;
+      slot.worker.postMessage({ id: pending.id, job: pending.job } satisfies ToWorker);
+    }
+  }
+
+  await Promise.all(Array.from({ length: options.threads }, () => spawn()));
+
+  return {
+    execute(job, heavy) {
+      if (closing) return Promise.reject(new Error('the backend is shutting down'));
+      if (queue.length >= maxQueued) return Promise.reject(new ExecutorBusyError('busy'));
+      return new Promise<GraphqlReply>((resolve, reject) => {
+        queue.push({ id: nextId++, job, heavy, resolve, reject });
+        pump();
+      });
+    },
+    async close() {
+      closing = true;
+      for (const pending of queue.splice(0))
+        pending.reject(new Error('the backend is shutting down'));
+      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    },
+  };
+}
