@@ -1,6 +1,6 @@
 // The map view in Chromium against the reference backend: dark and light style, the selected
 // store's marker, bubbles for groups of stores, camera flights, touch targets, "Kartendaten", and
-// tiles that fail mid-session.
+// tiles that fail while the browser is offline (with the backend stopped: map_tiles.exclusive).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -312,49 +312,21 @@ describe('tiles that fail mid-session', () => {
   const elsewhere = { latitude: 48.78, longitude: 11.2, zoom: 12 };
   const notice = (page: Page) =>
     page.getByRole('alert').filter({ hasText: 'Die Karte konnte nicht geladen werden.' });
-  const storesInView = (page: Page) =>
-    page.evaluate(() => window.__mapDebug!.renderedStores().length);
+  const storeTilesFailed = (page: Page) =>
+    page.evaluate(() => window.__mapDebug!.tileStates('stores').errored ?? 0);
 
-  it('shows the notice while the tile server is unreachable and draws again by itself once it is back', async () => {
-    const { context, page } = await openMap();
-    const { name } = await tapSomeStore(page);
-    await expect.poll(() => storeCard(page).textContent(), settle).toContain(name);
-    await expect.poll(() => page.evaluate(() => window.__mapDebug!.isMoving()), settle).toBe(false);
-    const selection = await markers(page);
-
-    // What the browser meets when the backend is stopped: every tile connection is refused.
-    await context.route('**/tiles/**', (route) => route.abort('connectionrefused'));
-    await jumpTo(page, elsewhere.latitude, elsewhere.longitude, elsewhere.zoom);
-    await notice(page).waitFor(settle);
-    const whileFailing = await storesInView(page);
-    // The notice leaves the map around it usable.
-    const box = await canvasOffset(page);
-    expect(
-      await page.evaluate(
-        ([x, y]) => document.elementFromPoint(x!, y!)?.classList.contains('maplibregl-canvas'),
-        [box.x + 30, box.y + 150],
-      ),
-    ).toBe(true);
-    const where = await camera(page);
-
-    await context.unroute('**/tiles/**');
-    // No gesture: the map loads the failed tiles again by itself.
-    await expect.poll(() => storesInView(page), { timeout: 30_000 }).toBeGreaterThan(whileFailing);
-    await expect.poll(() => notice(page).count(), settle).toBe(0);
-    expect(await camera(page)).toEqual(where);
-    expect(await markers(page)).toEqual(selection);
-    expect(await storeCard(page).textContent()).toContain(name);
-    await context.close();
-  });
-
-  it('loads the failed tiles at once when the network comes back', async () => {
+  it('loads the failed tiles when the network comes back', async () => {
     const { context, page } = await openMap();
     await context.setOffline(true);
     await jumpTo(page, elsewhere.latitude, elsewhere.longitude, elsewhere.zoom);
     await notice(page).waitFor(settle);
+    expect(await storeTilesFailed(page)).toBeGreaterThan(0);
     const where = await camera(page);
     await context.setOffline(false);
-    await expect.poll(() => storesInView(page), settle).toBeGreaterThan(0);
+    await expect.poll(() => storeTilesFailed(page), settle).toBe(0);
+    expect(
+      await page.evaluate(() => window.__mapDebug!.tileStates('stores').loaded),
+    ).toBeGreaterThan(0);
     await expect.poll(() => notice(page).count(), settle).toBe(0);
     expect(await camera(page)).toEqual(where);
     await context.close();

@@ -25,6 +25,8 @@ export interface MapDebugHandle {
   renderedStores(point?: { x: number; y: number }): RenderedStore[];
   /** Bubbles drawn for groups of stores, in the whole view. */
   renderedClusters(): RenderedCluster[];
+  /** How many of a source's tiles in view are in each load state ("loaded", "errored", …). */
+  tileStates(sourceId: string): Record<string, number>;
   /** Ids of the style layers drawn at a point, topmost first. */
   layersAt(point: { x: number; y: number }): string[];
   markers(): { iconImage: string; iconSize: number; geometry: LatLng }[];
@@ -115,6 +117,15 @@ export function attachDebugHandle(
           latitude,
         };
       });
+    },
+    tileStates: (sourceId) => {
+      const tiles = map.style.tileManagers[sourceId];
+      const states: Record<string, number> = {};
+      for (const id of tiles?.getIds() ?? []) {
+        const state = tiles?.getTileByID(id)?.state ?? 'none';
+        states[state] = (states[state] ?? 0) + 1;
+      }
+      return states;
     },
     layersAt: (point) =>
       map.queryRenderedFeatures([point.x, point.y]).map((feature) => feature.layer.id),
