@@ -54,8 +54,15 @@ it('shows the notice while tiles fail and draws again without a gesture once the
 
   await startBackend();
   // No gesture, no "online" event (the network never went): the map's own retry loads the tiles.
-  await expect.poll(async () => (await storeTiles(page)).errored, { timeout: 30_000 }).toBe(0);
-  expect((await storeTiles(page)).loaded).toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () => {
+        const tiles = await storeTiles(page);
+        return tiles.errored === 0 && tiles.loaded > 0;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await expect.poll(() => notice(page).count(), settle).toBe(0);
   expect(await camera(page)).toEqual(where);
   expect(await page.evaluate(() => window.__mapDebug!.markers())).toEqual(selection);

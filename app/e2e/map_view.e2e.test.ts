@@ -323,10 +323,16 @@ describe('tiles that fail mid-session', () => {
     expect(await storeTilesFailed(page)).toBeGreaterThan(0);
     const where = await camera(page);
     await context.setOffline(false);
-    await expect.poll(() => storeTilesFailed(page), settle).toBe(0);
-    expect(
-      await page.evaluate(() => window.__mapDebug!.tileStates('stores').loaded),
-    ).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const states = window.__mapDebug!.tileStates('stores');
+            return (states.errored ?? 0) === 0 && (states.loaded ?? 0) > 0;
+          }),
+        settle,
+      )
+      .toBe(true);
     await expect.poll(() => notice(page).count(), settle).toBe(0);
     expect(await camera(page)).toEqual(where);
     await context.close();
