@@ -31,6 +31,13 @@ function storeCount(argv: readonly string[]): number {
 }
 
 const STORES = storeCount(process.argv.slice(2));
+/** GraphQL worker threads of the backend (`--threads N` or BENCH_THREADS); default its own. */
+const THREADS = (() => {
+  const argv = process.argv.slice(2);
+  const at = argv.indexOf('--threads');
+  const text = at >= 0 ? argv[at + 1] : process.env['BENCH_THREADS'];
+  return text === undefined || text === '' ? null : text;
+})();
 /** The targets hold at 100,000 stores; a million may take somewhat longer. */
 const LARGE = STORES > DEFAULT_STORES;
 const SEARCH_TARGET = LARGE ? 50 : 20;
@@ -77,6 +84,7 @@ async function startServer(): Promise<{ child: ChildProcess; url: string }> {
       dbPath,
       '--stores',
       String(STORES),
+      ...(THREADS === null ? [] : ['--threads', THREADS]),
     ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );

@@ -78,7 +78,8 @@ describe('tabs', () => {
       const panel = tabPanel(title!);
       expect(panel).toHaveAttribute('inert');
       expect(panel).not.toBeVisible();
-      expect(within(panel).getByText(root!, { selector: 'h1' })).toHaveAttribute(
+      // The tabs' pages are chunks of their own: they may still be on their way.
+      expect(await within(panel).findByText(root!, { selector: 'h1' })).toHaveAttribute(
         'data-visible',
         'false',
       );

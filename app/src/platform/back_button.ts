@@ -1,5 +1,6 @@
 import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /**
  * One thing the system back action closes: a page above a stack's root page, or an open dialog.
@@ -237,21 +238,11 @@ export class FakeBackButton implements BackButton {
   }
 }
 
-let current: BackButton | null = null;
+const slot = serviceSlot<BackButton>(() =>
+  // Only Android has a system back action; elsewhere the browser's history stands in for it.
+  nativePlatform() === 'android' ? new CapacitorBackButton() : new BrowserHistoryBackButton(),
+);
 
-export function getBackButton(): BackButton {
-  current ??=
-    Capacitor.getPlatform() === 'android'
-      ? new CapacitorBackButton()
-      : new BrowserHistoryBackButton();
-  return current;
-}
-
-/** Swaps the back button (tests); returns a function that restores the previous one. */
-export function setBackButton(backButton: BackButton): () => void {
-  const previous = current;
-  current = backButton;
-  return () => {
-    current = previous;
-  };
-}
+export const getBackButton = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setBackButton = slot.set;
