@@ -206,7 +206,8 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
   const visible = usePageVisible();
   // The map is light, or dark in the dark theme where the deployment has a dark style.
   const themeMode = useTheme().palette.mode;
-  const darkMap = themeMode === 'dark' && !!useConfiguration().mapStyleDarkUrl;
+  const { mapStyleDarkUrl } = useConfiguration();
+  const darkMap = themeMode === 'dark' && !!mapStyleDarkUrl;
   useEffect(() => {
     if (!visible) return;
     getStatusBar()
