@@ -5,8 +5,6 @@ export interface Configuration {
   /** The map style for the dark theme; without one the map keeps `mapStyleUrl` in both. */
   readonly mapStyleDarkUrl?: string | null;
   readonly graphqlUrl: string;
-  readonly showVerification: boolean;
-  readonly showDevSettings: boolean;
 }
 
 // Fixed at build time (see vite.config.ts); never replaced during a run.
@@ -14,8 +12,6 @@ export const shippedConfiguration: Configuration = Object.freeze({
   mapStyleUrl: APP_MAP_STYLE_URL,
   mapStyleDarkUrl: APP_MAP_STYLE_DARK_URL === '' ? null : APP_MAP_STYLE_DARK_URL,
   graphqlUrl: APP_GRAPHQL_URL,
-  showVerification: false,
-  showDevSettings: false,
 });
 
 /** The map style for the theme on screen. */
