@@ -71,6 +71,12 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // CommonJS entries, such as a worker's, that load TypeScript through the require hook.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },

@@ -91,31 +91,56 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     log: options.log ?? ((line) => console.log(line)),
     ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
   });
-  const db = openDatabase(options.dbPath, { readonly: true });
-  const repository = new StoreRepository(db);
   /** Set once the database has failed in a way that no retry mends. */
   let databaseFault: string | null = null;
   const onDatabaseFault = (message: string): void => {
     if (databaseFault === null) console.error(`[backend] the database is failing: ${message}`);
     databaseFault ??= message;
   };
-  const storeTiles = new StoreTiles(repository.points());
-  const basemap = new BasemapTiles();
-  const sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
-  const glyphs = new Glyphs();
-  glyphs.warm();
   const dev = options.dev ?? false;
   const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
-  const executor: GraphqlExecutor =
+  // The workers load their modules while this thread builds the index they then share.
+  const built = deferred<StoreRepository>();
+  const pool =
     threads === 0
-      ? inThreadExecutor(createGraphqlServer({ repository, dev, onDatabaseFault }))
-      : await startWorkerPool({
+      ? null
+      : startWorkerPool({
           threads,
           dbPath: options.dbPath,
           dev,
-          index: repository.shared(),
+          index: built.promise.then((r) => r.shared()),
           onDatabaseFault,
         });
+  pool?.catch(() => {});
+  const db = openDatabase(options.dbPath, { readonly: true });
+  let repository: StoreRepository;
+  let storeTiles: StoreTiles;
+  let basemap: BasemapTiles;
+  let sprites: Sprites;
+  let glyphs: Glyphs;
+  try {
+    repository = new StoreRepository(db);
+    built.resolve(repository);
+    storeTiles = new StoreTiles(repository.points());
+    basemap = new BasemapTiles();
+    sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
+    glyphs = new Glyphs();
+    glyphs.warm();
+  } catch (error) {
+    built.reject(error);
+    db.close();
+    if (pool) await (await pool.catch(() => null))?.close();
+    throw error;
+  }
+  let executor: GraphqlExecutor;
+  try {
+    executor = pool
+      ? await pool
+      : inThreadExecutor(createGraphqlServer({ repository, dev, onDatabaseFault }));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const coster = new RequestCoster(
     buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8')),
     undefined,
@@ -398,6 +423,20 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       db.close();
     },
   };
+}
+
+function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
 /** A query that reads the file; null when it answers. */

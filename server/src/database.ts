@@ -35,10 +35,13 @@ CREATE TABLE physical_stores (
 );
 `;
 
-export function openDatabase(path: string, options: { readonly?: boolean } = {}): Db {
+export function openDatabase(
+  path: string,
+  options: { readonly?: boolean; cacheKb?: number } = {},
+): Db {
   const db = openSqlite(path, { readonly: options.readonly ?? false });
   db.exec('PRAGMA query_only = ON');
-  db.exec('PRAGMA cache_size = -8000');
+  db.exec(`PRAGMA cache_size = -${Math.max(64, Math.floor(options.cacheKb ?? 8000))}`);
   return db;
 }
 

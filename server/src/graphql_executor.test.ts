@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { assignJobs } from './graphql_executor';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH } from '../test/app_documents';
+import { seededFile } from '../test/fixtures';
+import { openDatabase } from './database';
+import { createGraphqlServer } from './graphql_api';
+import { assignJobs, inThreadExecutor, startWorkerPool, type GraphqlJob } from './graphql_executor';
+import { StoreRepository, type SharedStoreIndex } from './store_repository';
 
 // Workers as letters: N normal and idle, n normal and busy, L low and idle, l low and busy.
 function workers(spec: string) {
@@ -55,5 +60,70 @@ describe('assignJobs', () => {
     { name: 'busy workers take nothing', q: 'oh', w: 'nl', picks: [] },
   ])('$name', ({ q, w, picks }) => {
     expect(assignJobs(jobs(q), workers(w))).toEqual(picks);
+  });
+});
+
+describe('startWorkerPool', () => {
+  let fixture: ReturnType<typeof seededFile>;
+  beforeAll(() => {
+    fixture = seededFile(500);
+  });
+  afterAll(() => fixture.cleanup());
+
+  const searchJob = (searchText: string): GraphqlJob => ({
+    url: 'http://localhost/',
+    headers: [['content-type', 'application/json']],
+    body: JSON.stringify({
+      query: SEARCH,
+      variables: { params: { searchText, limit: 5, offset: 0 } },
+    }),
+  });
+
+  it('starts before the index exists and answers like the HTTP thread once it comes', async () => {
+    let handOver!: (index: SharedStoreIndex) => void;
+    const index = new Promise<SharedStoreIndex>((resolve) => (handOver = resolve));
+    const pool = startWorkerPool({
+      threads: 2,
+      dbPath: fixture.dbPath,
+      dev: false,
+      index,
+      onDatabaseFault: () => {},
+    });
+    const db = openDatabase(fixture.dbPath, { readonly: true });
+    try {
+      const repository = new StoreRepository(db);
+      handOver(repository.shared());
+      const executor = await pool;
+      try {
+        const local = inThreadExecutor(
+          createGraphqlServer({ repository, dev: false, onDatabaseFault: () => {} }),
+        );
+        for (const word of ['a', 'bä', 'zzzzqx']) {
+          const [pooled, inThread] = await Promise.all([
+            executor.execute(searchJob(word), false),
+            local.execute(searchJob(word), false),
+          ]);
+          expect(pooled.status).toBe(200);
+          expect(new TextDecoder().decode(pooled.body)).toBe(
+            new TextDecoder().decode(inThread.body),
+          );
+        }
+      } finally {
+        await executor.close();
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('fails, and stops its workers, when the index cannot be built', async () => {
+    const pool = startWorkerPool({
+      threads: 2,
+      dbPath: fixture.dbPath,
+      dev: false,
+      index: Promise.reject(new Error('no index')),
+      onDatabaseFault: () => {},
+    });
+    await expect(pool).rejects.toThrow('no index');
   });
 });

@@ -49,8 +49,11 @@ export interface PoolOptions {
   threads: number;
   dbPath: string;
   dev: boolean;
-  /** The store index built on this thread, shared with the workers instead of built in each. */
-  index?: SharedStoreIndex;
+  /**
+   * The store index built on this thread, shared with the workers instead of built in each. While
+   * it is still being built the workers already start, and wait for it.
+   */
+  index: SharedStoreIndex | Promise<SharedStoreIndex>;
   onDatabaseFault: (message: string) => void;
   /** Jobs that may wait for a worker; beyond that requests are turned away at once. */
   maxQueued?: number;
@@ -78,7 +81,12 @@ interface Slot {
   low: boolean;
 }
 
-const workerUrl = new URL('./graphql_worker_start.mjs', import.meta.url);
+const workerUrl = new URL('./graphql_worker_start.cjs', import.meta.url);
+/**
+ * Young generation of a worker, in MB. V8's default lets it grow to 48 MB per thread, which a
+ * request's garbage never needs; collected at 12 MB, a page of results costs a few quick scavenges.
+ */
+const WORKER_YOUNG_MB = 12;
 
 /**
  * Which waiting jobs start on which idle workers, in queue order: a heavy job only on a
@@ -113,18 +121,32 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
   const maxQueued = options.maxQueued ?? 2000;
   const slots: Slot[] = [];
   const queue: Pending[] = [];
+  /** Every worker started, ready or not. */
+  const workers: Worker[] = [];
   let nextId = 1;
   let closing = false;
+  let index = options.index instanceof Promise ? null : options.index;
 
   function spawn(low: boolean): Promise<Slot> {
     const worker = new Worker(workerUrl, {
       workerData: {
         dbPath: options.dbPath,
         dev: options.dev,
-        index: options.index,
+        index,
         lowPriority: low,
       },
+      // The worker's entry loads its own TypeScript hook; the process's module hooks are not
+      // wanted there.
+      execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
     });
+    workers.push(worker);
+    if (index === null) {
+      void Promise.resolve(options.index).then(
+        (built) => worker.postMessage({ index: built }),
+        () => {},
+      );
+    }
     const slot: Slot = { worker, running: null, low };
     return new Promise((resolve, reject) => {
       let ready = false;
@@ -187,9 +209,19 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
     }
   }
 
-  await Promise.all(
-    Array.from({ length: options.threads }, (_, i) => spawn(i >= options.threads - lowCount)),
+  const starting = Array.from({ length: options.threads }, (_, i) =>
+    spawn(i >= options.threads - lowCount),
   );
+  // Awaited below; a failure before that is no unhandled one.
+  for (const slot of starting) slot.catch(() => {});
+  try {
+    index = await options.index;
+    await Promise.all(starting);
+  } catch (error) {
+    closing = true;
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    throw error;
+  }
 
   return {
     execute(job, heavy) {

@@ -13,11 +13,13 @@ const { dbPath, dev, index, lowPriority } = workerData as {
   index?: SharedStoreIndex;
   lowPriority: boolean;
 };
+if (!parentPort) throw new Error('graphql_worker runs only as a worker thread');
 const port = parentPort;
-if (!port) throw new Error('graphql_worker runs only as a worker thread');
 
 /** Nice value of the workers for heavy requests: about a tenth of the CPU share of the rest. */
 const LOW_PRIORITY = 10;
+/** Page cache of a thread's connection, in KiB. */
+const WORKER_CACHE_KB = 2048;
 
 if (lowPriority) {
   // Linux schedules threads one by one: this thread's id, as /proc names it, takes a nice value.
@@ -30,15 +32,24 @@ if (lowPriority) {
   }
 }
 
-const db = openDatabase(dbPath, { readonly: true });
-const repository = new StoreRepository(db, index ? { shared: index } : {});
-const yoga = createGraphqlServer({
-  repository,
-  dev,
-  onDatabaseFault: (message) => port.postMessage({ type: 'fault', message }),
-});
+// The page cache of each thread's connection only spares reads the OS page cache answers anyway.
+const db = openDatabase(dbPath, { readonly: true, cacheKb: WORKER_CACHE_KB });
 
-port.on('message', ({ id, job }: { id: number; job: GraphqlJob }) => {
+function serve(shared: SharedStoreIndex): void {
+  const repository = new StoreRepository(db, { shared });
+  const yoga = createGraphqlServer({
+    repository,
+    dev,
+    onDatabaseFault: (message) => port.postMessage({ type: 'fault', message }),
+  });
+  port.on('message', (message: { id: number; job: GraphqlJob }) => run(yoga, message));
+  port.postMessage({ type: 'ready' });
+}
+
+function run(
+  yoga: ReturnType<typeof createGraphqlServer>,
+  { id, job }: { id: number; job: GraphqlJob },
+): void {
   runOnYoga(yoga, job).then(
     (reply) => port.postMessage({ type: 'reply', id, reply }, [reply.body.buffer as ArrayBuffer]),
     (error: unknown) =>
@@ -48,5 +59,9 @@ port.on('message', ({ id, job }: { id: number; job: GraphqlJob }) => {
         message: error instanceof Error ? error.message : String(error),
       }),
   );
-});
-port.postMessage({ type: 'ready' });
+}
+
+// The first thread of a pool starts while the index is still being built; it comes as the first
+// message then.
+if (index) serve(index);
+else port.once('message', ({ index: built }: { index: SharedStoreIndex }) => serve(built));
