@@ -1,7 +1,58 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
+
+// Layers of the app, top to bottom; an import may only point down (or stay in its own folder).
+// Features do not import each other; test files may import anything.
+const layers = [
+  [
+    'shell',
+    ['app/src/main_prod.tsx', 'app/src/app.tsx', 'app/src/entry_widget.tsx', 'app/src/home/**'],
+  ],
+  ['map', ['app/src/map/**']],
+  ['search', ['app/src/search/**']],
+  ['about', ['app/src/about/**']],
+  ['intro', ['app/src/intro_slides/**']],
+  ['shared-page', ['app/src/store_detail/**']],
+  [
+    'service',
+    [
+      'app/src/graphql/**',
+      'app/src/navigation/**',
+      'app/src/location/**',
+      'app/src/configuration/**',
+      'app/src/identification/**',
+      'app/src/application/**',
+      'app/src/service_worker/**',
+      'app/src/model_holders.tsx',
+    ],
+  ],
+  [
+    'base',
+    [
+      'app/src/platform/**',
+      'app/src/util/**',
+      'app/src/widgets/**',
+      'app/src/themes.ts',
+      'app/src/category_assets.ts',
+      'app/src/vite_env.d.ts',
+    ],
+  ],
+  ['test-support', ['app/src/test_support/**', 'app/src/test_setup.ts']],
+];
+const features = ['map', 'search', 'about', 'intro'];
+const below = {
+  shell: ['shell', ...features, 'shared-page', 'service', 'base'],
+  ...Object.fromEntries(
+    features.map((feature) => [feature, [feature, 'shared-page', 'service', 'base']]),
+  ),
+  'shared-page': ['shared-page', 'service', 'base'],
+  service: ['service', 'base'],
+  base: ['base'],
+  'test-support': layers.map(([type]) => type),
+};
 
 export default tseslint.config(
   {
@@ -13,6 +64,8 @@ export default tseslint.config(
       'ios/**',
       'server/data/**',
       '.e2e/**',
+      // Written by `npm run codegen` from the schema and the documents.
+      'app/src/graphql/generated.ts',
     ],
   },
   js.configs.recommended,
@@ -36,6 +89,43 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/**/*_test_support.tsx',
+      'app/src/**/test_pages.tsx',
+    ],
+    plugins: { boundaries },
+    settings: {
+      // Folders are elements; the few files at the top of app/src are classified one by one.
+      'boundaries/elements': layers.flatMap(([type, patterns]) => {
+        const folders = patterns.filter((p) => p.endsWith('/**')).map((p) => p.slice(0, -3));
+        return folders.length === 0 ? [] : [{ type, pattern: folders, partialMatch: false }];
+      }),
+      'boundaries/files': layers.flatMap(([category, patterns]) =>
+        patterns.filter((p) => !p.endsWith('/**')).map((pattern) => ({ pattern, category })),
+      ),
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: Object.entries(below).flatMap(([from, to]) =>
+            [{ element: { type: from } }, { file: { categories: from } }].map((origin) => ({
+              from: origin,
+              allow: [{ to: { element: { types: to } } }, { to: { file: { categories: to } } }],
+            })),
+          ),
+          message:
+            '{{ from.element.types.[0] }}{{ from.file.categories.[0] }} must not import {{ to.element.types.[0] }}{{ to.file.categories.[0] }}: imports point down the layers (see ARCHITECTURE.md)',
+        },
+      ],
+      'boundaries/no-unknown-files': 'error',
     },
   },
 );

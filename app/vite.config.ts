@@ -19,6 +19,9 @@ const appPackage = JSON.parse(readFileSync(new URL('package.json', import.meta.u
   version: string;
 };
 const sourceUrl = process.env.APP_SOURCE_URL ?? 'https://code.velarien.example/quilvane/app';
+// Where shared store links point; empty: the origin the app is served from. The native shells
+// need it set, since their own origin is local to the device.
+const publicUrl = process.env.APP_PUBLIC_URL ?? '';
 
 export default defineConfig({
   plugins: [
@@ -34,6 +37,7 @@ export default defineConfig({
     APP_PACKAGE_NAME: JSON.stringify(appPackage.productName ?? appPackage.name),
     APP_PACKAGE_VERSION: JSON.stringify(appPackage.version),
     APP_SOURCE_URL: JSON.stringify(sourceUrl),
+    APP_PUBLIC_URL: JSON.stringify(publicUrl),
   },
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',
@@ -48,7 +52,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     css: false,
-    // jsdom tests of timed UI can lose a race on a loaded machine; a real fault fails twice.
-    retry: 1,
+    // No retries: a test waits on the page's state. The machine may be shared with many other
+    // runs, so the time allowed for that is generous.
+    testTimeout: 20_000,
   },
 });

@@ -17,8 +17,15 @@
 // A script may instead write bench-results/<benchmark>.json as
 //   { "figures": [{ "name": "search p95 …", "value": 7.4, "unit": "ms", "target": 20 }] }
 // where a numeric target is an upper bound (or a string such as ">=90"), and "note" is optional.
-// Everything else a script prints goes to bench-results/<benchmark>.log. A script that is missing
-// or fails shows its expected figures as "not available".
+// Everything else a script prints goes to bench-results/<benchmark>.log. Print each figure as soon
+// as it is measured: a script that stops later keeps those, and the table shows the rest as "not
+// available" with one line on why (the script's last error line). A failed sample should be
+// retried inside the script (bench_support.ts has collectSamples) rather than the whole script.
+//
+// Ports: BENCH_API_PORT and BENCH_APP_PORT (default 47386, 47387) for the stack of the Lighthouse
+// run; the map and search benchmarks get the four ports above them unless MAP_BENCH_API_PORT,
+// MAP_BENCH_APP_PORT, SEARCH_BENCH_API_PORT or SEARCH_BENCH_APP_PORT say otherwise.
+// BENCH_LIGHTHOUSE_RUNS (default 5) sets the runs of each Lighthouse median.
 import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
@@ -46,8 +53,18 @@ const only = onlyIndex >= 0 ? new Set((args[onlyIndex + 1] ?? '').split(',')) : 
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 47386);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 47387);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
+// The browser benchmarks' own stacks sit just above, unless their own variables say otherwise.
+const SUB_BENCH_PORTS = {
+  MAP_BENCH_API_PORT: process.env.MAP_BENCH_API_PORT ?? String(API_PORT + 2),
+  MAP_BENCH_APP_PORT: process.env.MAP_BENCH_APP_PORT ?? String(API_PORT + 3),
+  SEARCH_BENCH_API_PORT: process.env.SEARCH_BENCH_API_PORT ?? String(API_PORT + 4),
+  SEARCH_BENCH_APP_PORT: process.env.SEARCH_BENCH_APP_PORT ?? String(API_PORT + 5),
+};
 const BENCH_DIST = 'dist-bench';
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// Five runs: one slow or fast run moves the median but little.
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+// Steps that only prepare a measurement may take long on a busy machine; they fail only when stuck.
+const SETUP_TIMEOUT_MS = 120_000;
 
 const BENCH_LINE =
   /^BENCH\s+([a-z0-9_.]+)\s+(-?\d+(?:\.\d+)?(?:e[-+]?\d+)?)\s+(\S+)\s+(\S+)(?:\s+(.+))?$/i;
@@ -124,7 +141,7 @@ function run(id, command, commandArgs, options = {}) {
         output += `\n[bench] timed out after ${options.timeoutMs} ms\n`;
         child.kill('SIGTERM');
       },
-      options.timeoutMs ?? 20 * 60_000,
+      options.timeoutMs ?? 30 * 60_000,
     );
     child.on('error', (error) => {
       output += `\n${String(error)}\n`;
@@ -165,8 +182,26 @@ function chromeFlags() {
   return flags;
 }
 
+/**
+ * One line on why a script stopped, from its output: the last line that reads like an error
+ * (stack frames aside), else the last line.
+ */
+export function failureReason(output) {
+  const lines = output
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('at ') && !BENCH_LINE.test(line));
+  const reason =
+    lines.findLast((line) =>
+      /error|failed|timed? ?out|exceeded|refused|cannot|not found/i.test(line),
+    ) ??
+    lines.at(-1) ??
+    'no output';
+  return reason.length > 160 ? `${reason.slice(0, 157)}…` : reason;
+}
+
 // A script of another part of the project, run when it exists.
-function scriptBenchmark({ id, title, file, command, commandArgs, expected, isMissing }) {
+function scriptBenchmark({ id, title, file, command, commandArgs, env, expected, isMissing }) {
   return {
     id,
     title,
@@ -175,11 +210,18 @@ function scriptBenchmark({ id, title, file, command, commandArgs, expected, isMi
       const missing = isMissing ? isMissing() : !existsSync(path.join(root, file));
       if (missing) return { note: `${file} does not exist yet` };
       const started = Date.now();
-      const result = await run(id, command, commandArgs);
+      const result = await run(id, command, commandArgs, { env });
       const figures = parseBenchLines(result.output);
       if (figures.length === 0) figures.push(...readJsonFigures(id, started));
-      if (result.status !== 0) {
-        return { figures, note: `exited with ${result.status}, see ${result.logFile}` };
+      const printed = new Set(figures.map((figure) => figure.name));
+      const left = expected.filter(([name]) => !printed.has(name)).length;
+      // A script that printed every figure and exited non-zero missed a target: the table says so.
+      if (result.status !== 0 && (left > 0 || figures.length === 0)) {
+        const stopped = result.status === null ? 'was stopped' : `exited with ${result.status}`;
+        return {
+          figures,
+          note: `${stopped} before ${left} figure(s): ${failureReason(result.output)} (${result.logFile})`,
+        };
       }
       if (figures.length === 0) return { note: `printed no BENCH lines, see ${result.logFile}` };
       return { figures };
@@ -245,6 +287,15 @@ const bundle = {
   },
 };
 
+// Stacks run in process groups of their own, so an interrupted run must stop them itself.
+const runningStacks = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    const code = signal === 'SIGINT' ? 130 : 143;
+    void Promise.all([...runningStacks].map((stop) => stop())).then(() => process.exit(code));
+  });
+}
+
 // Starts the backend and the static server as `npm start` does; resolves with a stop function.
 function startStack() {
   return new Promise((resolve, reject) => {
@@ -274,14 +325,21 @@ function startStack() {
     const timer = setTimeout(() => {
       void stop();
       reject(new Error(`the benchmark stack did not start:\n${output}`));
-    }, 180_000);
+    }, 10 * 60_000);
     const onData = (chunk) => {
       output += chunk;
       const ready = /READY (\S+)/.exec(output);
       if (ready) {
         clearTimeout(timer);
         child.stdout.off('data', onData);
-        resolve({ url: ready[1], stop });
+        runningStacks.add(stop);
+        resolve({
+          url: ready[1],
+          stop: () => {
+            runningStacks.delete(stop);
+            return stop();
+          },
+        });
       }
     };
     child.stdout.on('data', onData);
@@ -315,70 +373,303 @@ async function installabilityErrors(url, chromePath) {
   }
 }
 
-/**
- * Lighthouse's mobile run, the median of LIGHTHOUSE_RUNS by performance. A returning user has
- * finished the introduction before (the flag in storage) but brings no cached files.
- */
-async function medianLighthouseRun(url, chromePath, returningUser) {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const runs = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    log(
-      `Lighthouse run ${i + 1} of ${LIGHTHOUSE_RUNS}${returningUser ? ', returning user' : ''} …`,
-    );
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() });
-    try {
-      if (returningUser) await markIntroDone(chrome.port, url);
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        disableStorageReset: returningUser,
-      });
-      if (result?.lhr) runs.push(result.lhr);
-    } finally {
-      await chrome.kill();
-    }
-  }
-  if (runs.length === 0) return null;
-  runs.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
-  return runs[Math.floor(runs.length / 2)];
+/** The median of `values`, with their least and greatest. */
+export function spread(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
-// Stores the first-start flag, then drops the worker, its caches and the HTTP cache again.
-async function markIntroDone(port, url) {
+/**
+ * Runs `sample` until it has given `count` results, retrying a failed one up to `retries` times
+ * in all; resolves with the results and the reasons of the failures.
+ */
+export async function collectSamples(count, retries, sample) {
+  const results = [];
+  const failures = [];
+  while (results.length < count && failures.length <= retries) {
+    try {
+      results.push(await sample(results.length + 1));
+    } catch (error) {
+      failures.push(String(error instanceof Error ? error.message : error).split('\n')[0]);
+      log(
+        `  sample failed, ${failures.length > retries ? 'giving up' : 'again'}: ${failures.at(-1)}`,
+      );
+    }
+  }
+  return { results, failures };
+}
+
+// Profile parts that would let a "returning" run start warm: the worker with its caches, the
+// HTTP cache and compiled code.
+const WARM_PROFILE_PARTS = ['Service Worker', 'Cache', 'Code Cache', 'GPUCache'];
+const LAUNCHER_FILES = ['chrome-err.log', 'chrome-out.log', 'chrome.pid', 'DevToolsActivePort'];
+
+/**
+ * A profile in which the introduction was finished (the flag in storage) and nothing else is
+ * left: the app's worker is waited for before it is removed, as the app registers it only after
+ * the first screen is painted; a worker removed too early would come back and serve the run.
+ */
+async function prepareReturningProfile(profile, url, chromePath) {
+  const chromeLauncher = await import('chrome-launcher');
   const { default: puppeteer } = await import('puppeteer-core');
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: chromeFlags(),
+    userDataDir: profile,
+  });
+  const exited = new Promise((resolve) => chrome.process.once('exit', resolve));
   try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const page = await browser.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    await page.evaluate(async () => {
+    await page.goto(url, { waitUntil: 'load', timeout: SETUP_TIMEOUT_MS });
+    const left = await page.evaluate(async (timeoutMs) => {
+      const ready = await Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), timeoutMs)),
+      ]);
+      if (!ready) throw new Error('the app registered no service worker');
       localStorage.setItem('CapacitorStorage.firstStart', 'false');
       for (const registration of await navigator.serviceWorker.getRegistrations()) {
         await registration.unregister();
       }
       for (const name of await caches.keys()) await caches.delete(name);
-    });
+      return (await navigator.serviceWorker.getRegistrations()).length;
+    }, SETUP_TIMEOUT_MS);
+    if (left > 0) throw new Error(`${left} service worker(s) left after unregistering`);
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
-    await page.close();
+    // Closing (not killing) the browser writes local storage to the profile.
+    await browser.close();
+    await exited;
   } finally {
-    await browser.disconnect();
+    if (chrome.process.exitCode === null) chrome.kill();
+  }
+  for (const part of WARM_PROFILE_PARTS) {
+    rmSync(path.join(profile, 'Default', part), { recursive: true, force: true });
+  }
+  // The launcher reads the debugging port from these; the next browser must not find the old one.
+  for (const file of LAUNCHER_FILES) rmSync(path.join(profile, file), { force: true });
+}
+
+/**
+ * Drops the main threads' tasks that tear down a compositor (a LayerTreeHost) from a trace. The
+ * measured page keeps its own until it is left, so such a task belongs to the page the browser
+ * came from; Lighthouse would count it, four times over on its simulated slow CPU, as the app's.
+ * Returns the milliseconds removed.
+ */
+export function discardCompositorTeardown(trace) {
+  const events = trace.traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e) => mainThreads.has(`${e.pid}:${e.tid}`) && e.ph === 'X';
+  const teardowns = events.filter((e) => onMain(e) && e.name === 'LayerTreeHost::~LayerTreeHost');
+  const tasks = new Set();
+  for (const teardown of teardowns) {
+    const task = events.find(
+      (e) =>
+        onMain(e) &&
+        e.name === 'RunTask' &&
+        e.pid === teardown.pid &&
+        e.tid === teardown.tid &&
+        e.ts <= teardown.ts &&
+        e.ts + e.dur >= teardown.ts + teardown.dur,
+    );
+    if (task) tasks.add(task);
+  }
+  const inside = (e) =>
+    [...tasks].some(
+      (task) =>
+        e.pid === task.pid &&
+        e.tid === task.tid &&
+        e.ts >= task.ts &&
+        e.ts + (e.dur ?? 0) <= task.ts + task.dur,
+    );
+  trace.traceEvents = events.filter((e) => !(onMain(e) && inside(e)));
+  return [...tasks].reduce((total, task) => total + task.dur / 1000, 0);
+}
+
+/**
+ * One Lighthouse run on a browser process of its own. It navigates from the browser's start
+ * page, which has painted little, rather than from a blank page of the emulated phone's size;
+ * what tearing down the start page's compositor still costs is taken out of the trace before
+ * the audits read it (see discardCompositorTeardown).
+ */
+async function lighthouseSample(url, chromePath, returningUser) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const profile = mkdtempSync(path.join(tmpdir(), 'quilvane-lighthouse-'));
+  try {
+    if (returningUser) await prepareReturningProfile(profile, url, chromePath);
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: chromeFlags(),
+      userDataDir: profile,
+    });
+    try {
+      const settings = {
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        skipAboutBlank: true,
+        maxWaitForLoad: SETUP_TIMEOUT_MS,
+        // A returning user keeps the flag; the profile is cold already.
+        disableStorageReset: returningUser,
+        // The compositor's trace events name the teardown task.
+        additionalTraceCategories: 'cc',
+      };
+      const artifactsDir = path.join(profile, 'lighthouse-artifacts');
+      await lighthouse(url, { ...settings, port: chrome.port, gatherMode: artifactsDir });
+      const traceFile = path.join(artifactsDir, 'defaultPass.trace.json');
+      const trace = JSON.parse(readFileSync(traceFile, 'utf8'));
+      const discardedMs = discardCompositorTeardown(trace);
+      writeFileSync(traceFile, JSON.stringify(trace));
+      const result = await lighthouse(url, { ...settings, auditMode: artifactsDir });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('Lighthouse returned no result');
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+      if (typeof lhr.categories.performance?.score !== 'number') {
+        throw new Error('Lighthouse gave no performance score');
+      }
+      const warm = coldStartProblem(lhr, url);
+      if (warm) throw new Error(warm);
+      return { lhr, discardedMs };
+    } finally {
+      chrome.kill();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
+/** Why the run was not a start without cached files, or null when it was one. */
+export function coldStartProblem(lhr, url) {
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  const document = requests.find((request) => request.url === url);
+  if (!document) return 'the page itself is not among the requests';
+  // A document from the HTTP cache or a service worker came over no wire.
+  if (!(document.transferSize > 0)) return 'the page came from a cache, not the server';
+  return null;
+}
+
+function lighthouseFigure(lhrs, name, unit, target, label, read) {
+  const { median, min, max } = spread(lhrs.map(read));
+  return { name, value: median, min, max, unit, target, label };
+}
+
+const score = (id) => (lhr) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+const audit = (id) => (lhr) => lhr.audits[id]?.numericValue ?? NaN;
+
+/** LIGHTHOUSE_RUNS runs of one kind, a failed one retried; logs each run's main figures. */
+async function lighthouseRuns(url, chromePath, returningUser) {
+  const kind = returningUser ? 'returning user' : 'first start';
+  const summaries = [];
+  const outcome = await collectSamples(LIGHTHOUSE_RUNS, LIGHTHOUSE_RUNS, async (n) => {
+    log(`Lighthouse, ${kind}, run ${n} of ${LIGHTHOUSE_RUNS} …`);
+    const { lhr, discardedMs } = await lighthouseSample(url, chromePath, returningUser);
+    const summary = {
+      compositorTeardownDiscardedMs: Math.round(discardedMs),
+      performance: score('performance')(lhr),
+      lcp: Math.round(audit('largest-contentful-paint')(lhr)),
+      tbt: Math.round(audit('total-blocking-time')(lhr)),
+      fcp: Math.round(audit('first-contentful-paint')(lhr)),
+      longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((task) => ({
+        url: task.url,
+        startTime: Math.round(task.startTime),
+        duration: Math.round(task.duration),
+      })),
+    };
+    summaries.push(summary);
+    log(
+      `  performance ${summary.performance}, LCP ${summary.lcp} ms, TBT ${summary.tbt} ms, FCP ${summary.fcp} ms` +
+        ` (compositor teardown of the start page left out: ${summary.compositorTeardownDiscardedMs} ms)`,
+    );
+    return lhr;
+  });
+  const name = returningUser ? 'lighthouse-returning' : 'lighthouse';
+  writeFileSync(path.join(resultsDir, `${name}-runs.json`), JSON.stringify(summaries, null, 1));
+  const lhrs = outcome.results;
+  if (lhrs.length > 0) {
+    // The run of median performance, for a look at its audits.
+    const byScore = [...lhrs].sort(
+      (a, b) => a.categories.performance.score - b.categories.performance.score,
+    );
+    const typical = byScore[Math.floor(byScore.length / 2)];
+    writeFileSync(path.join(resultsDir, `${name}.json`), JSON.stringify(typical, null, 1));
+  }
+  const note =
+    outcome.failures.length === 0
+      ? undefined
+      : `${kind}: ${lhrs.length} of ${LIGHTHOUSE_RUNS} runs; ${outcome.failures.length} failed (${outcome.failures.at(-1)})`;
+  return { lhrs, note };
+}
+
+const LIGHTHOUSE_FIGURES = [
+  ['lighthouse_performance', 'score', '>=90', 'performance', score('performance')],
+  ['lighthouse_accessibility', 'score', '>=100', 'accessibility', score('accessibility')],
+  ['lighthouse_best_practices', 'score', '>=95', 'best practices', score('best-practices')],
+  [
+    'lighthouse_lcp',
+    'ms',
+    '<=2500',
+    'largest contentful paint',
+    (lhr) => Math.round(audit('largest-contentful-paint')(lhr)),
+  ],
+  [
+    'lighthouse_tbt',
+    'ms',
+    '<=200',
+    'total blocking time',
+    (lhr) => Math.round(audit('total-blocking-time')(lhr)),
+  ],
+  [
+    'lighthouse_cls',
+    'score',
+    '<=0.1',
+    'cumulative layout shift',
+    (lhr) => Number(audit('cumulative-layout-shift')(lhr).toFixed(3)),
+  ],
+];
+
+// A returning user has finished the introduction before, so the app starts on the map.
+const RETURNING_FIGURES = [
+  [
+    'lighthouse_returning_performance',
+    'score',
+    '-',
+    'performance, returning user (map first)',
+    score('performance'),
+  ],
+  [
+    'lighthouse_returning_lcp',
+    'ms',
+    '-',
+    'largest contentful paint, returning user',
+    (lhr) => Math.round(audit('largest-contentful-paint')(lhr)),
+  ],
+  [
+    'lighthouse_returning_tbt',
+    'ms',
+    '-',
+    'total blocking time, returning user',
+    (lhr) => Math.round(audit('total-blocking-time')(lhr)),
+  ],
+];
+
 const lighthouseBench = {
   id: 'lighthouse',
-  title: `Lighthouse ${LIGHTHOUSE_RUNS > 1 ? `mobile, median of ${LIGHTHOUSE_RUNS} runs` : 'mobile'}`,
+  title: `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} runs, each in a browser of its own`,
   expected: [
-    ['lighthouse_performance', 'score', '>=90', 'performance'],
-    ['lighthouse_accessibility', 'score', '>=100', 'accessibility'],
-    ['lighthouse_best_practices', 'score', '>=95', 'best practices'],
-    ['lighthouse_lcp', 'ms', '<=2500', 'largest contentful paint'],
-    ['lighthouse_tbt', 'ms', '<=200', 'total blocking time'],
-    ['lighthouse_cls', 'score', '<=0.1', 'cumulative layout shift'],
+    ...[...LIGHTHOUSE_FIGURES, ...RETURNING_FIGURES].map(([name, unit, target, label]) => [
+      name,
+      unit,
+      target,
+      label,
+    ]),
     ['pwa_installability_errors', 'count', '<=0', 'installability errors'],
   ],
   async run() {
@@ -395,72 +686,27 @@ const lighthouseBench = {
       return { note: 'the app could not be served, see bench-results/lighthouse.log' };
     }
     try {
-      const lhr = await medianLighthouseRun(stack.url, chromePath, false);
-      if (lhr === null) return { note: 'Lighthouse returned no result' };
-      writeFileSync(path.join(resultsDir, 'lighthouse.json'), JSON.stringify(lhr, null, 1));
-      const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
-      const failing = Object.values(lhr.audits)
-        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
-        .map((a) => a.id);
-      const figures = [
-        ['lighthouse_performance', score('performance'), 'score', '>=90', 'performance'],
-        ['lighthouse_accessibility', score('accessibility'), 'score', '>=100', 'accessibility'],
-        ['lighthouse_best_practices', score('best-practices'), 'score', '>=95', 'best practices'],
-        [
-          'lighthouse_lcp',
-          Math.round(audit('largest-contentful-paint')),
-          'ms',
-          '<=2500',
-          'largest contentful paint',
-        ],
-        [
-          'lighthouse_tbt',
-          Math.round(audit('total-blocking-time')),
-          'ms',
-          '<=200',
-          'total blocking time',
-        ],
-        [
-          'lighthouse_cls',
-          Number(audit('cumulative-layout-shift').toFixed(3)),
-          'score',
-          '<=0.1',
-          'cumulative layout shift',
-        ],
-      ].map(([name, value, unit, target, label]) => ({ name, value, unit, target, label }));
-      // The run above is a first start (the introduction); a returning user starts on the map.
-      const returning = await medianLighthouseRun(stack.url, chromePath, true);
-      if (returning !== null) {
-        writeFileSync(
-          path.join(resultsDir, 'lighthouse-returning.json'),
-          JSON.stringify(returning, null, 1),
-        );
-        figures.push(
-          {
-            name: 'lighthouse_returning_performance',
-            value: Math.round(returning.categories.performance.score * 100),
-            unit: 'score',
-            target: '-',
-            label: 'performance, returning user (map first)',
-          },
-          {
-            name: 'lighthouse_returning_lcp',
-            value: Math.round(returning.audits['largest-contentful-paint'].numericValue),
-            unit: 'ms',
-            target: '-',
-            label: 'largest contentful paint, returning user',
-          },
-          {
-            name: 'lighthouse_returning_tbt',
-            value: Math.round(returning.audits['total-blocking-time'].numericValue),
-            unit: 'ms',
-            target: '-',
-            label: 'total blocking time, returning user',
-          },
-        );
+      const figures = [];
+      const notes = [];
+      const first = await lighthouseRuns(stack.url, chromePath, false);
+      if (first.note) notes.push(first.note);
+      if (first.lhrs.length > 0) {
+        for (const [name, unit, target, label, read] of LIGHTHOUSE_FIGURES) {
+          figures.push(lighthouseFigure(first.lhrs, name, unit, target, label, read));
+        }
+        const typical = JSON.parse(readFileSync(path.join(resultsDir, 'lighthouse.json'), 'utf8'));
+        const failing = Object.values(typical.audits)
+          .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+          .map((a) => a.id);
+        if (failing.length > 0) notes.push(`failed audits: ${failing.join(', ')}`);
       }
-      let note = failing.length > 0 ? `failed audits: ${failing.join(', ')}` : undefined;
+      const returning = await lighthouseRuns(stack.url, chromePath, true);
+      if (returning.note) notes.push(returning.note);
+      if (returning.lhrs.length > 0) {
+        for (const [name, unit, target, label, read] of RETURNING_FIGURES) {
+          figures.push(lighthouseFigure(returning.lhrs, name, unit, target, label, read));
+        }
+      }
       try {
         const errors = await installabilityErrors(stack.url, chromePath);
         figures.push({
@@ -470,14 +716,11 @@ const lighthouseBench = {
           target: '<=0',
           label: 'installability errors',
         });
-        if (errors.length > 0)
-          note = [note, `not installable: ${errors.join(', ')}`].filter(Boolean).join('; ');
+        if (errors.length > 0) notes.push(`not installable: ${errors.join(', ')}`);
       } catch (checkError) {
-        note = [note, `installability not checked: ${String(checkError).split('\n')[0]}`]
-          .filter(Boolean)
-          .join('; ');
+        notes.push(`installability not checked: ${String(checkError).split('\n')[0]}`);
       }
-      return { figures, note };
+      return { figures, note: notes.join('; ') || undefined };
     } finally {
       await stack.stop();
     }
@@ -518,6 +761,7 @@ const benchmarks = [
     file: 'app/bench/map_bench.ts',
     command: 'npx',
     commandArgs: ['tsx', 'app/bench/map_bench.ts'],
+    env: SUB_BENCH_PORTS,
     expected: [
       ['map_style_to_render', 'ms', '<=1500', 'style load to store layer rendered'],
       ['map_tap_to_card_median', 'ms', '<=300', 'tap on a store to its card (median of 20)'],
@@ -530,6 +774,7 @@ const benchmarks = [
     file: 'app/bench/search_bench.ts',
     command: 'npx',
     commandArgs: ['tsx', 'app/bench/search_bench.ts'],
+    env: SUB_BENCH_PORTS,
     expected: [
       ['search_keystroke_to_row_median', 'ms', '<=120', 'last keystroke to first row painted'],
       ['search_dom_rows_after_2000', 'count', '<=80', 'result rows in the DOM after 2,000 rows'],
@@ -545,6 +790,8 @@ function formatValue(value) {
   return Number.isInteger(value) ? String(value) : String(Number(value.toFixed(3)));
 }
 
+const targetText = (target, unit) => (target === '-' ? '' : `${target} ${unit}`);
+
 function printTable(sections) {
   const rows = [];
   for (const section of sections) {
@@ -556,7 +803,8 @@ function printTable(sections) {
           cells: [
             f.label,
             `${formatValue(f.value)} ${f.unit}`,
-            f.target === '-' ? '' : `${f.target} ${f.unit}`,
+            f.min === undefined ? '' : `${formatValue(f.min)} – ${formatValue(f.max)}`,
+            targetText(f.target, f.unit),
             met === null ? '' : met ? 'met' : 'MISSED',
           ],
         });
@@ -566,18 +814,18 @@ function printTable(sections) {
       if (section.expected.some(([name]) => printed.has(name))) {
         for (const [name, unit, target, label] of section.expected) {
           if (!printed.has(name)) {
-            rows.push({ cells: [label, 'not available', `${target} ${unit}`, ''] });
+            rows.push({ cells: [label, 'not available', '', targetText(target, unit), ''] });
           }
         }
       }
     } else {
       for (const [, unit, target, label] of section.expected) {
-        rows.push({ cells: [label, 'not available', `${target} ${unit}`, ''] });
+        rows.push({ cells: [label, 'not available', '', targetText(target, unit), ''] });
       }
     }
     if (section.note) rows.push({ note: section.note });
   }
-  const header = ['figure', 'value', 'target', ''];
+  const header = ['figure', 'value', 'min – max', 'target', ''];
   const widths = header.map((h, i) =>
     Math.max(h.length, ...rows.filter((r) => r.cells).map((r) => r.cells[i].length)),
   );

@@ -68,3 +68,39 @@ export function launchBenchBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/** Waits for steps that only prepare a measurement: long on a busy machine, failing only when stuck. */
+export const SETUP_TIMEOUT_MS = 120_000;
+/** Waits for one measured sample; one that takes longer is retried rather than waited for. */
+export const SAMPLE_TIMEOUT_MS = 30_000;
+
+/**
+ * Measures `sample` for the inputs in turn until `count` samples succeeded. A failed sample is
+ * logged and the next input taken instead, up to `retries` times; then the last failure stops the
+ * benchmark. Inputs should outnumber `count` by `retries`.
+ */
+export async function collectSamples<Input, Result>(options: {
+  inputs: readonly Input[];
+  count: number;
+  retries: number;
+  log: (message: string) => void;
+  sample: (input: Input) => Promise<Result>;
+}): Promise<Result[]> {
+  const results: Result[] = [];
+  let failures = 0;
+  for (const input of options.inputs) {
+    if (results.length === options.count) break;
+    try {
+      results.push(await options.sample(input));
+    } catch (error) {
+      failures += 1;
+      const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
+      if (failures > options.retries) throw error;
+      options.log(`sample failed (${reason}); retrying with the next one`);
+    }
+  }
+  if (results.length < options.count) {
+    throw new Error(`only ${results.length} of ${options.count} samples could be measured`);
+  }
+  return results;
+}

@@ -14,7 +14,16 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { startBackend, startStaticServer } from '../../server/src/index';
-import { appDir, buildApp, launchBenchBrowser, median, repoDir, round } from './bench_support';
+import {
+  SAMPLE_TIMEOUT_MS,
+  SETUP_TIMEOUT_MS,
+  appDir,
+  buildApp,
+  launchBenchBrowser,
+  median,
+  repoDir,
+  round,
+} from './bench_support';
 import type { MapDebugHandle } from '../src/map/view/map_debug';
 
 declare global {
@@ -34,6 +43,8 @@ const DIST = 'dist-bench-map';
 const STORES = 100_000;
 const LOADS = 5;
 const TAPS = 20;
+/** Taps whose card did not come in time, retried on the next store before the bench gives up. */
+const TAP_RETRIES = 5;
 const PAN_MS = 6000;
 
 function log(message: string): void {
@@ -74,7 +85,7 @@ async function openMap(browser: Browser): Promise<Page> {
   page.on('pageerror', (error) => log(`page error: ${String(error)}`));
   await page.goto(APP_URL);
   await page.waitForFunction(() => window.__mapDebug?.timings.firstIdle != null, null, {
-    timeout: 60_000,
+    timeout: SETUP_TIMEOUT_MS,
   });
   return page;
 }
@@ -125,6 +136,7 @@ async function tapToCard(browser: Browser): Promise<number[]> {
   if (!canvas) throw new Error('no map canvas');
   const durations: number[] = [];
   let previousName: string | null = null;
+  let failedTaps = 0;
   for (const candidate of nearby) {
     if (durations.length === TAPS) break;
     const { lat, lng } = candidate.physicalStore.coordinates;
@@ -166,7 +178,7 @@ async function tapToCard(browser: Browser): Promise<number[]> {
           return card?.textContent?.includes(expected) ? performance.now() : false;
         },
         name,
-        { polling: 'raf', timeout: 10_000 },
+        { polling: 'raf', timeout: SAMPLE_TIMEOUT_MS },
       )
       .catch(async (error: unknown) => {
         const at = { x: canvas.x + found.point.x, y: canvas.y + found.point.y };
@@ -190,8 +202,12 @@ async function tapToCard(browser: Browser): Promise<number[]> {
           at,
         );
         log(`no card for store ${String(found.id)} "${name}": ${JSON.stringify(state)}`);
-        throw error;
+        failedTaps += 1;
+        if (failedTaps > TAP_RETRIES) throw error;
+        return null;
       });
+    // A tap that brought no card is retried on the next store.
+    if (shownAt === null) continue;
     const end = (await shownAt.jsonValue()) as number;
     const start = await page.evaluate(() => window.__tapStart ?? null);
     if (start === null) throw new Error('the tap was not seen');

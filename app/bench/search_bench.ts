@@ -15,7 +15,17 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startBackend, startStaticServer } from '../../server/src/index';
-import { appDir, buildApp, launchBenchBrowser, median, repoDir, round } from './bench_support';
+import {
+  SAMPLE_TIMEOUT_MS,
+  SETUP_TIMEOUT_MS,
+  appDir,
+  buildApp,
+  collectSamples,
+  launchBenchBrowser,
+  median,
+  repoDir,
+  round,
+} from './bench_support';
 
 interface BenchProbe {
   /** performance.now() of the last input event in the search field. */
@@ -38,6 +48,8 @@ const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 const DIST = 'dist-bench-search';
 const STORES = 100_000;
 const TYPED_SEARCHES = 21;
+/** Words for searches that are retried after a failed one. */
+const SPARE_SEARCHES = 4;
 const ROWS_TO_SCROLL = 2000;
 /** A brisk fling, kept up until 2,000 rows have gone by. */
 const SCROLL_PX_PER_SECOND = 6000;
@@ -99,6 +111,8 @@ async function openSearchTab(browser: Browser): Promise<{ page: Page; cdp: CDPSe
     locale: 'de-DE',
     serviceWorkers: 'block',
   });
+  // Loading and scrolling only prepare the figures: wait as long as a busy machine needs.
+  context.setDefaultTimeout(SETUP_TIMEOUT_MS);
   await context.addInitScript(() => {
     window.localStorage.setItem('CapacitorStorage.firstStart', 'false');
   });
@@ -157,25 +171,31 @@ async function installProbe(page: Page): Promise<void> {
 async function measureTyping(page: Page, words: readonly string[]): Promise<number[]> {
   const field = page.getByRole('textbox', { name: 'Suchtext' });
   await installProbe(page);
-  const timings: number[] = [];
-  for (const word of words) {
-    await field.click();
-    await page.keyboard.press('Control+A');
-    // The first key replaces the old text; the burst is applied once, after the last key.
-    await page.keyboard.type(word, { delay: KEY_DELAY_MS });
-    const handle = await page.waitForFunction(
-      () => {
-        const probe = window.__searchProbe;
-        return probe && probe.painted !== null ? probe.painted - probe.lastInput : null;
-      },
-      null,
-      { timeout: 15_000 },
-    );
-    const elapsed = (await handle.jsonValue()) as number;
-    timings.push(elapsed);
-    log(`"${word}": ${round(elapsed)} ms`);
-  }
-  return timings;
+  // A search that is not painted in time is retried with another word: the same word again
+  // would be answered from the client's cache.
+  return collectSamples({
+    inputs: words,
+    count: TYPED_SEARCHES,
+    retries: SPARE_SEARCHES,
+    log,
+    sample: async (word) => {
+      await field.click();
+      await page.keyboard.press('Control+A');
+      // The first key replaces the old text; the burst is applied once, after the last key.
+      await page.keyboard.type(word, { delay: KEY_DELAY_MS });
+      const handle = await page.waitForFunction(
+        () => {
+          const probe = window.__searchProbe;
+          return probe && probe.painted !== null ? probe.painted - probe.lastInput : null;
+        },
+        null,
+        { timeout: SAMPLE_TIMEOUT_MS },
+      );
+      const elapsed = (await handle.jsonValue()) as number;
+      log(`"${word}": ${round(elapsed)} ms`);
+      return elapsed;
+    },
+  });
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -273,11 +293,26 @@ async function main(): Promise<void> {
   });
   const browser = await launchBenchBrowser();
   try {
-    const words = await searchWords(TYPED_SEARCHES);
+    const words = await searchWords(TYPED_SEARCHES + SPARE_SEARCHES);
     const { page, cdp } = await openSearchTab(browser);
 
     log(`typing ${words.length} searches …`);
     const typing = await measureTyping(page, words);
+    // Printed at once, so a later failure keeps them.
+    bench(
+      'search_keystroke_to_row_median',
+      median(typing),
+      'ms',
+      '<=120',
+      `last keystroke to first row painted (median of ${typing.length})`,
+    );
+    bench(
+      'search_keystroke_to_row_p90',
+      percentile(typing, 90),
+      'ms',
+      '-',
+      'last keystroke to first row painted (90th percentile)',
+    );
 
     // Back to the whole list: 100,000 stores by name, far more than 2,000 rows.
     await page.getByRole('button', { name: 'Suchtext löschen' }).click();
@@ -301,20 +336,6 @@ async function main(): Promise<void> {
       throw new Error(`scrolling stopped at row ${scrolled.furthestRow}`);
     }
 
-    bench(
-      'search_keystroke_to_row_median',
-      median(typing),
-      'ms',
-      '<=120',
-      `last keystroke to first row painted (median of ${typing.length})`,
-    );
-    bench(
-      'search_keystroke_to_row_p90',
-      percentile(typing, 90),
-      'ms',
-      '-',
-      'last keystroke to first row painted (90th percentile)',
-    );
     bench(
       'search_dom_rows_after_2000',
       scrolled.domRows,

@@ -189,8 +189,8 @@ describe('store detail page', () => {
     [
       'a request that never reaches the endpoint',
       (route: Route) => route.abort('internetdisconnected'),
-      // German first; the browser's own words follow as the detail.
-      'Die Akzeptanzstelle konnte nicht geladen werden. Fehlermeldung: Failed to fetch',
+      // German first; the browser's own words follow below as the detail.
+      'Die Akzeptanzstelle konnte nicht geladen werden.',
     ],
   ])('shows %s as an error page that leads back', async (_name, answer, message) => {
     const store = fullyReachableStore(stores);

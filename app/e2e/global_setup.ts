@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
 import { API_URL, E2E_API_PORT, E2E_APP_PORT, STYLE_URL } from './ports';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -56,7 +57,13 @@ function buildApp(): void {
   if (result.status !== 0) throw new Error('building the app for the browser tests failed');
 }
 
-function startStack(dbPath: string): Promise<ChildProcess> {
+interface RunningStack {
+  child: ChildProcess;
+  /** Where a test stops and starts the backend (`backend_control.ts`). */
+  controlUrl: string;
+}
+
+function startStack(dbPath: string): Promise<RunningStack> {
   const child = spawn(
     process.execPath,
     [
@@ -79,9 +86,10 @@ function startStack(dbPath: string): Promise<ChildProcess> {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       process.stdout.write(chunk);
-      if (output.includes('STACK READY')) {
+      const ready = /STACK READY control=(\S+)/.exec(output);
+      if (ready?.[1]) {
         clearTimeout(timer);
-        resolve(child);
+        resolve({ child, controlUrl: ready[1] });
       }
     });
     child.on('exit', (code) => {
@@ -91,12 +99,21 @@ function startStack(dbPath: string): Promise<ChildProcess> {
   });
 }
 
-export default async function setup(): Promise<() => Promise<void>> {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stackControlUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   buildApp();
   const dataDir = path.join(repoDir, '.e2e');
   mkdirSync(dataDir, { recursive: true });
   console.log('[e2e] starting the reference backend …');
-  const stack = await startStack(path.join(dataDir, `stores-${E2E_API_PORT}.sqlite`));
+  const { child: stack, controlUrl } = await startStack(
+    path.join(dataDir, `stores-${E2E_API_PORT}.sqlite`),
+  );
+  project.provide('stackControlUrl', controlUrl);
   return async () => {
     const exited = new Promise((resolve) => stack.once('exit', resolve));
     stack.kill('SIGTERM');

@@ -87,4 +87,6 @@ export async function tapSomeStore(page: Page): Promise<{ store: RenderedStore; 
 
 /** The summary card of the selected store. */
 export const storeCard = (page: Page) =>
-  page.getByRole('region', { name: 'Ausgewählte Akzeptanzstelle' }).getByRole('button');
+  page
+    .getByRole('region', { name: 'Ausgewählte Akzeptanzstelle' })
+    .getByRole('button', { name: /Details öffnen/ });

@@ -330,27 +330,27 @@ describe('search tab', () => {
     await context.close();
   });
 
-  // The endpoint may refuse a text (the reference backend caps its length); the page then
-  // offers the retry, and never breaks.
+  // The field takes at most the 200 characters the reference backend accepts: a longer paste is
+  // cut, so no request is refused for its length, and the page never breaks.
   it.each([
-    { kind: 'quotes and wildcards', text: `"%*' OR 1=1 --`, mayFail: false },
-    { kind: 'emoji', text: '🥨👍🏽', mayFail: false },
-    { kind: 'a very long text', text: 'Apotheke '.repeat(111), mayFail: true },
-  ])('answers a search text of $kind with a list, a notice or the retry', async (c) => {
+    { kind: 'quotes and wildcards', text: `"%*' OR 1=1 --`, kept: `"%*' OR 1=1 --` },
+    { kind: 'emoji', text: '🥨👍🏽', kept: '🥨👍🏽' },
+    {
+      kind: 'a very long text',
+      text: 'Apotheke '.repeat(111),
+      kept: 'Apotheke '.repeat(111).slice(0, 200),
+    },
+  ])('answers a search text of $kind with a list or a notice', async (c) => {
     const { context, page, errors, searches } = await openSearch();
     await field(page).fill(c.text);
-    await poll(() => searches.sent.at(-1)?.searchText).toBe(c.text);
+    await poll(() => searches.sent.at(-1)?.searchText).toBe(c.kept);
     const noResults = page.getByText('Auf diese Suche trifft keine Akzeptanzstelle zu.');
     const failure = page.getByText('Bitte Internetverbindung prüfen.');
-    await poll(
-      async () => (await noResults.count()) + (await rows(page).count()) + (await failure.count()),
-    ).toBeGreaterThan(0);
-    if (c.mayFail && (await failure.count()) > 0) {
-      expect(await page.getByRole('button', { name: 'Erneut versuchen' }).count()).toBe(1);
-    } else {
-      expect(await failure.count()).toBe(0);
-    }
-    expect(await field(page).inputValue()).toBe(c.text);
+    await poll(async () => (await noResults.count()) + (await rows(page).count())).toBeGreaterThan(
+      0,
+    );
+    expect(await failure.count()).toBe(0);
+    expect(await field(page).inputValue()).toBe(c.kept);
     expect(errors).toEqual([]);
     await context.close();
   });

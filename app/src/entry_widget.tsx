@@ -2,15 +2,16 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { deDE } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useConfiguration } from './configuration/configuration';
 import { isFirstStart, setFirstStart } from './configuration/first_start';
-import { BackTargetSlotContext, type BackTarget } from './navigation/back_target';
+import { BackLayerHost } from './navigation/back_layers';
+import { parseAppPath, type StartRoute } from './navigation/store_link';
 import { HomePage } from './home/home_page';
 import { IntroScreen } from './home/lazy_pages';
 import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
-import { getBackButton } from './platform/back_button';
+import { historyEntryTab } from './platform/back_button';
 import { darkTheme, lightTheme } from './themes';
 
 /** The theme with the German texts of the toolkit's own components. */
@@ -42,42 +43,33 @@ function useFirstStart(): boolean | null {
 }
 
 /** The root stack: the home page, and on the first start the introduction above it. */
-function RootNavigator(props: { showIntro: boolean; showVerification: boolean }) {
+function RootNavigator(props: {
+  showIntro: boolean;
+  showVerification: boolean;
+  startRoute: StartRoute;
+}) {
   const [initialPages] = useState(() => {
-    const home = <HomePage showVerification={props.showVerification} />;
+    const home = (
+      <HomePage showVerification={props.showVerification} startRoute={props.startRoute} />
+    );
     if (!props.showIntro) return [home];
     return [home, <IntroScreen onFinished={() => void setFirstStart()} />];
   });
 
   // The system back action goes to the root stack, which passes it down to the tabs.
-  const [target, setTarget] = useState<BackTarget | null>(null);
-  const targetRef = useRef(target);
-  useLayoutEffect(() => {
-    targetRef.current = target;
-  }, [target]);
-  const canGoBack = target?.canGoBack ?? false;
-  useEffect(() => {
-    getBackButton().setCanGoBack(canGoBack);
-  }, [canGoBack]);
-  useEffect(
-    () =>
-      getBackButton().addListener(() => {
-        const current = targetRef.current;
-        if (current?.canGoBack) current.goBack();
-      }),
-    [],
-  );
-
-  return (
-    <BackTargetSlotContext.Provider value={setTarget}>
-      <NavigationStack initialPages={initialPages} />
-    </BackTargetSlotContext.Provider>
-  );
+  return <NavigationStack initialPages={initialPages} />;
 }
 
 /** The app root: nothing until the first-start check is done, then the themed shell. */
+/** The page the address names; a reload also finds the tab the page was open in. */
+function readStartRoute(): StartRoute {
+  return parseAppPath(window.location.pathname, historyEntryTab(window.history.state) ?? 0);
+}
+
 export function EntryWidget() {
   const { showVerification } = useConfiguration();
+  // Read once: the app's own history steps change the address afterwards.
+  const [startRoute] = useState(readStartRoute);
   const firstStart = useFirstStart();
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => withGermanLocale(dark ? darkTheme() : lightTheme()), [dark]);
@@ -90,11 +82,18 @@ export function EntryWidget() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <UserInteractProvider>
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <RootNavigator showIntro={firstStart} showVerification={showVerification} />
-        </div>
-      </UserInteractProvider>
+      {/* Above the dialog host: an open dialog is the top layer for the back action. */}
+      <BackLayerHost>
+        <UserInteractProvider>
+          <div style={{ position: 'fixed', inset: 0 }}>
+            <RootNavigator
+              showIntro={firstStart}
+              showVerification={showVerification}
+              startRoute={startRoute}
+            />
+          </div>
+        </UserInteractProvider>
+      </BackLayerHost>
     </ThemeProvider>
   );
 }

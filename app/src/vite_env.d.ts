@@ -5,3 +5,4 @@ declare const APP_MAP_STYLE_URL: string;
 declare const APP_PACKAGE_NAME: string;
 declare const APP_PACKAGE_VERSION: string;
 declare const APP_SOURCE_URL: string;
+declare const APP_PUBLIC_URL: string;

@@ -10,6 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { Prng } from '../src/prng';
 import { seedDatabase, validateStoreCount } from '../src/seed';
 import { seedProgressPrinter } from '../src/run_options';
+import { BASEMAP_MAX_ZOOM } from '../src/tiles/basemap_layers';
+import { STORE_TILES_MAX_ZOOM } from '../src/tiles/store_tiles';
+import { measureLoad } from './load';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -50,6 +53,8 @@ interface Figure {
   unit: string;
   target: number;
   note?: string;
+  /** The target is a floor, not a ceiling. */
+  atLeast?: boolean;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -255,7 +260,7 @@ async function main(): Promise<void> {
     const tileTimes: number[] = [];
     const perZoom: string[] = [];
     const prng = new Prng(4242);
-    for (let z = 6; z <= 14; z++) {
+    for (let z = 6; z <= STORE_TILES_MAX_ZOOM; z++) {
       const tiles = new Set<string>();
       for (let i = 0; i < 400 && tiles.size < 60; i++) {
         const p = positions[Math.floor(prng.next() * positions.length)]!;
@@ -277,8 +282,26 @@ async function main(): Promise<void> {
       tileTimes.push(...times);
       perZoom.push(`z${z}: ${tiles.size} tiles, max ${Math.max(...times).toFixed(1)} ms`);
     }
-    // Basemap and glyphs once over, as a map load would, before memory is read.
-    for (let z = 6; z <= 10; z++) await fetch(`${url}tiles/basemap/${tileOf(11.4, 48.95, z)}.pbf`);
+    // Basemap tiles over the stores' towns, each once (the first request generates it).
+    const basemapTimes: number[] = [];
+    for (let z = 6; z <= BASEMAP_MAX_ZOOM; z++) {
+      const tiles = new Set<string>();
+      for (let i = 0; i < 200 && tiles.size < 20; i++) {
+        const p = positions[Math.floor(prng.next() * positions.length)]!;
+        tiles.add(tileOf(p.lng, p.lat, z));
+      }
+      for (const tile of tiles) {
+        basemapTimes.push(
+          await timed(async () => {
+            const response = await fetch(`${url}tiles/basemap/${tile}.pbf`, {
+              headers: { 'accept-encoding': 'gzip' },
+            });
+            if (!response.ok) throw new Error(`basemap tile ${tile}: ${response.status}`);
+            await response.arrayBuffer();
+          }),
+        );
+      }
+    }
     await fetch(`${url}sprite@2x.png`);
     const memory = rssMb(child.pid!);
 
@@ -342,10 +365,17 @@ async function main(): Promise<void> {
       },
       {
         id: 'tile_p95',
-        name: `store tile p95, zooms 6–14 (${tileTimes.length} tiles)`,
+        name: `store tile p95, zooms 6–${STORE_TILES_MAX_ZOOM} with clusters (${tileTimes.length} tiles)`,
         value: percentile(tileTimes, 95),
         unit: 'ms',
         target: LARGE ? 50 : 30,
+      },
+      {
+        id: 'basemap_tile_p95',
+        name: `basemap tile p95, zooms 6–${BASEMAP_MAX_ZOOM} (${basemapTimes.length} tiles)`,
+        value: percentile(basemapTimes, 95),
+        unit: 'ms',
+        target: 50,
       },
       {
         id: 'server_rss',
@@ -356,6 +386,7 @@ async function main(): Promise<void> {
         note: `peak ${memory.peak.toFixed(0)} MB`,
       },
     ];
+    figures.push(...(await measureLoad(url, dbPath, STORES, positions)));
     console.log(`\n[bench] ${perZoom.join('; ')}`);
     // The machine may be shared: the load says how much the figures can be trusted.
     const [load1, load5] = loadavg();
@@ -366,16 +397,18 @@ async function main(): Promise<void> {
     console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(10)}  ${'target'.padStart(10)}`);
     let allOk = true;
     for (const f of figures) {
-      const ok = Number.isNaN(f.value) || f.value <= f.target;
+      const ok = Number.isNaN(f.value) || (f.atLeast ? f.value >= f.target : f.value <= f.target);
       allOk &&= ok;
       const value = Number.isNaN(f.value) ? '–' : `${f.value.toFixed(1)} ${f.unit}`;
       console.log(
-        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${f.target} ${f.unit}`.padStart(10)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
+        `${f.name.padEnd(width)}  ${value.padStart(10)}  ${`${f.atLeast ? '≥' : '≤'} ${f.target.toFixed(0)} ${f.unit}`.padStart(14)}  ${ok ? 'ok' : 'MISSED'}${f.note ? `  (${f.note})` : ''}`,
       );
     }
     for (const f of figures) {
       if (!Number.isNaN(f.value))
-        console.log(`BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} <=${f.target} ${f.name}`);
+        console.log(
+          `BENCH ${f.id} ${f.value.toFixed(1)} ${f.unit} ${f.atLeast ? '>=' : '<='}${f.target.toFixed(0)} ${f.name}`,
+        );
     }
     const resultsDir = path.join(repoDir, 'bench-results');
     mkdirSync(resultsDir, { recursive: true });

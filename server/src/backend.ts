@@ -2,7 +2,6 @@ import { buildSchema } from 'graphql';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './database';
@@ -30,6 +29,7 @@ import {
 } from './http_util';
 import { collectGarbage } from './memory';
 import { RequestCoster } from './request_cost';
+import { DEFAULT_THREADS } from './run_options';
 import { DEFAULT_STORE_COUNT } from './seed';
 import { StoreRepository } from './store_repository';
 import { BasemapTiles } from './tiles/basemap_tiles';
@@ -59,7 +59,7 @@ export interface BackendOptions {
   dev?: boolean;
   /**
    * Worker threads that run GraphQL requests, each with its own connection; 0 runs them on the
-   * HTTP thread. Default: one per core.
+   * HTTP thread. Default: one per core, at most 8.
    */
   graphqlThreads?: number;
   /** Time-outs of connections that never finish; defaults suit the app. */
@@ -105,7 +105,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   const glyphs = new Glyphs();
   glyphs.warm();
   const dev = options.dev ?? false;
-  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? availableParallelism()));
+  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
   const executor: GraphqlExecutor =
     threads === 0
       ? inThreadExecutor(createGraphqlServer({ repository, dev, onDatabaseFault }))

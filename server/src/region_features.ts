@@ -380,8 +380,10 @@ function townPlan(town: Place, index: number, river: LngLat[], edges: RoadEdge[]
   const radius = builtUpRadiusKm(town.population);
   const seed = index * 1.3;
   const radiusKm = (angle: number) => radius * blobFactor(angle, seed);
-  const nearRiver = distanceToLineKm(centre, river) < radius * 1.4 + 0.2;
-  const offRiver = (p: LngLat) => !nearRiver || distanceToLineKm(p, river) > RIVER_CLEARANCE_KM;
+  // Only the river's stretch by the town matters; measuring against it alone keeps this fast.
+  const stretch = river.filter((p) => distanceKm(p, centre) < radius * 1.4 + 1);
+  const offRiver = (p: LngLat) =>
+    stretch.length < 2 || distanceToLineKm(p, stretch) > RIVER_CLEARANCE_KM;
   const insideTown = (p: LngLat, margin: number) => {
     const [x, y] = toKm(centre, p);
     return Math.hypot(x, y) < radiusKm(Math.atan2(y, x)) * margin && isInRegion(p[0], p[1]);

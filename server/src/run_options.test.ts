@@ -1,7 +1,6 @@
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DB_PATH, parseRunOptions } from './run_options';
+import { DEFAULT_DB_PATH, DEFAULT_THREADS, parseRunOptions } from './run_options';
 
 describe('parseRunOptions', () => {
   it('has documented defaults', () => {
@@ -14,7 +13,7 @@ describe('parseRunOptions', () => {
       dev: false,
       skipBuild: false,
       publicUrl: null,
-      threads: availableParallelism(),
+      threads: DEFAULT_THREADS,
     });
   });
 

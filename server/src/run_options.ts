@@ -7,6 +7,11 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_DB_PATH = path.join(serverDir, 'data', 'stores.sqlite');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_APP_PORT = 8080;
+/**
+ * One GraphQL worker per core, up to eight: each holds its own store index and connection
+ * (about 150 MB at 100,000 stores), and eight already take searches far past the app's needs.
+ */
+export const DEFAULT_THREADS = Math.min(8, availableParallelism());
 
 export interface RunOptions {
   port: number;
@@ -29,7 +34,7 @@ export const USAGE = `Options (flag, or environment variable):
   --db FILE         DB_PATH       SQLite file (default server/data/stores.sqlite)
   --stores N        STORES        stores to seed, 1 to 1000000 (default ${DEFAULT_STORE_COUNT})
   --public-url URL  PUBLIC_URL    backend base URL as browsers reach it (default http://localhost:PORT/)
-  --threads N       THREADS       GraphQL worker threads, 0 to 64 (default: one per core, here ${availableParallelism()})
+  --threads N       THREADS       GraphQL worker threads, 0 to 64 (default: one per core, at most 8; here ${DEFAULT_THREADS})
   --dev             GRAPHQL_DEV=1 GraphQL introspection and field suggestions on
   --skip-build      SKIP_BUILD=1  serve the app build that is there (npm start only)`;
 
@@ -83,7 +88,7 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
     throw new UsageError(`--public-url must look like http://host:port/, got "${publicUrl}"`);
   }
   const threadsText = pick('--threads', 'THREADS');
-  const threads = threadsText === undefined ? availableParallelism() : Number(threadsText);
+  const threads = threadsText === undefined ? DEFAULT_THREADS : Number(threadsText);
   if (!/^\d+$/.test(threadsText ?? '0') || threads > 64)
     throw new UsageError(`threads must be a whole number from 0 to 64, got "${threadsText}"`);
   return {

@@ -54,11 +54,14 @@ interface TownState {
   town: RegionTown;
   plan: TownPlan;
   streetWeights: Float64Array;
-  nearRiver: boolean;
+  /** The river's stretch by the town (empty when it passes far off). */
+  river: LngLat[];
   names: Set<string>;
   /** Kinds that exist once per town and are taken, and landmarks a store is named after. */
   taken: Set<string>;
   onRiver: boolean;
+  /** Kinds a new store of a category may still be, by category; dropped when one is taken. */
+  eligible: Map<number, StoreKind[]>;
 }
 
 type LngLat = [number, number];
@@ -85,8 +88,9 @@ export class StoreGenerator {
     this.states = towns.map((town) => {
       const plan = byName.get(town.name);
       if (!plan || plan.streets.length === 0) throw new Error(`${town.name} has no streets`);
-      const radius = Math.max(
-        ...plan.streets.map((s) => distanceKm(s.line[0]!, [town.lng, town.lat])),
+      const centre: LngLat = [town.lng, town.lat];
+      const reach = Math.max(
+        ...plan.streets.flatMap((s) => s.line.map((p) => distanceKm(p, centre))),
       );
       return {
         town,
@@ -97,9 +101,10 @@ export class StoreGenerator {
             (s) => s.lengthKm * (s.kind === 'square' ? 3 : s.kind === 'road' ? 2 : 1),
           ),
         ),
-        nearRiver: distanceToLineKm([town.lng, town.lat], this.river) < radius + 3,
+        river: this.river.filter((p) => distanceKm(p, centre) < reach + 1),
         names: new Set(),
         taken: new Set(),
+        eligible: new Map(),
         onRiver: town.name.endsWith(' an der Velar'),
       };
     });
@@ -143,13 +148,17 @@ export class StoreGenerator {
   ): { kind: StoreKind; name: string; landmarkStreet: string | null } {
     const p = this.prng;
     const { town } = state;
-    const kinds = (this.kindsByCategory[categoryId] ?? []).filter(
-      (k) =>
-        town.population >= (k.minPopulation ?? 0) &&
-        (!k.river || state.onRiver) &&
-        !state.taken.has(k.name) &&
-        (!k.name.includes('{l}') || this.freeLandmark(state, k) !== null),
-    );
+    let kinds = state.eligible.get(categoryId);
+    if (!kinds) {
+      kinds = (this.kindsByCategory[categoryId] ?? []).filter(
+        (k) =>
+          town.population >= (k.minPopulation ?? 0) &&
+          (!k.river || state.onRiver) &&
+          !state.taken.has(k.name) &&
+          (!k.name.includes('{l}') || this.freeLandmark(state, k) !== null),
+      );
+      state.eligible.set(categoryId, kinds);
+    }
     let fallback: { kind: StoreKind; name: string; landmarkStreet: string | null } | null = null;
     for (let attempt = 0; attempt < 8; attempt++) {
       const kind = p.pick(kinds);
@@ -170,7 +179,10 @@ export class StoreGenerator {
       const once = kind.name.includes('{t}') || kind.name.includes('{l}');
       if (once) {
         state.taken.add(landmark ? `${kind.name}|${landmark}` : kind.name);
-        if (!landmark || this.freeLandmark(state, kind) === null) state.taken.add(kind.name);
+        if (!landmark || this.freeLandmark(state, kind) === null) {
+          state.taken.add(kind.name);
+          state.eligible.delete(categoryId);
+        }
       }
       if (!state.names.has(name) || state.names.size >= NAMES_REMEMBERED) {
         if (state.names.size < NAMES_REMEMBERED) state.names.add(name);
@@ -207,7 +219,8 @@ export class StoreGenerator {
       fallback ??= { at: point, number };
       if (!isInRegion(at[0], at[1])) continue;
       if (distanceKm(at, this.lake) < LAKE_RADIUS_KM * 1.4) continue;
-      if (state.nearRiver && distanceToLineKm(at, this.river) < STORE_RIVER_CLEARANCE_KM) continue;
+      if (state.river.length > 1 && distanceToLineKm(at, state.river) < STORE_RIVER_CLEARANCE_KM)
+        continue;
       return { at, number };
     }
     return fallback!;

@@ -21,6 +21,7 @@ import { seededFile } from './fixtures';
 let fixture: ReturnType<typeof seededFile>;
 let backend: RunningServer;
 let coordinatesById: Map<number, { lat: number; lng: number; categoryId: number }>;
+let addresses: { lat: number; lng: number; street: string }[];
 
 beforeAll(async () => {
   fixture = seededFile(3000);
@@ -36,6 +37,11 @@ beforeAll(async () => {
       'SELECT p.id AS id, lat, lng, category_id AS categoryId FROM physical_stores p JOIN accepting_stores a ON a.id = p.id',
     )
     .all() as { id: number; lat: number; lng: number; categoryId: number }[];
+  addresses = db
+    .prepare(
+      'SELECT lat, lng, street FROM physical_stores p JOIN addresses a ON a.id = p.address_id WHERE street IS NOT NULL ORDER BY p.id LIMIT 60',
+    )
+    .all() as { lat: number; lng: number; street: string }[];
   db.close();
   coordinatesById = new Map(rows.map((r) => [r.id, r]));
 });
@@ -234,6 +240,18 @@ describe('basemap tiles', () => {
     expect(layers['landuse']?.features.length).toBeGreaterThan(0);
   });
 
+  it('name the street of a store’s address where the store lies, from zoom 14 tiles on', async () => {
+    for (const store of addresses) {
+      const { x, y } = tileOf(store.lng, store.lat, 14);
+      const roads = readVectorTile((await fetchBytes(`/tiles/basemap/14/${x}/${y}.pbf`)).bytes)[
+        'roads'
+      ];
+      const street = store.street.replace(/ \d+[a-c]?$/, '');
+      const names = new Set(roads?.features.map((f) => f.properties['name']));
+      expect([store.street, names.has(street)]).toEqual([store.street, true]);
+    }
+  });
+
   it('hold land, the region and named towns around the region at zoom 6', async () => {
     const { x, y } = tileOf(centre.lng, centre.lat, 6);
     const tile = await fetchBytes(`/tiles/basemap/6/${x}/${y}.pbf`);
@@ -338,6 +356,17 @@ describe('style', () => {
       'store_clusters',
       'store_cluster_counts',
     ]);
+    // Markers and numbers are always drawn and claim their place, so labels yield to them.
+    const doc = await style();
+    const layout = (id: string) => doc.layers.find((l) => l.id === id)?.layout;
+    expect(layout('physical_stores')).toMatchObject({
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': false,
+    });
+    expect(layout('store_cluster_counts')).toMatchObject({
+      'text-allow-overlap': true,
+      'text-ignore-placement': false,
+    });
   });
 
   it('draws "physical_stores" with the sprite image named by the category id', async () => {

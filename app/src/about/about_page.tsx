@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useConfiguration } from '../configuration/configuration';
 import { useNavigator } from '../navigation/navigator';
 import { launchUrl } from '../platform/launcher';
-import { NonMaterialPage } from '../util/non_material_page';
+import { NonMaterialPage } from '../navigation/non_material_page';
 import { ContentPage } from './content_page';
 import { ContentTile, ListTile } from './content_tile';
 import { publisherAddress } from './legal_texts';

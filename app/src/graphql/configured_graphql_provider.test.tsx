@@ -1,57 +1,69 @@
-import { gql } from '@apollo/client';
-import { useQuery } from '@apollo/client/react';
-import { render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { render, renderHook, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from '../configuration/configuration';
+import { testConfiguration } from '../test_support/render_with_providers';
 import { ConfiguredGraphQlProvider } from './configured_graphql_provider';
-
-const query = gql`
-  query Probe {
-    probe
-  }
-`;
-
-function Probe() {
-  const result = useQuery<{ probe: string }>(query);
-  if (result.loading) return <p>lädt</p>;
-  return <p>{result.error ? `Fehler: ${result.error.message}` : result.data?.probe}</p>;
-}
+import { GraphQlRequestError, useGraphQlTransport } from './graphql_request';
+import { fetchStoreDetail } from './store_detail';
+import { fetchSearchPage } from './store_search';
+import { fetchStoreSummary, useStoreSummary } from './store_summary';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-it('sends queries by POST to the configured endpoint, with no headers of its own', async () => {
-  const fetchSpy = vi.fn(
-    async (_url: RequestInfo | URL, _init?: RequestInit) =>
-      new Response(JSON.stringify({ data: { probe: 'angekommen' } }), {
-        headers: { 'content-type': 'application/json' },
-      }),
+function answering(response: () => Response | Promise<Response>) {
+  return vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => response());
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+const transportWith = (fetchImpl: typeof fetch) => ({
+  graphqlUrl: 'http://api.test/',
+  fetch: fetchImpl,
+});
+
+function Providers(props: { children: ReactNode }) {
+  return (
+    <ConfigurationProvider configuration={testConfiguration}>
+      <ConfiguredGraphQlProvider>{props.children}</ConfiguredGraphQlProvider>
+    </ConfigurationProvider>
+  );
+}
+
+function Summary() {
+  const outcome = useStoreSummary(42);
+  if (outcome.status === 'loading') return <p>lädt</p>;
+  return (
+    <p>{outcome.status === 'failed' ? `Fehler: ${outcome.error.message}` : outcome.value.name}</p>
+  );
+}
+
+it('posts to the configured endpoint with name, query and variables, no headers of its own', async () => {
+  const fetchSpy = answering(() =>
+    json({ data: { physicalStoresById: [{ id: 42, store: { name: 'angekommen' } }] } }),
   );
   vi.stubGlobal('fetch', fetchSpy);
   render(
-    <ConfigurationProvider
-      configuration={{
-        mapStyleUrl: 'http://tiles.test/style.json',
-        graphqlUrl: 'http://api.test/',
-        showVerification: false,
-        showDevSettings: false,
-      }}
-    >
-      <ConfiguredGraphQlProvider>
-        <Probe />
-      </ConfiguredGraphQlProvider>
-    </ConfigurationProvider>,
+    <Providers>
+      <Summary />
+    </Providers>,
   );
+  expect(screen.getByText('lädt')).toBeInTheDocument();
   expect(await screen.findByText('angekommen')).toBeInTheDocument();
   expect(fetchSpy).toHaveBeenCalledTimes(1);
   const [url, init] = fetchSpy.mock.calls[0]!;
-  expect(String(url)).toBe('http://api.test/');
+  expect(String(url)).toBe(testConfiguration.graphqlUrl);
   expect(init?.method).toBe('POST');
   const headers = Object.keys(init?.headers ?? {}).map((name) => name.toLowerCase());
   expect(headers.sort()).toEqual(['accept', 'content-type']);
-  expect(JSON.parse(String(init?.body))).toMatchObject({ operationName: 'Probe' });
+  const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['operationName', 'query', 'variables']);
+  expect(body.operationName).toBe('AcceptingStoreSummaryById');
+  expect(body.query).toMatch(/^\s*query AcceptingStoreSummaryById\(/);
 });
 
 it('fails loudly without a configuration above it', () => {
@@ -59,8 +71,100 @@ it('fails loudly without a configuration above it', () => {
   expect(() =>
     render(
       <ConfiguredGraphQlProvider>
-        <Probe />
+        <Summary />
       </ConfiguredGraphQlProvider>,
     ),
   ).toThrow('No Configuration found above this component.');
+});
+
+it('gives the hooks the transport it was built with', () => {
+  const { result } = renderHook(() => useGraphQlTransport(), { wrapper: Providers });
+  expect(result.current.graphqlUrl).toBe(testConfiguration.graphqlUrl);
+});
+
+describe('variables as sent', () => {
+  // Compared as text, so member order and explicit nulls count.
+  it.each([
+    [
+      'a search without categories, position or text',
+      { searchText: null, categoryIds: [], coordinates: null },
+      0,
+      '{"params":{"categoryIds":null,"coordinates":null,"limit":20,"offset":0,"searchText":null}}',
+    ],
+    [
+      'a search for categories 3 and 5 at 48.1/11.5',
+      { searchText: null, categoryIds: [3, 5], coordinates: { latitude: 48.1, longitude: 11.5 } },
+      0,
+      '{"params":{"categoryIds":[3,5],"coordinates":{"lat":48.1,"lng":11.5},"limit":20,"offset":0,"searchText":null}}',
+    ],
+    [
+      'a later page with text, passed on unchanged',
+      { searchText: '  Café "Zur Post" ', categoryIds: [], coordinates: null },
+      40,
+      '{"params":{"categoryIds":null,"coordinates":null,"limit":20,"offset":40,"searchText":"  Café \\"Zur Post\\" "}}',
+    ],
+  ])('for %s', async (_, configuration, offset, expected) => {
+    const fetchSpy = answering(() => json({ data: { searchAcceptingStores: [] } }));
+    await fetchSearchPage(transportWith(fetchSpy), configuration, offset);
+    const body = String(fetchSpy.mock.calls[0]?.[1]?.body);
+    expect(body.slice(body.indexOf(',"variables":') + ',"variables":'.length, -1)).toBe(expected);
+  });
+
+  it.each([
+    ['the detail', fetchStoreDetail],
+    ['the summary', fetchStoreSummary],
+  ])('for %s of store 42', async (_, fetchById) => {
+    const fetchSpy = answering(() => json({ data: { physicalStoresById: [{ id: 42 }] } }));
+    await fetchById(transportWith(fetchSpy), 42);
+    expect(String(fetchSpy.mock.calls[0]?.[1]?.body)).toMatch(
+      /,"variables":\{"ids":\{"ids":\[42\]\}\}\}$/,
+    );
+  });
+});
+
+describe('a request that brings no answer', () => {
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    [
+      'GraphQL errors, whatever the status',
+      () => json({ errors: [{ message: 'Interner Fehler' }, { message: 'Zweiter' }] }, 400),
+      'Interner Fehler\nZweiter',
+    ],
+    [
+      'an HTTP failure without a GraphQL body',
+      () => new Response('Bad Gateway', { status: 502 }),
+      'Response not successful: Received status code 502',
+    ],
+    ['a body that is not JSON', () => new Response('<html>'), 'The response is not JSON.'],
+  ])('fails with a request error for %s', async (_, response, message) => {
+    const failure = fetchStoreDetail(transportWith(answering(response)), 7);
+    await expect(failure).rejects.toBeInstanceOf(GraphQlRequestError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it('is not kept: the next caller asks the endpoint again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let up = false;
+    const fetchSpy = answering(() =>
+      up
+        ? json({ data: { physicalStoresById: [{ id: 42, store: { name: 'wieder da' } }] } })
+        : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    vi.stubGlobal('fetch', fetchSpy);
+    const first = render(
+      <Providers>
+        <Summary />
+      </Providers>,
+    );
+    expect(await screen.findByText('Fehler: Failed to fetch')).toBeInTheDocument();
+    first.rerender(<Providers>{null}</Providers>);
+    up = true;
+    first.rerender(
+      <Providers>
+        <Summary />
+      </Providers>,
+    );
+    expect(await screen.findByText('wieder da')).toBeInTheDocument();
+    await waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(2));
+  });
 });

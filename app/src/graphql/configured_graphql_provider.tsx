@@ -1,19 +1,47 @@
-import { ApolloClient, HttpLink, InMemoryCache } from '@apollo/client';
-import { ApolloProvider } from '@apollo/client/react';
-import { useMemo, type ReactNode } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useConfiguration } from '../configuration/configuration';
+import { GraphQlTransportContext, type GraphQlTransport } from './graphql_request';
 
-/** A client for `graphqlUrl`: in-memory cache for the run, POST requests, default policies. */
-export function createGraphQlClient(graphqlUrl: string): ApolloClient {
-  return new ApolloClient({
-    cache: new InMemoryCache(),
-    link: new HttpLink({ uri: graphqlUrl }),
+/**
+ * The one cache of all three operations. Nothing is fetched again without the user: no retries,
+ * no refetch on focus or reconnect, answers kept for the run; requests go out even while the
+ * browser believes it is offline. A failure is not kept as an answer: the next caller asks again.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        staleTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+    },
   });
 }
 
-/** Offers the GraphQL client to everything below; needs a `Configuration` above. */
-export function ConfiguredGraphQlProvider(props: { children: ReactNode }) {
+/** Offers the query cache and the endpoint of `graphqlUrl` to everything below. */
+export function ConfiguredGraphQlProvider(props: {
+  children: ReactNode;
+  /** Tests answer requests themselves. */
+  fetch?: typeof fetch;
+  queryClient?: QueryClient;
+}) {
   const { graphqlUrl } = useConfiguration();
-  const client = useMemo(() => createGraphQlClient(graphqlUrl), [graphqlUrl]);
-  return <ApolloProvider client={client}>{props.children}</ApolloProvider>;
+  const [ownClient] = useState(createQueryClient);
+  const fetchImpl = props.fetch;
+  const transport = useMemo<GraphQlTransport>(
+    // Bound: some browsers refuse `fetch` called as a method of another object.
+    () => ({ graphqlUrl, fetch: fetchImpl ?? ((input, init) => fetch(input, init)) }),
+    [graphqlUrl, fetchImpl],
+  );
+  return (
+    <QueryClientProvider client={props.queryClient ?? ownClient}>
+      <GraphQlTransportContext.Provider value={transport}>
+        {props.children}
+      </GraphQlTransportContext.Provider>
+    </QueryClientProvider>
+  );
 }

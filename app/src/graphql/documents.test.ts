@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Kind, print, type SelectionSetNode } from 'graphql';
+import { Kind, parse, print, type SelectionSetNode } from 'graphql';
 import {
-  AcceptingStoreByIdQuery,
-  AcceptingStoreSummaryByIdQuery,
-  AcceptingStoresSearchQuery,
-} from './graphql_api';
+  AcceptingStoreByIdDocument,
+  AcceptingStoreSummaryByIdDocument,
+  AcceptingStoresSearchDocument,
+} from './generated';
 
 type Tree = (string | [string, Tree])[];
 
@@ -22,14 +22,14 @@ function selections(set: SelectionSetNode): Tree {
 
 describe.each([
   {
-    operation: new AcceptingStoreSummaryByIdQuery(),
+    document: AcceptingStoreSummaryByIdDocument,
     name: 'AcceptingStoreSummaryById',
     variable: ['ids', 'IdsParamsInput!'],
     root: 'physicalStoresById',
     tree: ['id', ['store', ['name', 'description']]],
   },
   {
-    operation: new AcceptingStoreByIdQuery(),
+    document: AcceptingStoreByIdDocument,
     name: 'AcceptingStoreById',
     variable: ['ids', 'IdsParamsInput!'],
     root: 'physicalStoresById',
@@ -50,7 +50,7 @@ describe.each([
     ],
   },
   {
-    operation: new AcceptingStoresSearchQuery(),
+    document: AcceptingStoresSearchDocument,
     name: 'AcceptingStoresSearch',
     variable: ['params', 'SearchParamsInput!'],
     root: 'searchAcceptingStores',
@@ -68,8 +68,10 @@ describe.each([
       'categoryId',
     ],
   },
-] as const)('the $name document', ({ operation, name, variable, root, tree }) => {
-  const [definition, ...others] = operation.document.definitions;
+] as const)('the $name document', ({ document, name, variable, root, tree }) => {
+  // What is posted is the text itself.
+  const text = document.toString();
+  const [definition, ...others] = parse(text).definitions;
 
   it('holds exactly its own query, named like the operation', () => {
     expect(others).toHaveLength(0);
@@ -77,8 +79,7 @@ describe.each([
     if (definition?.kind !== Kind.OPERATION_DEFINITION) return;
     expect(definition.operation).toBe('query');
     expect(definition.name?.value).toBe(name);
-    expect(operation.operationName).toBe(name);
-    expect(print(operation.document)).not.toMatch(/fragment|@/);
+    expect(text).not.toMatch(/fragment|@/);
   });
 
   it('binds its one variable to the root field and selects the listed fields in order', () => {

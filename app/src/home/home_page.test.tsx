@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider, type Configuration } from '../configuration/configuration';
 import { EntryWidget } from '../entry_widget';
+import { setAppLinks } from '../platform/app_links';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
 import { InMemoryPreferences, setPreferences } from '../platform/preferences';
 import { mapShowCalls, shownStore } from './test_pages';
@@ -12,6 +13,13 @@ vi.mock('../search/search_page', async () => {
   const { TestRootPage } = await import('./test_pages');
   return { SearchPage: () => <TestRootPage title="Suchseite" /> };
 });
+vi.mock('../store_detail/linked_store_page', () => ({
+  LinkedStorePage: (props: { acceptingStoreId: number | null; onMap: boolean }) => (
+    <h1>
+      Verlinkt {String(props.acceptingStoreId)} {props.onMap ? 'auf der Karte' : 'in der Suche'}
+    </h1>
+  ),
+}));
 vi.mock('../about/about_page', async () => {
   const { TestRootPage } = await import('./test_pages');
   return { AboutPage: () => <TestRootPage title="Überseite" /> };
@@ -70,7 +78,8 @@ describe('tabs', () => {
       const panel = tabPanel(title!);
       expect(panel).toHaveAttribute('inert');
       expect(panel).not.toBeVisible();
-      expect(within(panel).getByText(root!, { selector: 'h1' })).toHaveAttribute(
+      // The tabs' pages are chunks of their own: they may still be on their way.
+      expect(await within(panel).findByText(root!, { selector: 'h1' })).toHaveAttribute(
         'data-visible',
         'false',
       );
@@ -229,5 +238,66 @@ describe('goToMap', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Karte fertig' }));
     expect(mapShowCalls).toEqual([shownStore]);
+  });
+});
+
+describe('a start on a store link', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it.each([
+    ['a link', null, '/akzeptanzstellen/5', 'Karte', 'Verlinkt 5 auf der Karte', 0],
+    [
+      'a reload in the search tab',
+      { quilvane: { index: 1, tab: 1 } },
+      '/akzeptanzstellen/5',
+      'Suche',
+      'Verlinkt 5 in der Suche',
+      1,
+    ],
+    [
+      'a link naming no store',
+      null,
+      '/akzeptanzstellen/x',
+      'Karte',
+      'Verlinkt null auf der Karte',
+      0,
+    ],
+  ])(
+    'after %s opens the page above its tab, and back shows the tab beneath',
+    async (_case, state, path, tabName, title, tabIndex) => {
+      window.history.replaceState(state, '', path);
+      await startHome();
+      // Lets the layers travel up through the stacks' effects.
+      await act(async () => {});
+      expect(tab(tabName)).toHaveAttribute('aria-current', 'page');
+      expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+      expect(backButton.layers.map((layer) => [layer.path, layer.tab])).toEqual([[path, tabIndex]]);
+
+      act(() => backButton.pressBack());
+      expect(screen.queryByRole('heading', { name: title })).toBeNull();
+      expect(backButton.canGoBack).toBe(false);
+    },
+  );
+});
+
+describe('a store link opened in the shell', () => {
+  it('brings up the store on the map tab; other links change nothing', async () => {
+    let open: (url: string) => void = () => {};
+    restorers.push(
+      setAppLinks({
+        addListener: (onOpen) => {
+          open = onOpen;
+          return () => {};
+        },
+      }),
+    );
+    await startHome();
+    await userEvent.click(tab('Suche'));
+    act(() => open('https://anderswo.example/akzeptanzstellen/8'));
+    expect(tab('Suche')).toHaveAttribute('aria-current', 'page');
+
+    act(() => open(`${window.location.origin}/akzeptanzstellen/8`));
+    expect(tab('Karte')).toHaveAttribute('aria-current', 'page');
+    expect(await screen.findByRole('heading', { name: 'Verlinkt 8 auf der Karte' })).toBeVisible();
   });
 });

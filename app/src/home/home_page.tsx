@@ -5,15 +5,22 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MapPage } from '../map/map_page';
 import type { MapPageController } from '../map/map_page_controller';
-import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import type { AppFlow } from '../navigation/app_flow';
 import { AppFlowsStack } from '../navigation/app_flows_stack';
 import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
-import { AboutPage, SearchPage } from './lazy_pages';
 import { NavigatorKey } from '../navigation/navigation_stack';
+import {
+  homeRoute,
+  storePathPrefix,
+  storeRouteOfLink,
+  type StartRoute,
+} from '../navigation/store_link';
+import { getAppLinks } from '../platform/app_links';
+import { AboutPage, LinkedStorePage, SearchPage } from './lazy_pages';
 
 export interface HomePageState {
   readonly selectedTab: number;
@@ -30,8 +37,14 @@ function showOnMap(controller: MapPageController, store: PhysicalStoreFeatureDat
   });
 }
 
-export function useHomePageState(): HomePageState {
-  const [selectedTab, setSelectedTab] = useState(0);
+const MAP_TAB = 0;
+const SEARCH_TAB = 1;
+
+export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageState {
+  // A store's link opens its page on the map tab; a reload finds it in the tab it was in.
+  const linkedTab =
+    startRoute.kind === 'store' && startRoute.tab === SEARCH_TAB ? SEARCH_TAB : MAP_TAB;
+  const [selectedTab, setSelectedTab] = useState(startRoute.kind === 'store' ? linkedTab : 0);
   const [mapPageController, setMapPageController] = useState<MapPageController | null>(null);
   // Read by the callbacks below, which stay the same for the whole run.
   const controllerRef = useRef<MapPageController | null>(null);
@@ -75,16 +88,54 @@ export function useHomePageState(): HomePageState {
     [selectedTab, appFlows],
   );
 
-  // Leaves every tab's stack as it is: a detail page open in the search tab stays open there.
-  const goToMap = useCallback((store?: PhysicalStoreFeatureData) => {
-    setSelectedTab(0);
-    if (store === undefined) return;
+  const markOnMap = useCallback((store: PhysicalStoreFeatureData) => {
     const controller = controllerRef.current;
     if (controller === null) pendingStore.current = store;
     else showOnMap(controller, store);
   }, []);
 
-  const homePageData = useMemo<HomePageData>(() => ({ goToMap }), [goToMap]);
+  // Leaves every tab's stack as it is: a detail page open in the search tab stays open there.
+  const goToMap = useCallback(
+    (store?: PhysicalStoreFeatureData) => {
+      setSelectedTab(MAP_TAB);
+      if (store !== undefined) markOnMap(store);
+    },
+    [markOnMap],
+  );
+
+  const homePageData = useMemo<HomePageData>(() => ({ goToMap, markOnMap }), [goToMap, markOnMap]);
+
+  const openLinkedStore = useCallback(
+    (id: number | null, tab: number, linkPath: string) => {
+      const path = id === null ? linkPath : `${storePathPrefix}${id}`;
+      appFlows[tab]?.navigatorKey.current?.push(
+        <LinkedStorePage acceptingStoreId={id} onMap={tab === MAP_TAB} />,
+        { path },
+      );
+    },
+    [appFlows],
+  );
+
+  // The linked page opens above its tab's root page once the stacks exist, with its address
+  // known from the start so the history entry holds it at once.
+  const linkOpened = useRef(false);
+  useLayoutEffect(() => {
+    if (linkOpened.current || startRoute.kind !== 'store') return;
+    linkOpened.current = true;
+    openLinkedStore(startRoute.id, linkedTab, window.location.pathname);
+  }, [startRoute, linkedTab, openLinkedStore]);
+
+  // In the shells, a store link opened elsewhere brings the app up with that store on the map tab.
+  useEffect(
+    () =>
+      getAppLinks().addListener((url) => {
+        const route = storeRouteOfLink(url);
+        if (route?.kind !== 'store') return;
+        setSelectedTab(MAP_TAB);
+        openLinkedStore(route.id, MAP_TAB, new URL(url).pathname);
+      }),
+    [openLinkedStore],
+  );
 
   return { selectedTab, mapPageController, appFlows, homePageData, onTabTapped, goToMap };
 }
@@ -122,8 +173,8 @@ export function buildBottomNavigationBar(state: HomePageState) {
 }
 
 /** The main screen: the three tabs with their stacks above the bottom bar. */
-export function HomePage(_props: { showVerification: boolean }) {
-  const state = useHomePageState();
+export function HomePage(props: { showVerification: boolean; startRoute?: StartRoute }) {
+  const state = useHomePageState(props.startRoute);
   return (
     <HomePageDataContext.Provider value={state.homePageData}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

@@ -14,7 +14,7 @@ import {
   useUserInteractContext,
   type UserInteractContext,
 } from '../location/user_interact_context';
-import { getDefaultOverlayStyle, useStatusBarStyle } from '../util/non_material_page';
+import { getDefaultOverlayStyle, useStatusBarStyle } from '../navigation/non_material_page';
 
 const lightBackground = '#ECECEC';
 const dotSize = 8;

@@ -2,14 +2,10 @@
 // show dialogs and the platform's prompt; without one they never show anything and fail.
 import { createElement } from 'react';
 import { getLocationService, isGranted } from '../platform/location';
+import type { LatLng } from '../util/lat_lng';
 import { LocationPermissionDialog } from './location_permission_dialog';
 import { LocationServiceDialog } from './location_service_dialog';
 import type { UserInteractContext } from './user_interact_context';
-
-export interface Position {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 export class PositionNotAvailableException extends Error {
   constructor(readonly reason: string) {
@@ -70,7 +66,7 @@ export async function requestPermissionToDeterminePosition(
 /** The last known position, else a fresh one; throws when neither exists. */
 export async function determinePosition(
   options: { userInteractContext?: UserInteractContext | null } = {},
-): Promise<Position> {
+): Promise<LatLng> {
   await requestPermissionToDeterminePosition(options.userInteractContext ?? null);
   const service = getLocationService();
   const position = (await service.getLastKnownPosition()) ?? (await service.getCurrentPosition());

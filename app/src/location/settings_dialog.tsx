@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { useDialogBackLayer } from '../navigation/back_layers';
 import { isNativePlatform } from '../platform/native';
 
 export interface SettingsDialogProps {
@@ -24,14 +25,11 @@ export function SettingsDialog(
 ) {
   const titleId = useId();
   const textId = useId();
+  const dismiss = () => props.close(undefined);
+  useDialogBackLayer(true, dismiss);
   const native = isNativePlatform();
   return (
-    <Dialog
-      open
-      onClose={() => props.close(undefined)}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-    >
+    <Dialog open onClose={dismiss} aria-labelledby={titleId} aria-describedby={textId}>
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId}>{native ? props.text : props.webText}</DialogContentText>

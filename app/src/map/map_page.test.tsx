@@ -1,17 +1,19 @@
-import type { MockLink } from '@apollo/client/testing';
-import { MockedProvider } from '@apollo/client/testing/react';
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfigurationProvider } from '../configuration/configuration';
-import { acceptingStoreSummaryByIdDocument } from '../graphql/documents';
-import { PageNavigatorContext, type PageNavigator } from '../navigation/navigator';
-import { UserInteractProvider } from '../location/user_interact_context';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryLocationService, setLocationService } from '../platform/location';
+import { FakeGraphQlEndpoint, type GraphQlCall } from '../test_support/graphql_endpoint';
+import { renderWithProviders } from '../test_support/render_with_providers';
 import { FakeMapView, fakeMapViewFactory } from './view/fake_map_view';
 import type { MapController } from './view/map_controller';
 import { setMapViewLoader } from './view/map_view';
 import { MapPage, MapPageState } from './map_page';
 import type { MapPageController } from './map_page_controller';
+
+// The card is its own chunk; have it compiled before the first test waits for it.
+beforeAll(async () => {
+  await import('./preview/accepting_store_summary');
+});
 
 let views: FakeMapView[];
 const restorers: (() => void)[] = [];
@@ -31,22 +33,26 @@ afterEach(() => {
 
 const names: Record<number, string> = { 42: 'Café Lindner', 43: 'Buchhandlung Auer' };
 
-function summaryMock(id: number): MockLink.MockedResponse {
-  return {
-    request: { query: acceptingStoreSummaryByIdDocument, variables: { ids: { ids: [id] } } },
-    result: {
-      data: {
-        physicalStoresById: [
-          {
-            __typename: 'PhysicalStore',
-            id,
-            store: { __typename: 'AcceptingStore', name: names[id] ?? null, description: null },
-          },
-        ],
-      },
-    },
-    maxUsageCount: Number.POSITIVE_INFINITY,
-  };
+/** Answers every summary request, or fails it while the endpoint is down. */
+function summaryEndpoint() {
+  const state = { down: false };
+  const endpoint = new FakeGraphQlEndpoint((call: GraphQlCall) => {
+    if (state.down) {
+      call.fail();
+      return;
+    }
+    const id = (call.variables as { ids: { ids: number[] } }).ids.ids[0] ?? -1;
+    call.respondData({
+      physicalStoresById: [
+        {
+          __typename: 'PhysicalStore',
+          id,
+          store: { __typename: 'AcceptingStore', name: names[id] ?? null, description: null },
+        },
+      ],
+    });
+  });
+  return Object.assign(endpoint, { state });
 }
 
 const feature = (properties: unknown, coordinates: unknown) => ({
@@ -59,25 +65,8 @@ const storeB = feature({ id: 43, categoryId: 7 }, [11.5012, 48.8123]);
 
 async function renderPage() {
   const onMapCreated = vi.fn<(controller: MapPageController) => void>();
-  const navigator: PageNavigator = { push: vi.fn(), pop: vi.fn() };
-  render(
-    <ConfigurationProvider
-      configuration={{
-        mapStyleUrl: 'http://tiles.test/style.json',
-        graphqlUrl: 'http://api.test/',
-        showVerification: false,
-        showDevSettings: false,
-      }}
-    >
-      <MockedProvider mocks={[summaryMock(42), summaryMock(43)]}>
-        <UserInteractProvider>
-          <PageNavigatorContext.Provider value={navigator}>
-            <MapPage onMapCreated={onMapCreated} />
-          </PageNavigatorContext.Provider>
-        </UserInteractProvider>
-      </MockedProvider>
-    </ConfigurationProvider>,
-  );
+  const endpoint = summaryEndpoint();
+  renderWithProviders(<MapPage onMapCreated={onMapCreated} />, { endpoint });
   await waitFor(() => expect(views).toHaveLength(1));
   const view = views[0] as FakeMapView;
   act(() => view.create());
@@ -85,7 +74,7 @@ async function renderPage() {
     view.features = features as FakeMapView['features'];
     await act(async () => view.tap());
   };
-  return { view, onMapCreated, tap };
+  return { view, onMapCreated, tap, endpoint };
 }
 
 const card = () => screen.queryByRole('button', { name: /Details öffnen/ });
@@ -141,6 +130,17 @@ describe('MapPage', () => {
       cameraMoves: 0,
     },
     {
+      name: 'coordinates that are no list: card only, the earlier marker stays',
+      tapped: {
+        type: 'Feature',
+        properties: { id: 43, categoryId: 7 },
+        geometry: { coordinates: 'x' },
+      },
+      card: 'Buchhandlung Auer',
+      marker: ['3', 11.4251],
+      cameraMoves: 0,
+    },
+    {
       name: 'no integer id: marker and camera, but no card',
       tapped: feature({ id: '43', categoryId: 7 }, [11.5012, 48.8123]),
       card: null,
@@ -172,6 +172,41 @@ describe('MapPage', () => {
     expect(info).toHaveBeenCalledWith(expect.stringContaining('Ignoring a tapped store feature'));
     expect(screen.getByText('Café Lindner')).toBeVisible();
     expect(markers(view)).toEqual([['3', 11.4251]]);
+  });
+
+  it.each([
+    ['the same store', storeA, 'Café Lindner'],
+    ['another store', storeB, 'Buchhandlung Auer'],
+  ])('loads the card again on a tap on %s after a failed load', async (_, second, name) => {
+    const { tap, endpoint } = await renderPage();
+    endpoint.state.down = true;
+    await tap([storeA]);
+    expect(await screen.findByText('Fehler beim Laden der Infos.')).toBeVisible();
+    endpoint.state.down = false;
+    await tap([second]);
+    expect(await screen.findByText(name)).toBeVisible();
+    expect(screen.queryByText('Fehler beim Laden der Infos.')).toBeNull();
+    expect(endpoint.calls).toHaveLength(2);
+  });
+
+  it('answers a second tap on a loaded store from the cache', async () => {
+    const { tap, endpoint } = await renderPage();
+    await tap([storeA]);
+    await screen.findByText('Café Lindner');
+    await tap([storeA]);
+    expect(screen.getByText('Café Lindner')).toBeVisible();
+    expect(endpoint.calls).toHaveLength(1);
+  });
+
+  it('retries the card in place with "Erneut versuchen"', async () => {
+    const { tap, endpoint } = await renderPage();
+    endpoint.state.down = true;
+    await tap([storeA]);
+    const retry = await screen.findByRole('button', { name: 'Erneut versuchen' });
+    endpoint.state.down = false;
+    await userEvent.click(retry);
+    expect(await screen.findByText('Café Lindner')).toBeVisible();
+    expect(endpoint.calls).toHaveLength(2);
   });
 
   it('shows a store handed over by the home page at zoom 13', async () => {

@@ -10,13 +10,19 @@ import type { FeatureJson } from './view/map_view';
 import { MapWithFutures } from './view/map_with_futures';
 import type { MapPageController } from './map_page_controller';
 import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
-import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
-import { AcceptingStoreSummary } from '../home/lazy_pages';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import { lazyPage } from '../widgets/lazy_page';
 
 export const STORE_LAYER = 'physical_stores';
 const layerFilter: readonly string[] = [STORE_LAYER];
 const SHOW_ON_MAP_ZOOM = 13;
 const ANIMATION_MS = 200;
+
+// The store card brings the GraphQL result readers along; the map shows without them.
+const AcceptingStoreSummary = lazyPage(
+  () => import('./preview/accepting_store_summary').then((m) => m.AcceptingStoreSummary),
+  { preload: true, fallback: null },
+);
 
 interface PageHost {
   setSelectedAcceptingStoreId(id: number | null): void;
@@ -129,19 +135,30 @@ function AnimatedHeight(props: { open: boolean; children: ReactNode }) {
   );
 }
 
+/** One selection of a store; every tap is a new one, even on the store already selected. */
+interface Selection {
+  readonly id: number;
+  readonly serial: number;
+}
+
 /** Fades the card in and out and lets the area's height follow it, lifting the button. */
-function SummaryArea(props: { selectedAcceptingStoreId: number | null }) {
-  const selected = props.selectedAcceptingStoreId;
+function SummaryArea(props: { selection: Selection | null }) {
+  const selected = props.selection;
   // The last card stays while it fades out.
-  const [shownId, setShownId] = useState(selected);
-  if (selected !== null && selected !== shownId) setShownId(selected);
+  const [shown, setShown] = useState(selected);
+  if (selected !== null && selected !== shown) setShown(selected);
   const visible = selected !== null;
   return (
     <AnimatedHeight open={visible}>
       <Fade in={visible} timeout={ANIMATION_MS}>
         <Box component="section" aria-label="Ausgewählte Akzeptanzstelle" aria-live="polite">
-          {shownId !== null && (
-            <AcceptingStoreSummary acceptingStoreId={shownId} hideShowOnMapButton />
+          {shown !== null && (
+            // A new card per selection: one whose load failed asks the endpoint again.
+            <AcceptingStoreSummary
+              key={shown.serial}
+              acceptingStoreId={shown.id}
+              hideShowOnMapButton
+            />
           )}
         </Box>
       </Fade>
@@ -151,7 +168,8 @@ function SummaryArea(props: { selectedAcceptingStoreId: number | null }) {
 
 /** The map tab's root page: the map, the location button and the selected store's card. */
 export function MapPage(props: { onMapCreated?: (controller: MapPageController) => void }) {
-  const [selectedAcceptingStoreId, setSelectedAcceptingStoreId] = useState<number | null>(null);
+  const [selection, setSelection] = useState<Selection | null>(null);
+  const selectionSerial = useRef(0);
   const [mapController, setMapController] = useState<MapController | null>(null);
   const onMapCreated = useRef(props.onMapCreated);
   useLayoutEffect(() => {
@@ -160,7 +178,8 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
   const [state] = useState(
     () =>
       new MapPageState({
-        setSelectedAcceptingStoreId,
+        setSelectedAcceptingStoreId: (id) =>
+          setSelection(id === null ? null : { id, serial: ++selectionSerial.current }),
         setMapController,
         onMapCreated: () => onMapCreated.current,
       }),
@@ -221,7 +240,7 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
           <MapLocationButton mapController={mapController} />
         </Box>
         <Box ref={summaryRef} sx={{ pointerEvents: 'auto' }}>
-          <SummaryArea selectedAcceptingStoreId={selectedAcceptingStoreId} />
+          <SummaryArea selection={selection} />
         </Box>
       </Box>
     </Box>

@@ -80,12 +80,16 @@ describe('unreadableFeatureReason', () => {
     [{ properties: { id: 1 } }, 'geometry'],
     [{ properties: { id: 1 }, geometry: null }, 'geometry'],
     [store({ id: 1 }, [11.5]), 'fewer than two'],
-    [store({ id: 1 }, 'x'), 'fewer than two'],
   ])('refuses %j', (feature, why) => {
     expect(unreadableFeatureReason(feature)).toContain(why);
   });
 
-  it('accepts a store whose values are merely of the wrong kind', () => {
-    expect(unreadableFeatureReason(store({ id: 'x' }, [11, 48]))).toBeNull();
+  it.each([
+    ['an id of the wrong kind', store({ id: 'x' }, [11, 48])],
+    ['coordinates that are no list', store({ id: 1 }, 'x')],
+    ['coordinates that are an object', store({ id: 1 }, { lng: 11.5, lat: 48.5 })],
+    ['no coordinates at all', { properties: { id: 1 }, geometry: {} }],
+  ])('accepts a store with %s', (_, feature) => {
+    expect(unreadableFeatureReason(feature)).toBeNull();
   });
 });

@@ -9,7 +9,7 @@
 // read as absent rather than as a different store.
 import { makeLatLng, type LatLng } from '../util/lat_lng';
 import type { FeatureJson } from './view/map_view';
-import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,14 +42,15 @@ export function extractPhysicalStoreData(feature: FeatureJson): PhysicalStoreFea
 }
 
 /**
- * Why a feature cannot describe a store at all (no "properties" or "geometry" object, fewer
- * than two coordinates), or null when it can be read.
+ * Why a feature cannot describe a store at all (no "properties" or "geometry" object, a
+ * "coordinates" list of fewer than two entries), or null when it can be read. Coordinates that
+ * are no list at all are merely of the wrong kind: the store is still selected, without them.
  */
 export function unreadableFeatureReason(feature: FeatureJson): string | null {
   if (!isObject(feature.properties)) return 'it has no "properties" object';
   if (!isObject(feature.geometry)) return 'it has no "geometry" object';
   const coordinates = feature.geometry.coordinates;
-  if (!Array.isArray(coordinates) || coordinates.length < 2) {
+  if (Array.isArray(coordinates) && coordinates.length < 2) {
     return 'its "coordinates" list has fewer than two entries';
   }
   return null;

@@ -1,11 +1,11 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { AppFlow } from './app_flow';
 import {
-  BackTargetSlotContext,
-  useBackTarget,
-  type BackTarget,
-  type BackTargetSlot,
-} from './back_target';
+  BackLayerSlotContext,
+  useBackLayers,
+  type BackLayer,
+  type BackLayerSlot,
+} from './back_layers';
 import { hiddenLayer, NavigationStack } from './navigation_stack';
 
 const tabLayer: CSSProperties = { position: 'absolute', inset: 0 };
@@ -15,16 +15,16 @@ const tabLayer: CSSProperties = { position: 'absolute', inset: 0 };
  * reachable (the others are inert, so focus cannot stay in them).
  */
 export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly AppFlow[] }) {
-  const [tabTargets, setTabTargets] = useState<ReadonlyMap<number, BackTarget>>(new Map());
-  const slots = useRef(new Map<number, BackTargetSlot>());
-  const slotFor = useCallback((index: number): BackTargetSlot => {
+  const [tabLayers, setTabLayers] = useState<ReadonlyMap<number, readonly BackLayer[]>>(new Map());
+  const slots = useRef(new Map<number, BackLayerSlot>());
+  const slotFor = useCallback((index: number): BackLayerSlot => {
     let slot = slots.current.get(index);
     if (slot === undefined) {
-      slot = (target) =>
-        setTabTargets((current) => {
+      slot = (layers) =>
+        setTabLayers((current) => {
           const next = new Map(current);
-          if (target === null) next.delete(index);
-          else next.set(index, target);
+          if (layers === null) next.delete(index);
+          else next.set(index, layers);
           return next;
         });
       slots.current.set(index, slot);
@@ -34,10 +34,15 @@ export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly A
 
   // The back action goes to the selected tab only; at its root page it is passed on (and the
   // platform leaves the app), whatever the other tabs hold.
-  const selectedTarget = tabTargets.get(props.selectedTab);
-  useBackTarget(selectedTarget?.canGoBack ?? false, () => {
-    if (selectedTarget?.canGoBack) selectedTarget.goBack();
-  });
+  const selectedLayers = tabLayers.get(props.selectedTab);
+  const layers = useMemo(
+    () =>
+      (selectedLayers ?? []).map((layer) =>
+        layer.tab === null ? { ...layer, tab: props.selectedTab } : layer,
+      ),
+    [selectedLayers, props.selectedTab],
+  );
+  useBackLayers(layers);
 
   // Input focus (and with it a soft keyboard) must not stay in a tab that was switched away,
   // for instance by "Auf Karte zeigen" on a detail page.
@@ -59,14 +64,14 @@ export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly A
 function buildChildren(
   selectedTab: number,
   appFlows: readonly AppFlow[],
-  slotFor: (index: number) => BackTargetSlot,
+  slotFor: (index: number) => BackLayerSlot,
 ) {
   return appFlows.map((appFlow, index) =>
     buildChildForAppFlow(appFlow, index === selectedTab, slotFor(index)),
   );
 }
 
-function buildChildForAppFlow(appFlow: AppFlow, selected: boolean, slot: BackTargetSlot) {
+function buildChildForAppFlow(appFlow: AppFlow, selected: boolean, slot: BackLayerSlot) {
   return (
     <div
       key={appFlow.navigatorKey.debugLabel}
@@ -74,9 +79,9 @@ function buildChildForAppFlow(appFlow: AppFlow, selected: boolean, slot: BackTar
       inert={!selected}
       data-tab={appFlow.title}
     >
-      <BackTargetSlotContext.Provider value={slot}>
+      <BackLayerSlotContext.Provider value={slot}>
         {buildNavigatorForAppFlow(appFlow, selected)}
-      </BackTargetSlotContext.Provider>
+      </BackLayerSlotContext.Provider>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -8,12 +9,13 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  BackTargetSlotContext,
-  useBackTarget,
-  type BackTarget,
-  type BackTargetSlot,
-} from './back_target';
-import { PageNavigatorContext, type PageNavigator } from './navigator';
+  BackLayerSlotContext,
+  PagePathContext,
+  useBackLayers,
+  type BackLayer,
+  type BackLayerSlot,
+} from './back_layers';
+import { PageNavigatorContext, type PageNavigator, type PushOptions } from './navigator';
 import { PageVisibilityContext, usePageVisible } from './page_visibility';
 
 /** What the owner of a stack can do with it. */
@@ -33,6 +35,8 @@ export class NavigatorKey {
 interface StackPage {
   readonly key: number;
   readonly node: ReactNode;
+  /** The address given when the page was opened; the page itself may name another. */
+  readonly path: string | null;
 }
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto', outline: 'none' };
@@ -71,9 +75,12 @@ export function NavigationStack(props: {
 }) {
   const nextKey = useRef(0);
   const [pages, setPages] = useState<readonly StackPage[]>(() =>
-    props.initialPages.map((node) => ({ key: nextKey.current++, node })),
+    props.initialPages.map((node) => ({ key: nextKey.current++, node, path: null })),
   );
-  const [nestedTargets, setNestedTargets] = useState<ReadonlyMap<number, BackTarget>>(new Map());
+  const [nestedLayers, setNestedLayers] = useState<ReadonlyMap<number, readonly BackLayer[]>>(
+    new Map(),
+  );
+  const [pagePaths, setPagePaths] = useState<ReadonlyMap<number, string | null>>(new Map());
 
   const container = useRef<HTMLDivElement | null>(null);
   const layers = useRef(new Map<number, HTMLDivElement>());
@@ -81,7 +88,7 @@ export function NavigationStack(props: {
   const returnFocus = useRef(new Map<number, HTMLElement>());
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
-  const push = useCallback((node: ReactNode) => {
+  const push = useCallback((node: ReactNode, options?: PushOptions) => {
     const key = nextKey.current++;
     const covered = pagesRef.current[pagesRef.current.length - 1];
     const focused = document.activeElement;
@@ -90,10 +97,17 @@ export function NavigationStack(props: {
         returnFocus.current.set(covered.key, focused);
       }
     }
-    setPages((current) => [...current, { key, node }]);
+    setPages((current) => [...current, { key, node, path: options?.path ?? null }]);
   }, []);
   const pop = useCallback(() => {
     setPages((current) => (current.length > 1 ? current.slice(0, -1) : current));
+  }, []);
+  // Closes the page and any above it; a second call for the same page changes nothing.
+  const closePage = useCallback((key: number) => {
+    setPages((current) => {
+      const index = current.findIndex((page) => page.key === key);
+      return index > 0 ? current.slice(0, index) : current;
+    });
   }, []);
   const popToRoot = useCallback(() => {
     setPages((current) => (current.length > 1 ? current.slice(0, 1) : current));
@@ -147,36 +161,62 @@ export function NavigationStack(props: {
     };
   }, [navigatorKey, push, pop, popToRoot]);
 
-  // Each page may hold stacks of its own (the home page holds the tabs); they get the back
-  // action once this stack is down to its root page.
-  const slots = useRef(new Map<number, BackTargetSlot>());
-  const slotFor = (key: number): BackTargetSlot => {
+  // Each page may hold stacks of its own (the home page holds the tabs); their layers lie
+  // beneath this stack's pages, so back reaches them once this stack is down to its root page.
+  const slots = useRef(new Map<number, BackLayerSlot>());
+  const slotFor = (key: number): BackLayerSlot => {
     let slot = slots.current.get(key);
     if (slot === undefined) {
-      slot = (target) =>
-        setNestedTargets((current) => {
+      slot = (layers) =>
+        setNestedLayers((current) => {
           const next = new Map(current);
-          if (target === null) next.delete(key);
-          else next.set(key, target);
+          if (layers === null) next.delete(key);
+          else next.set(key, layers);
           return next;
         });
       slots.current.set(key, slot);
     }
     return slot;
   };
+  const pathSetters = useRef(new Map<number, (path: string | null) => void>());
+  const pathSetterFor = (key: number) => {
+    let setter = pathSetters.current.get(key);
+    if (setter === undefined) {
+      setter = (path: string | null) =>
+        setPagePaths((current) => {
+          if (current.get(key) === path) return current;
+          const next = new Map(current);
+          next.set(key, path);
+          return next;
+        });
+      pathSetters.current.set(key, setter);
+    }
+    return setter;
+  };
 
   useLayoutEffect(() => {
     const open = new Set(pages.map((page) => page.key));
     for (const key of slots.current.keys()) if (!open.has(key)) slots.current.delete(key);
+    for (const key of pathSetters.current.keys())
+      if (!open.has(key)) pathSetters.current.delete(key);
   }, [pages]);
 
-  const rootPage = pages[0];
-  const rootTarget = rootPage === undefined ? undefined : nestedTargets.get(rootPage.key);
-  const canGoBack = pages.length > 1 || (rootTarget?.canGoBack ?? false);
-  useBackTarget(canGoBack, () => {
-    if (depthRef.current > 1) pop();
-    else if (rootTarget?.canGoBack) rootTarget.goBack();
-  });
+  const stackId = useId();
+  const rootKey = pages[0]?.key;
+  const rootLayers = rootKey === undefined ? undefined : nestedLayers.get(rootKey);
+  const backLayers = useMemo<readonly BackLayer[]>(
+    () => [
+      ...(rootLayers ?? []),
+      ...pages.slice(1).map((page) => ({
+        key: `${stackId}${page.key}`,
+        path: pagePaths.get(page.key) ?? page.path,
+        tab: null,
+        close: () => closePage(page.key),
+      })),
+    ],
+    [rootLayers, pages, pagePaths, stackId, closePage],
+  );
+  useBackLayers(backLayers);
 
   return (
     <div ref={container} style={{ position: 'absolute', inset: 0 }}>
@@ -194,11 +234,13 @@ export function NavigationStack(props: {
               style={isTop ? layer : { ...layer, ...hiddenLayer }}
               inert={!isTop}
             >
-              <BackTargetSlotContext.Provider value={slotFor(page.key)}>
-                <PageVisibilityContext.Provider value={active && isTop}>
-                  {page.node}
-                </PageVisibilityContext.Provider>
-              </BackTargetSlotContext.Provider>
+              <BackLayerSlotContext.Provider value={slotFor(page.key)}>
+                <PagePathContext.Provider value={pathSetterFor(page.key)}>
+                  <PageVisibilityContext.Provider value={active && isTop}>
+                    {page.node}
+                  </PageVisibilityContext.Provider>
+                </PagePathContext.Provider>
+              </BackLayerSlotContext.Provider>
             </div>
           );
         })}

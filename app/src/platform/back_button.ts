@@ -2,48 +2,124 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
- * The system back action. The app says whether it has a page to close; a back action then
- * reaches the listener, and without a page to close the platform leaves the app.
+ * One thing the system back action closes: a page above a stack's root page, or an open dialog.
+ * The app hands the open layers over bottom to top; back always closes the top one first.
  */
-export interface BackButton {
-  setCanGoBack(canGoBack: boolean): void;
-  /** Registers the app's handler for back actions; returns an unsubscribe function. */
-  addListener(onBack: () => void): () => void;
+export interface BackLayer {
+  /** Unique for the run. */
+  readonly key: string;
+  /** The address the layer stands for (a store's link), or null to keep the one beneath. */
+  readonly path: string | null;
+  /** The tab the layer lives in, or null outside the tabs. */
+  readonly tab: number | null;
+  /** Closes the layer: a page leaves its stack, a dialog answers as dismissed. */
+  close(): void;
 }
 
-const guardMarker = 'quilvaneBackGuard';
-
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && guardMarker in state;
+/** The system back action: the app says what is open, the adapter closes it on a back. */
+export interface BackButton {
+  setLayers(layers: readonly BackLayer[]): void;
 }
 
 /**
- * Web: one extra history entry (the guard) sits on top while the app has a page to close, so
- * the browser's back lands in the app instead of leaving it. With nothing to close the guard is
- * taken away again and the next back leaves the page as usual. Keeping a single guard instead of
- * one entry per page keeps the history right whatever the tabs do (switches, returns to root).
+ * The open layers minus those already told to close. A close takes a render to show in the
+ * layers handed over, so without this two quick backs would both close the same layer.
+ */
+export class LayerChain {
+  private layers: readonly BackLayer[] = [];
+  private readonly closing = new Set<string>();
+
+  set(layers: readonly BackLayer[]): void {
+    this.layers = layers;
+    const present = new Set(layers.map((layer) => layer.key));
+    for (const key of this.closing) if (!present.has(key)) this.closing.delete(key);
+  }
+
+  open(): readonly BackLayer[] {
+    return this.closing.size === 0
+      ? this.layers
+      : this.layers.filter((layer) => !this.closing.has(layer.key));
+  }
+
+  /** Closes open layers from the top until `keep` remain. */
+  closeDownTo(keep: number): void {
+    const open = this.open();
+    for (let index = open.length - 1; index >= Math.max(keep, 0); index--) {
+      const layer = open[index]!;
+      this.closing.add(layer.key);
+      layer.close();
+    }
+  }
+}
+
+const marker = 'quilvane';
+
+interface EntryState {
+  /** 0 for the entry the app started on, n for the n-th open layer. */
+  readonly index: number;
+  /** The tab of the layer that gave the entry its address. */
+  readonly tab: number | null;
+}
+
+function readEntry(state: unknown): EntryState | null {
+  if (typeof state !== 'object' || state === null || !(marker in state)) return null;
+  const entry = (state as Record<string, unknown>)[marker];
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { index, tab } = entry as Record<string, unknown>;
+  if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0) return null;
+  return { index, tab: typeof tab === 'number' && Number.isSafeInteger(tab) ? tab : null };
+}
+
+/** The tab recorded in a history entry of ours (a reload restores the page there), or null. */
+export function historyEntryTab(state: unknown): number | null {
+  return readEntry(state)?.tab ?? null;
+}
+
+/** The topmost address among the first `count` layers: the one the browser shows for them. */
+function addressOf(
+  layers: readonly BackLayer[],
+  count: number,
+): { path: string; tab: number | null } {
+  for (let index = count - 1; index >= 0; index--) {
+    const layer = layers[index]!;
+    if (layer.path !== null) return { path: layer.path, tab: layer.tab };
+  }
+  return { path: '/', tab: null };
+}
+
+/**
+ * Web: one history entry per open layer above the entry the app started on, so the browser's
+ * back closes the top layer, its address bar shows the top page's address, and a reload finds
+ * the open page in its entry. With nothing open the next back leaves the page as usual.
+ *
+ * Every step is ordered: the app's own history moves (after a page closed itself, or a tab
+ * switch) run one at a time, changes that arrive meanwhile wait for them, and a back the user
+ * makes in between is counted as a back of its own rather than taken for the app's move.
  */
 export class BrowserHistoryBackButton implements BackButton {
-  private readonly listeners = new Set<() => void>();
-  private canGoBack = false;
-  private onGuard: boolean;
-  // Set while our own history.back() travels; its popstate is not a user's back action.
-  private removingGuard = false;
+  private readonly chain = new LayerChain();
+  // Layer keys of the entries from index 1 up to the current one; null for entries written
+  // before a reload, which the restored layers take over.
+  private entries: (string | null)[];
+  // The index our own history.go() is heading for, while it travels.
+  private target: number | null = null;
+  private scheduled = false;
 
   constructor(private readonly win: Window = window) {
-    // After a reload on the guard entry the browser puts us back on it.
-    this.onGuard = isGuard(win.history.state);
+    const entry = readEntry(win.history.state);
+    this.entries = Array.from({ length: entry?.index ?? 0 }, () => null);
     win.addEventListener('popstate', this.onPopState);
   }
 
-  setCanGoBack(canGoBack: boolean): void {
-    this.canGoBack = canGoBack;
-    this.sync();
-  }
-
-  addListener(onBack: () => void): () => void {
-    this.listeners.add(onBack);
-    return () => this.listeners.delete(onBack);
+  setLayers(layers: readonly BackLayer[]): void {
+    this.chain.set(layers);
+    // Layers arrive in bursts (a page, then its address); write the history once per burst.
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.sync();
+    });
   }
 
   dispose(): void {
@@ -51,30 +127,65 @@ export class BrowserHistoryBackButton implements BackButton {
   }
 
   private sync(): void {
-    if (this.removingGuard) return;
-    if (this.canGoBack && !this.onGuard) {
-      this.win.history.pushState({ [guardMarker]: true }, '');
-      this.onGuard = true;
-    } else if (!this.canGoBack && this.onGuard) {
-      this.removingGuard = true;
-      this.win.history.back();
+    if (this.target !== null) return;
+    const layers = this.chain.open();
+    let same = 0;
+    while (same < this.entries.length && same < layers.length) {
+      const key = this.entries[same];
+      if (key === null) this.entries[same] = layers[same]!.key;
+      else if (key !== layers[same]!.key) break;
+      same++;
+    }
+    if (same < this.entries.length) {
+      this.target = same;
+      this.win.history.go(same - this.entries.length);
+      return;
+    }
+    // The current entry may have been written before its page said its address, or before a
+    // reload: bring address and record up to date in place, then add the layers above it.
+    const index = this.entries.length;
+    const address = addressOf(layers, index);
+    const current = readEntry(this.win.history.state);
+    if (
+      this.win.location.pathname !== address.path ||
+      current?.index !== index ||
+      current.tab !== address.tab
+    ) {
+      this.win.history.replaceState(this.state(index, address.tab), '', address.path);
+    }
+    for (let above = index; above < layers.length; above++) {
+      const next = addressOf(layers, above + 1);
+      this.win.history.pushState(this.state(above + 1, next.tab), '', next.path);
+      this.entries.push(layers[above]!.key);
     }
   }
 
+  private state(index: number, tab: number | null): unknown {
+    return { [marker]: { index, tab } };
+  }
+
   private readonly onPopState = (event: PopStateEvent): void => {
-    const wasOnGuard = this.onGuard;
-    this.onGuard = isGuard(event.state);
-    if (this.removingGuard) {
-      this.removingGuard = false;
-      this.sync();
-      return;
+    // An entry that is not ours (a fragment jump) counts as the starting entry.
+    const index = readEntry(event.state)?.index ?? 0;
+    const from = this.entries.length;
+    if (this.target !== null) {
+      if (index === this.target) {
+        this.target = null;
+        this.entries.length = index;
+        this.sync();
+        return;
+      }
+      // The user's move ran before ours, which now lands as far from here as it was meant to.
+      this.target += index - from;
     }
-    if (wasOnGuard && !this.onGuard && this.canGoBack) {
-      for (const listener of [...this.listeners]) listener();
+    if (index < from) {
+      this.entries.length = index;
+      this.chain.closeDownTo(index);
+    } else if (index > from && this.target === null) {
+      // Forward onto an entry of a page closed since: back to where the app is.
+      this.target = from;
+      this.win.history.go(from - index);
     }
-    // Re-adds the guard at once; should that close have been the last, the app's following
-    // setCanGoBack(false) takes it away again.
-    this.sync();
   };
 }
 
@@ -84,52 +195,45 @@ export interface BackButtonPlugin {
   exitApp(): Promise<void>;
 }
 
-/** Android: the hardware back button; with nothing to close the app exits. */
+/** Android: the hardware back button closes the top layer; with none open the app exits. */
 export class CapacitorBackButton implements BackButton {
-  private readonly listeners = new Set<() => void>();
-  private canGoBack = false;
+  private readonly chain = new LayerChain();
 
   constructor(plugin: BackButtonPlugin = CapacitorApp) {
     void plugin.addListener('backButton', () => {
-      if (this.canGoBack) {
-        for (const listener of [...this.listeners]) listener();
-      } else {
-        void plugin.exitApp();
-      }
+      const open = this.chain.open().length;
+      if (open > 0) this.chain.closeDownTo(open - 1);
+      else void plugin.exitApp();
     });
   }
 
-  setCanGoBack(canGoBack: boolean): void {
-    this.canGoBack = canGoBack;
-  }
-
-  addListener(onBack: () => void): () => void {
-    this.listeners.add(onBack);
-    return () => this.listeners.delete(onBack);
+  setLayers(layers: readonly BackLayer[]): void {
+    this.chain.set(layers);
   }
 }
 
 /** Tests press back by hand; `exits` counts the back actions that left the app. */
 export class FakeBackButton implements BackButton {
-  private readonly listeners = new Set<() => void>();
-  canGoBack = false;
+  private readonly chain = new LayerChain();
   exits = 0;
 
-  setCanGoBack(canGoBack: boolean): void {
-    this.canGoBack = canGoBack;
+  setLayers(layers: readonly BackLayer[]): void {
+    this.chain.set(layers);
   }
 
-  addListener(onBack: () => void): () => void {
-    this.listeners.add(onBack);
-    return () => this.listeners.delete(onBack);
+  get canGoBack(): boolean {
+    return this.chain.open().length > 0;
+  }
+
+  /** The open layers, bottom to top. */
+  get layers(): readonly BackLayer[] {
+    return this.chain.open();
   }
 
   pressBack(): void {
-    if (!this.canGoBack) {
-      this.exits += 1;
-      return;
-    }
-    for (const listener of [...this.listeners]) listener();
+    const open = this.chain.open().length;
+    if (open > 0) this.chain.closeDownTo(open - 1);
+    else this.exits += 1;
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createNativeLauncher,
   createWebLauncher,
+  directionsUrl,
   InMemoryLauncher,
   launchMapQuery,
   launchUrl,
@@ -113,5 +114,36 @@ describe('launchUrl / launchMapQuery', () => {
       { kind: 'url', target: 'https://laden.example' },
       { kind: 'map', target: 'Ingolstadt' },
     ]);
+  });
+});
+
+describe('directions', () => {
+  const store = { latitude: 48.7654321, longitude: 11.4, label: 'Bäckerei (Nord) & Café' };
+
+  it.each([
+    [
+      'android',
+      'geo:48.765432,11.4?q=48.765432,11.4(B%C3%A4ckerei%20%20Nord%20%20%26%20Caf%C3%A9)',
+    ],
+    ['ios', 'https://maps.apple.com/?daddr=48.765432,11.4&dirflg=d'],
+    ['web', 'https://www.openstreetmap.org/directions?route=%3B48.765432%2C11.4'],
+  ] as const)('%s', async (platform, expected) => {
+    expect(directionsUrl(platform, store)).toBe(expected);
+    if (platform === 'web') {
+      const win = fakeWindow();
+      await createWebLauncher(win).openDirections(store);
+      expect(win.open.mock.calls).toEqual([[expected, '_blank', 'noopener,noreferrer']]);
+    } else {
+      const plugin = { openUrl: vi.fn(async () => ({ completed: true })) };
+      await createNativeLauncher(platform, plugin).openDirections(store);
+      expect(plugin.openUrl.mock.calls).toEqual([[{ url: expected }]]);
+    }
+  });
+
+  it('leaves the name out where there is none, and fills the destination on the web', () => {
+    const unnamed = { latitude: -12.5, longitude: -170.25, label: null };
+    expect(directionsUrl('android', unnamed)).toBe('geo:-12.5,-170.25?q=-12.5,-170.25');
+    const web = new URL(directionsUrl('web', unnamed));
+    expect(web.searchParams.get('route')).toBe(';-12.5,-170.25');
   });
 });

@@ -7,6 +7,15 @@ export interface Launcher {
   openUrl(url: string): Promise<void>;
   /** Opens the platform's map app (a map site on the web) searching for `query`. */
   openMapQuery(query: string): Promise<void>;
+  /** Opens the platform's map app (a map site on the web) with directions to `destination`. */
+  openDirections(destination: Destination): Promise<void>;
+}
+
+export interface Destination {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** The store's name, where the map app shows one for the destination. */
+  readonly label: string | null;
 }
 
 export type LauncherPlatform = 'android' | 'ios' | 'web';
@@ -14,6 +23,8 @@ export type LauncherPlatform = 'android' | 'ios' | 'web';
 /** Only these schemes are ever handed on; the callers build nothing else. */
 const launchableScheme = /^(https?|tel|mailto):/i;
 const webScheme = /^https?:/i;
+// Directions on Android go to whichever map app takes geo: addresses.
+const directionsScheme = /^(https|geo):/i;
 
 /** The address that opens a map search for `query` on `platform`; the query is URL-encoded. */
 export function mapQueryUrl(platform: LauncherPlatform, query: string): string {
@@ -28,6 +39,30 @@ export function mapQueryUrl(platform: LauncherPlatform, query: string): string {
   }
 }
 
+// Six decimals are about ten centimetres; shorter addresses, the same place.
+function degrees(value: number): string {
+  return String(Number(value.toFixed(6)));
+}
+
+/** The address that opens directions to `destination` on `platform`, from where the user is. */
+export function directionsUrl(platform: LauncherPlatform, destination: Destination): string {
+  const lat = degrees(destination.latitude);
+  const lng = degrees(destination.longitude);
+  const label = destination.label?.trim() ?? '';
+  switch (platform) {
+    case 'android': {
+      // Map apps open the point with its name and offer the route from there.
+      const named = label === '' ? '' : `(${encodeURIComponent(label.replace(/[()]/g, ' '))})`;
+      return `geo:${lat},${lng}?q=${lat},${lng}${named}`;
+    }
+    case 'ios':
+      return `https://maps.apple.com/?daddr=${lat},${lng}&dirflg=d`;
+    case 'web':
+      // An empty start: the site asks for it, or takes the user's position.
+      return `https://www.openstreetmap.org/directions?route=%3B${lat}%2C${lng}`;
+  }
+}
+
 export class UnsupportedAddressError extends Error {
   constructor(url: string) {
     // The scheme is enough to debug; the rest may be a phone number or an e-mail address.
@@ -36,8 +71,8 @@ export class UnsupportedAddressError extends Error {
   }
 }
 
-function checked(url: string): string {
-  if (!launchableScheme.test(url)) throw new UnsupportedAddressError(url);
+function checked(url: string, allowed: RegExp = launchableScheme): string {
+  if (!allowed.test(url)) throw new UnsupportedAddressError(url);
   return url;
 }
 
@@ -56,6 +91,10 @@ export function createWebLauncher(win: Pick<Window, 'open'> = window): Launcher 
     async openMapQuery(query) {
       win.open(mapQueryUrl('web', query), '_blank', 'noopener,noreferrer');
     },
+    async openDirections(destination) {
+      const url = checked(directionsUrl('web', destination), directionsScheme);
+      win.open(url, '_blank', 'noopener,noreferrer');
+    },
   };
 }
 
@@ -71,6 +110,11 @@ export function createNativeLauncher(
     async openMapQuery(query) {
       await plugin.openUrl({ url: mapQueryUrl(platform, query) });
     },
+    async openDirections(destination) {
+      await plugin.openUrl({
+        url: checked(directionsUrl(platform, destination), directionsScheme),
+      });
+    },
   };
 }
 
@@ -83,7 +127,7 @@ function platformLauncher(): Launcher {
 
 /** Records launches instead of performing them (tests). */
 export class InMemoryLauncher implements Launcher {
-  readonly launches: { kind: 'url' | 'map'; target: string }[] = [];
+  readonly launches: { kind: 'url' | 'map' | 'directions'; target: string }[] = [];
   /** Set to make every launch fail with this error. */
   failWith: Error | null = null;
 
@@ -94,6 +138,12 @@ export class InMemoryLauncher implements Launcher {
 
   async openMapQuery(query: string): Promise<void> {
     this.launches.push({ kind: 'map', target: query });
+    if (this.failWith) throw this.failWith;
+  }
+
+  /** Records the web address of the directions. */
+  async openDirections(destination: Destination): Promise<void> {
+    this.launches.push({ kind: 'directions', target: directionsUrl('web', destination) });
     if (this.failWith) throw this.failWith;
   }
 }
@@ -126,4 +176,9 @@ export function launchUrl(url: string): void {
 /** Starts a map search for `query` without waiting; a failure only reaches the debug log. */
 export function launchMapQuery(query: string): void {
   getLauncher().openMapQuery(query).catch(logFailure);
+}
+
+/** Starts directions to `destination` without waiting; a failure only reaches the debug log. */
+export function launchDirections(destination: Destination): void {
+  getLauncher().openDirections(destination).catch(logFailure);
 }

@@ -1,12 +1,8 @@
+import type { LatLng } from '../util/lat_lng';
 import { isNativePlatform } from './native';
 
 /** Permission states as the app distinguishes them. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
-
-export interface DevicePosition {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 /** The device's location service, reduced to what the position flow and the map need. */
 export interface LocationService {
@@ -17,11 +13,11 @@ export interface LocationService {
   openLocationSettings(): Promise<void>;
   openAppSettings(): Promise<void>;
   /** A position the platform already has, or null; never waits for a fix. */
-  getLastKnownPosition(): Promise<DevicePosition | null>;
+  getLastKnownPosition(): Promise<LatLng | null>;
   /** A fresh fix at the highest accuracy, or null when the platform has none to give. */
-  getCurrentPosition(): Promise<DevicePosition | null>;
+  getCurrentPosition(): Promise<LatLng | null>;
   /** Reports position updates until the returned function is called. */
-  watchPosition(onPosition: (position: DevicePosition) => void): () => void;
+  watchPosition(onPosition: (position: LatLng) => void): () => void;
 }
 
 export function isGranted(permission: LocationPermission): boolean {
@@ -54,7 +50,7 @@ function positionError(error: GeolocationPositionError): Error {
   return new Error(`Geolocation failed (code ${error.code}): ${error.message}`);
 }
 
-function toDevicePosition(position: { coords: { latitude: number; longitude: number } }) {
+function toLatLng(position: { coords: { latitude: number; longitude: number } }): LatLng {
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }
 
@@ -110,7 +106,7 @@ export function createWebLocationService(
     async openAppSettings() {},
     async getLastKnownPosition() {
       try {
-        return toDevicePosition(await locate(LAST_KNOWN_OPTIONS));
+        return toLatLng(await locate(LAST_KNOWN_OPTIONS));
       } catch (error) {
         const code = (error as Partial<GeolocationPositionError>).code;
         if (code === TIMEOUT || code === POSITION_UNAVAILABLE) return null;
@@ -119,7 +115,7 @@ export function createWebLocationService(
     },
     async getCurrentPosition() {
       try {
-        return toDevicePosition(await locate(CURRENT_OPTIONS));
+        return toLatLng(await locate(CURRENT_OPTIONS));
       } catch (error) {
         const code = (error as Partial<GeolocationPositionError>).code;
         if (code === POSITION_UNAVAILABLE) return null;
@@ -130,7 +126,7 @@ export function createWebLocationService(
     watchPosition(onPosition) {
       if (!geolocation) return () => {};
       const id = geolocation.watchPosition(
-        (position) => onPosition(toDevicePosition(position)),
+        (position) => onPosition(toLatLng(position)),
         (error) => console.info(`Position updates failed, error message: ${error.message}`),
         { enableHighAccuracy: true },
       );
@@ -195,7 +191,7 @@ export function createNativeLocationService(): LocationService {
         const position = await (
           await geolocationModule()
         ).Geolocation.getCurrentPosition({ maximumAge: noLimitMs, timeout: lastKnownTimeoutMs });
-        return toDevicePosition(position);
+        return toLatLng(position);
       } catch (error) {
         if (/timeout|unavailable/i.test(String(error))) return null;
         throw error;
@@ -209,7 +205,7 @@ export function createNativeLocationService(): LocationService {
         maximumAge: 0,
         timeout: noLimitMs,
       });
-      return toDevicePosition(position);
+      return toLatLng(position);
     },
     watchPosition(onPosition) {
       let stopped = false;
@@ -217,7 +213,7 @@ export function createNativeLocationService(): LocationService {
       void geolocationModule()
         .then(({ Geolocation: plugin }) =>
           plugin.watchPosition({ enableHighAccuracy: true }, (position) => {
-            if (position && !stopped) onPosition(toDevicePosition(position));
+            if (position && !stopped) onPosition(toLatLng(position));
           }),
         )
         .then(async (id) => {
@@ -250,10 +246,10 @@ export class InMemoryLocationService implements LocationService {
   permission: LocationPermission = 'whileInUse';
   /** The state the permission prompt ends in; it also becomes `permission`. */
   permissionAfterRequest: LocationPermission = 'whileInUse';
-  lastKnownPosition: Answer<DevicePosition | null> = null;
-  currentPosition: Answer<DevicePosition | null> = { latitude: 48.7665, longitude: 11.4258 };
+  lastKnownPosition: Answer<LatLng | null> = null;
+  currentPosition: Answer<LatLng | null> = { latitude: 48.7665, longitude: 11.4258 };
   readonly calls: string[] = [];
-  private readonly watchers = new Set<(position: DevicePosition) => void>();
+  private readonly watchers = new Set<(position: LatLng) => void>();
 
   async isLocationServiceEnabled() {
     this.calls.push('isLocationServiceEnabled');
@@ -282,7 +278,7 @@ export class InMemoryLocationService implements LocationService {
     this.calls.push('getCurrentPosition');
     return await answer(this.currentPosition);
   }
-  watchPosition(onPosition: (position: DevicePosition) => void) {
+  watchPosition(onPosition: (position: LatLng) => void) {
     this.calls.push('watchPosition');
     this.watchers.add(onPosition);
     return () => {
@@ -290,7 +286,7 @@ export class InMemoryLocationService implements LocationService {
     };
   }
   /** Delivers a position update to every watcher. */
-  emit(position: DevicePosition): void {
+  emit(position: LatLng): void {
     for (const watcher of this.watchers) watcher(position);
   }
   get watcherCount(): number {

@@ -23,25 +23,25 @@ describe('formatDistance', () => {
 
 describe('distance', () => {
   it('is zero between identical points, which reads as 0 m', () => {
-    const point = { lat: 48.95, lng: 11.4 };
+    const point = { latitude: 48.95, longitude: 11.4 };
     expect(distance(point, point)).toBe(0);
     expect(formatDistance(distance(point, point))).toBe('0\u202fm');
   });
 
   it.each([
     // a quarter of the equator
-    [{ lat: 0, lng: 0 }, { lat: 0, lng: 90 }, (6371 * Math.PI) / 2],
+    [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 90 }, (6371 * Math.PI) / 2],
     // pole to pole
-    [{ lat: 90, lng: 0 }, { lat: -90, lng: 0 }, 6371 * Math.PI],
+    [{ latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 }, 6371 * Math.PI],
     // across the date line is short, not the long way round
-    [{ lat: 0, lng: 179.5 }, { lat: 0, lng: -179.5 }, (6371 * Math.PI) / 180],
+    [{ latitude: 0, longitude: 179.5 }, { latitude: 0, longitude: -179.5 }, (6371 * Math.PI) / 180],
   ])('from %j to %j is %d km', (from, to, km) => {
     expect(distance(from, to)).toBeCloseTo(km, 6);
   });
 
   it('gives a known pair of towns about 504 km apart, the same both ways', () => {
-    const munich = { lat: 48.1372, lng: 11.5756 };
-    const berlin = { lat: 52.52, lng: 13.405 };
+    const munich = { latitude: 48.1372, longitude: 11.5756 };
+    const berlin = { latitude: 52.52, longitude: 13.405 };
     expect(distance(munich, berlin)).toBeCloseTo(504.4, 0);
     expect(distance(berlin, munich)).toBeCloseTo(distance(munich, berlin), 9);
   });

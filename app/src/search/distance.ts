@@ -1,8 +1,4 @@
-/** A point in degrees, in the shape the endpoint uses. */
-export interface LatLngDegrees {
-  readonly lat: number;
-  readonly lng: number;
-}
+import type { LatLng } from '../util/lat_lng';
 
 const earthRadiusKm = 6371;
 
@@ -11,11 +7,11 @@ function toRadians(degrees: number): number {
 }
 
 /** Great-circle distance in kilometres on a sphere of the earth's mean radius. */
-export function distance(from: LatLngDegrees, to: LatLngDegrees): number {
-  const phi1 = toRadians(from.lat);
-  const phi2 = toRadians(to.lat);
-  const deltaPhi = toRadians(to.lat - from.lat);
-  const deltaLambda = toRadians(to.lng - from.lng);
+export function distance(from: LatLng, to: LatLng): number {
+  const phi1 = toRadians(from.latitude);
+  const phi2 = toRadians(to.latitude);
+  const deltaPhi = toRadians(to.latitude - from.latitude);
+  const deltaLambda = toRadians(to.longitude - from.longitude);
   const a =
     Math.sin(deltaPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(deltaLambda / 2) ** 2;
   const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));

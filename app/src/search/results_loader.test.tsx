@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoordinatesInput } from '../graphql/graphql_api';
 import { ResultsLoader, type SearchConfiguration } from './results_loader';
 import {
   FakeSearchEndpoint,
@@ -166,7 +165,7 @@ describe('first page', () => {
       configuration({
         searchText: '',
         categoryIds: [5, 2],
-        coordinates: new CoordinatesInput({ lat: 48.1, lng: 11.5 }),
+        coordinates: { latitude: 48.1, longitude: 11.5 },
       }),
     );
     expect(endpoint.last.params).toEqual({
@@ -286,9 +285,12 @@ describe('a new configuration', () => {
     await answer(storesFrom(1, 3));
     await waitFor(() => expect(shownNames()).toHaveLength(3));
     view.reconfigure(configuration({ searchText: 'a' }));
-    // The rows are dropped and the first page loads again (here the client's cache answers).
+    // The rows are dropped and the first page is asked for again.
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(endpoint.requests).toHaveLength(2));
+    expect(endpoint.last.params).toEqual(endpoint.requests[0]?.params);
+    await answer(storesFrom(1, 3));
     await waitFor(() => expect(shownNames()).toEqual(['Laden 1', 'Laden 2', 'Laden 3']));
   });
 });

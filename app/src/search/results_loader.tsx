@@ -1,168 +1,15 @@
-import type { ApolloClient } from '@apollo/client';
-import { useApolloClient } from '@apollo/client/react';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
-import {
-  AcceptingStoresSearchArguments,
-  AcceptingStoresSearchQuery,
-  SearchParamsInput,
-  type CoordinatesInput,
-} from '../graphql/graphql_api';
-import { SearchResultItem, type SearchResultStore } from './search_result_item';
+import { memo, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useStoreSearch, type SearchConfiguration } from '../graphql/store_search';
+import { SearchResultItem } from './search_result_item';
 
-/** What the result list searches for. Each new object is a new search, even with equal values. */
-export interface SearchConfiguration {
-  readonly searchText: string | null;
-  /** In selection order; empty when no category is selected. */
-  readonly categoryIds: readonly number[];
-  readonly coordinates: CoordinatesInput | null;
-}
-
-export const pageSize = 20;
-
-/** One answered request: where it started, how many entries came, and the usable stores. */
-export interface SearchResultPage {
-  readonly offset: number;
-  readonly received: number;
-  readonly stores: readonly SearchResultStore[];
-}
-
-export function searchOperation(
-  configuration: SearchConfiguration,
-  offset: number,
-): AcceptingStoresSearchQuery {
-  return new AcceptingStoresSearchQuery({
-    variables: new AcceptingStoresSearchArguments({
-      params: new SearchParamsInput({
-        categoryIds: configuration.categoryIds.length === 0 ? null : configuration.categoryIds,
-        coordinates: configuration.coordinates,
-        limit: pageSize,
-        offset,
-        searchText: configuration.searchText,
-      }),
-    }),
-  });
-}
-
-/**
- * Loads one page; any transport, GraphQL or reading failure rejects. `fromNetwork` skips the
- * client's cache, which may hold the very answer that could not be read.
- */
-export async function fetchSearchPage(
-  client: ApolloClient,
-  configuration: SearchConfiguration,
-  offset: number,
-  fromNetwork = false,
-): Promise<SearchResultPage> {
-  const operation = searchOperation(configuration, offset);
-  const result = await client.query({
-    query: operation.document,
-    variables: operation.getVariablesMap(),
-    ...(fromNetwork ? { fetchPolicy: 'network-only' as const } : {}),
-  });
-  const list = operation.parse(result.data).searchAcceptingStores;
-  if (list === null) {
-    throw new Error('The search result holds no list of stores.');
-  }
-  // A store without an id can neither be keyed nor opened; it still counts for the offset.
-  const stores = list.filter((store): store is SearchResultStore => store?.id != null);
-  return { offset, received: list.length, stores };
-}
-
-// Offsets whose last attempt failed, per search: their retry must reach the endpoint.
-const failedOffsets = new WeakMap<SearchConfiguration, Set<number>>();
-
-async function fetchPageOnce(
-  client: ApolloClient,
-  configuration: SearchConfiguration,
-  offset: number,
-): Promise<SearchResultPage> {
-  let failed = failedOffsets.get(configuration);
-  if (failed === undefined) {
-    failed = new Set();
-    failedOffsets.set(configuration, failed);
-  }
-  try {
-    const page = await fetchSearchPage(client, configuration, offset, failed.has(offset));
-    failed.delete(offset);
-    return page;
-  } catch (error) {
-    failed.add(offset);
-    console.info(`Failed to load search results, error message: ${String(error)}`);
-    throw error;
-  }
-}
-
-/** The offset of the next page, or undefined when this page was the last. */
-export function nextPageOffset(page: SearchResultPage): number | undefined {
-  return page.received >= pageSize ? page.offset + page.received : undefined;
-}
-
-/** The stores of all pages in arrival order, each id once (its first occurrence). */
-export function uniqueStores(pages: readonly SearchResultPage[]): SearchResultStore[] {
-  const seen = new Set<number>();
-  const stores: SearchResultStore[] = [];
-  for (const page of pages) {
-    for (const store of page.stores) {
-      const id = store.id as number;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      stores.push(store);
-    }
-  }
-  return stores;
-}
-
-// Query keys carry identities: a new configuration or client is a new list, never a merge.
-const serials = new WeakMap<object, number>();
-let nextSerial = 0;
-function serialOf(value: object): number {
-  let serial = serials.get(value);
-  if (serial === undefined) {
-    serial = nextSerial++;
-    serials.set(value, serial);
-  }
-  return serial;
-}
-
-function useSearchPages(configuration: SearchConfiguration) {
-  const client = useApolloClient();
-  return useInfiniteQuery<
-    SearchResultPage,
-    Error,
-    InfiniteData<SearchResultPage, number>,
-    readonly unknown[],
-    number
-  >({
-    queryKey: [
-      'acceptingStoresSearch',
-      serialOf(client),
-      serialOf(configuration),
-      configuration.searchText,
-      configuration.categoryIds,
-      configuration.coordinates?.toJson() ?? null,
-    ],
-    queryFn: ({ pageParam }) => fetchPageOnce(client, configuration, pageParam),
-    initialPageParam: 0,
-    getNextPageParam: nextPageOffset,
-    // Nothing is fetched again without the user: no retries, no refetch on focus or reconnect,
-    // and requests go out even while the browser believes it is offline.
-    retry: false,
-    networkMode: 'always',
-    staleTime: Infinity,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-    refetchOnMount: false,
-    gcTime: 60_000,
-  });
-}
+export type { SearchConfiguration } from '../graphql/store_search';
 
 const estimatedRowHeight = 80;
 /** The next page is asked for once this many rows from the end are rendered. */
@@ -174,9 +21,9 @@ export const ResultsLoader = memo(function ResultsLoader(props: {
   scrollContainer: RefObject<HTMLElement | null>;
 }) {
   const { configuration, scrollContainer } = props;
-  const query = useSearchPages(configuration);
-  const { data, isFetching, isFetchingNextPage, isFetchNextPageError, hasNextPage } = query;
-  const stores = useMemo(() => (data ? uniqueStores(data.pages) : []), [data]);
+  const query = useStoreSearch(configuration);
+  const { isFetching, isFetchingNextPage, isFetchNextPageError, hasNextPage, restarting } = query;
+  const stores = query.stores ?? [];
 
   // The rows start below the app bar, filter bar and header of the same scroll view.
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
@@ -210,14 +57,23 @@ export const ResultsLoader = memo(function ResultsLoader(props: {
       lastRendered >= stores.length - rowsFromEndForNextPage &&
       hasNextPage &&
       !isFetching &&
+      !restarting &&
       !isFetchNextPageError
     ) {
       void fetchNextPage();
     }
-  }, [lastRendered, stores.length, hasNextPage, isFetching, isFetchNextPageError, fetchNextPage]);
+  }, [
+    lastRendered,
+    stores.length,
+    hasNextPage,
+    isFetching,
+    isFetchNextPageError,
+    restarting,
+    fetchNextPage,
+  ]);
 
-  if (data === undefined) {
-    return query.isError && !isFetching ? (
+  if (query.stores === null) {
+    return query.isError && !isFetching && !restarting ? (
       <ErrorWithRetry onRetry={() => void query.refetch()} />
     ) : (
       <ProgressIndicator />

@@ -1,10 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import {
-  determinePosition,
-  PositionNotAvailableException,
-  type Position,
-} from '../location/determine_position';
+import { determinePosition, PositionNotAvailableException } from '../location/determine_position';
+import type { LatLng } from '../util/lat_lng';
 import { SearchLocationButton } from './search_location_button';
 import { FakeSearchEndpoint, SearchProviders } from './search_test_support';
 
@@ -17,9 +14,9 @@ const mockedDeterminePosition = vi.mocked(determinePosition);
 
 /** A position request the test ends by hand. */
 function pendingPosition() {
-  let resolve!: (position: Position) => void;
+  let resolve!: (position: LatLng) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<Position>((res, rej) => {
+  const promise = new Promise<LatLng>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -28,7 +25,7 @@ function pendingPosition() {
 }
 
 function renderButton(
-  onCoordinatesReceived: (position: Position) => void = vi.fn<(position: Position) => void>(),
+  onCoordinatesReceived: (position: LatLng) => void = vi.fn<(position: LatLng) => void>(),
 ) {
   render(
     <SearchProviders endpoint={new FakeSearchEndpoint()}>
@@ -50,7 +47,7 @@ afterEach(() => {
 
 it('tries silently at once and is gone after handing on the position', async () => {
   const first = pendingPosition();
-  const received = vi.fn<(position: Position) => void>(() => {
+  const received = vi.fn<(position: LatLng) => void>(() => {
     // Still on screen while the page takes the position.
     expect(button()).toBeInTheDocument();
   });
@@ -66,7 +63,7 @@ it('tries silently at once and is gone after handing on the position', async () 
 
 it('offers a retry with dialogs after a silent failure, and disables itself while asking', async () => {
   pendingPosition().reject(new PositionNotAvailableException('Location permissions were denied'));
-  const received = vi.fn<(position: Position) => void>();
+  const received = vi.fn<(position: LatLng) => void>();
   renderButton(received);
   await waitFor(() => expect(button()).toBeEnabled());
   expect(console.debug).toHaveBeenCalledWith(

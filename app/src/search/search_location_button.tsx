@@ -1,7 +1,8 @@
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Fab from '@mui/material/Fab';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { determinePosition, type Position } from '../location/determine_position';
+import { determinePosition } from '../location/determine_position';
+import type { LatLng } from '../util/lat_lng';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
 
@@ -11,9 +12,7 @@ export type LocationRequestStatus = 'requesting' | 'requestSuccessful' | 'reques
  * Finds the user's position for the search: once silently when created, then on the user's
  * press with the permission dialogs. Gone for good once a position has been handed on.
  */
-export function SearchLocationButton(props: {
-  onCoordinatesReceived: (position: Position) => void;
-}) {
+export function SearchLocationButton(props: { onCoordinatesReceived: (position: LatLng) => void }) {
   const userInteractContext = useUserInteractContext();
   const [status, setStatus] = useState<LocationRequestStatus>('requesting');
   const onCoordinatesReceived = useRef(props.onCoordinatesReceived);

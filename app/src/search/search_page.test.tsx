@@ -100,12 +100,23 @@ describe('search text', () => {
     ['wildcards', '%_*?'],
     ['markup', '<script>alert(1)</script>'],
     ['emoji', '🥨 Brezn 👍🏽'],
-    ['a long text', 'x'.repeat(1000)],
+    ['a text at the limit of 200 characters', 'ä'.repeat(200)],
   ])('sends %s unchanged', async (_, text) => {
     renderPage();
     fireEvent.change(field(), { target: { value: text } });
     await waitFor(() => expect(sentTexts()).toEqual([null, text]));
     expect(field()).toHaveValue(text);
+  });
+
+  it.each([
+    ['a pasted text', 'x'.repeat(250), 'x'.repeat(200)],
+    ['characters beyond one UTF-16 unit, counted as one each', '😀'.repeat(201), '😀'.repeat(200)],
+  ])('cuts %s at 200 characters, so the backend never refuses it', async (_, pasted, kept) => {
+    renderPage();
+    expect(field()).toHaveAttribute('maxlength', '200');
+    fireEvent.change(field(), { target: { value: pasted } });
+    await waitFor(() => expect(sentTexts()).toEqual([null, kept]));
+    expect(field()).toHaveValue(kept);
   });
 
   it('drops a pending change when the page goes away', async () => {

@@ -14,9 +14,8 @@ import {
   type RefObject,
 } from 'react';
 import type { CategoryAsset } from '../category_assets';
-import { Debouncer } from '../debouncer';
-import { CoordinatesInput } from '../graphql/graphql_api';
-import type { Position } from '../location/determine_position';
+import type { LatLng } from '../util/lat_lng';
+import { useDebouncedCallback } from '../util/use_debounced_callback';
 import { FilterBar } from './filter_bar';
 import { SearchLocationButton } from './search_location_button';
 import { ResultsLoader, type SearchConfiguration } from './results_loader';
@@ -25,12 +24,26 @@ import { SectionHeader } from './section_header';
 /** Quiet time after the last keystroke before the typed text is searched for. */
 export const searchDebounceMs = 50;
 
+/** The backend refuses longer texts (it counts characters, not UTF-16 units); the field takes no more. */
+export const searchTextMaxLength = 200;
+
+/**
+ * The browser's own limit counts UTF-16 units, so it already stops typing and cuts a paste at or
+ * below the backend's count; this catches whatever reaches the field past it.
+ */
+export function limitSearchText(text: string): string {
+  const characters = Array.from(text);
+  return characters.length <= searchTextMaxLength
+    ? text
+    : characters.slice(0, searchTextMaxLength).join('');
+}
+
 interface SearchPageState {
   /** Null until the first applied change; the empty text after the field was cleared. */
   readonly searchText: string | null;
   /** In the order the toggles were switched on. */
   readonly selectedCategories: readonly CategoryAsset[];
-  readonly coordinates: CoordinatesInput | null;
+  readonly coordinates: LatLng | null;
   /** Whether the field held text at the last rebuild. */
   readonly clearButtonShown: boolean;
   /** Replaced on every rebuild, which restarts the result list. */
@@ -45,7 +58,7 @@ type SearchPageAction =
       readonly selected: boolean;
       readonly fieldText: string;
     }
-  | { readonly type: 'coordinates'; readonly position: Position; readonly fieldText: string };
+  | { readonly type: 'coordinates'; readonly position: LatLng; readonly fieldText: string };
 
 function rebuilt(
   state: Omit<SearchPageState, 'configuration' | 'clearButtonShown'>,
@@ -75,11 +88,7 @@ export function searchPageReducer(
       return rebuilt({ ...state, selectedCategories }, action.fieldText);
     }
     case 'coordinates': {
-      const coordinates = new CoordinatesInput({
-        lat: action.position.latitude,
-        lng: action.position.longitude,
-      });
-      return rebuilt({ ...state, coordinates }, action.fieldText);
+      return rebuilt({ ...state, coordinates: action.position }, action.fieldText);
     }
   }
 }
@@ -112,22 +121,10 @@ export function SearchPage() {
   const pageRef = useRef<HTMLDivElement | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
-  // Created with the page and disposed with it, so a pending change never reaches a gone page.
-  const debouncer = useRef<Debouncer | null>(null);
-  useEffect(() => {
-    const own = new Debouncer(searchDebounceMs);
-    debouncer.current = own;
-    return () => {
-      own.dispose();
-      if (debouncer.current === own) debouncer.current = null;
-    };
-  }, []);
-
-  const onSearchFieldTextChanged = useCallback((text: string) => {
-    debouncer.current?.run(() =>
-      dispatch({ type: 'searchText', text, fieldText: fieldTextRef.current }),
-    );
-  }, []);
+  // Gone with the page: a pending change never reaches a page that is no longer there.
+  const onSearchFieldTextChanged = useDebouncedCallback((text: string) => {
+    dispatch({ type: 'searchText', text, fieldText: fieldTextRef.current });
+  }, searchDebounceMs);
 
   const setField = (text: string) => {
     fieldTextRef.current = text;
@@ -151,7 +148,7 @@ export function SearchPage() {
     dispatch({ type: 'category', category, selected, fieldText: fieldTextRef.current });
   }, []);
 
-  const onCoordinatesReceived = useCallback((position: Position) => {
+  const onCoordinatesReceived = useCallback((position: LatLng) => {
     dispatch({ type: 'coordinates', position, fieldText: fieldTextRef.current });
   }, []);
 
@@ -171,12 +168,13 @@ export function SearchPage() {
                 inputRef={fieldRef}
                 value={fieldText}
                 onChange={(event) => {
-                  setField(event.target.value);
-                  onSearchFieldTextChanged(event.target.value);
+                  const text = limitSearchText(event.target.value);
+                  setField(text);
+                  onSearchFieldTextChanged(text);
                 }}
                 placeholder="Tippen, um zu suchen …"
                 // Searching follows the typing: the keyboard's action key keeps its usual meaning.
-                inputProps={{ 'aria-label': 'Suchtext' }}
+                inputProps={{ 'aria-label': 'Suchtext', maxLength: searchTextMaxLength }}
                 sx={(theme) => ({
                   flex: 1,
                   color: 'common.white',

@@ -1,13 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoordinatesInput } from '../graphql/graphql_api';
+import type { LatLng } from '../util/lat_lng';
 import { DetailView } from '../store_detail/detail_view';
 import { lightTheme } from '../themes';
-import { SearchResultItem, type SearchResultStore } from './search_result_item';
+import type { SearchResultStore } from '../graphql/store_search';
+import { SearchResultItem } from './search_result_item';
 import { FakeSearchEndpoint, SearchProviders, fakeNavigator } from './search_test_support';
 
-const user = new CoordinatesInput({ lat: 48.95, lng: 11.4 });
+const user = { latitude: 48.95, longitude: 11.4 };
 
 function store(overrides: Partial<SearchResultStore> = {}): SearchResultStore {
   return {
@@ -34,7 +35,7 @@ afterEach(() => {
 
 function renderRow(
   row: SearchResultStore,
-  coordinates: CoordinatesInput | null,
+  coordinates: LatLng | null,
   width = 412,
   navigator = fakeNavigator(),
 ) {

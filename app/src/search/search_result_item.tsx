@@ -5,36 +5,29 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
 import { getCategoryAsset } from '../category_assets';
-import type {
-  AcceptingStoresSearch$Query$AcceptingStore,
-  CoordinatesInput,
-} from '../graphql/graphql_api';
+import type { SearchResultStore } from '../graphql/store_search';
 import { useNavigator } from '../navigation/navigator';
 import { DetailView } from '../store_detail/detail_view';
 import { argbToCss } from '../util/argb';
+import type { LatLng } from '../util/lat_lng';
 import { distance, formatDistance } from './distance';
 import { useScreenWidth } from './use_screen_width';
 
 /** Up to this window width the row shows a colour bar instead of the category icon. */
 export const narrowScreenMaxWidth = 400;
 
-export type SearchResultStore = AcceptingStoresSearch$Query$AcceptingStore;
-
 /** Kilometres from the user to the store, or null when either position is unknown. */
-export function storeDistance(
-  store: SearchResultStore,
-  coordinates: CoordinatesInput | null,
-): number | null {
+export function storeDistance(store: SearchResultStore, coordinates: LatLng | null): number | null {
   const storeCoordinates = store.physicalStore?.coordinates;
   const lat = storeCoordinates?.lat;
   const lng = storeCoordinates?.lng;
   if (coordinates === null || lat == null || lng == null) return null;
-  return distance(coordinates, { lat, lng });
+  return distance(coordinates, { latitude: lat, longitude: lng });
 }
 
 export const SearchResultItem = memo(function SearchResultItem(props: {
   store: SearchResultStore;
-  coordinates: CoordinatesInput | null;
+  coordinates: LatLng | null;
 }) {
   const { store, coordinates } = props;
   const navigator = useNavigator();

@@ -1,15 +1,15 @@
 // Test fixtures for the search tab: a scripted GraphQL endpoint, the providers the tab needs
 // and the layout sizes jsdom does not compute.
-import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
-import { ApolloProvider } from '@apollo/client/react';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Observable } from 'rxjs';
+import type { Theme } from '@mui/material/styles';
+import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
-import { PageNavigatorContext, type PageNavigator } from '../navigation/navigator';
-import { UserInteractProvider } from '../location/user_interact_context';
-import { lightTheme } from '../themes';
+import { createQueryClient } from '../graphql/configured_graphql_provider';
+import type { searchVariables } from '../graphql/store_search';
+import type { PageNavigator } from '../navigation/navigator';
+import { FakeGraphQlEndpoint, type GraphQlCall } from '../test_support/graphql_endpoint';
+import { fakeNavigator, TestProviders } from '../test_support/render_with_providers';
+
+export { fakeNavigator } from '../test_support/render_with_providers';
 
 export interface StoreFixture {
   id: number | null;
@@ -21,7 +21,7 @@ export interface StoreFixture {
   lng?: number | null;
 }
 
-/** A store as the endpoint sends it, with the type names the client's cache adds. */
+/** A store as an endpoint may send it, type names and all. */
 export function storeJson(fixture: StoreFixture) {
   return {
     __typename: 'AcceptingStore',
@@ -49,15 +49,10 @@ export function storesFrom(first: number, count: number) {
   return Array.from({ length: count }, (_, i) => storeJson({ id: first + i }));
 }
 
-export interface SearchParamsJson {
-  categoryIds: number[] | null;
-  coordinates: { lat: number; lng: number } | null;
-  limit: number;
-  offset: number;
-  searchText: string | null;
-}
+export type SearchParamsJson = ReturnType<typeof searchVariables>['params'];
 
 export interface PendingRequest {
+  readonly call: GraphQlCall;
   readonly params: SearchParamsJson;
   /** Answers with a data object holding these stores. */
   respond(stores: unknown[]): void;
@@ -67,58 +62,40 @@ export interface PendingRequest {
   readonly answered: boolean;
 }
 
-/** A GraphQL endpoint whose every request waits until the test answers it. */
+function pending(call: GraphQlCall): PendingRequest {
+  return {
+    call,
+    params: (call.variables as ReturnType<typeof searchVariables>).params,
+    respond: (stores) => call.respondData({ searchAcceptingStores: stores }),
+    respondWith: (result) => call.respond(result),
+    fail: (error) => call.fail(error),
+    get answered() {
+      return call.answered;
+    },
+  };
+}
+
+/** A GraphQL endpoint whose every search request waits until the test answers it. */
 export class FakeSearchEndpoint {
-  readonly requests: PendingRequest[] = [];
+  readonly graphql = new FakeGraphQlEndpoint();
+  /** Kept across re-renders, as the app keeps its one cache. */
+  readonly queryClient = createQueryClient();
 
-  readonly link = new ApolloLink(
-    (operation) =>
-      new Observable((observer) => {
-        let answered = false;
-        const once = (answer: () => void) => {
-          if (answered) throw new Error('request answered twice');
-          answered = true;
-          answer();
-        };
-        const params = (operation.variables as { params: SearchParamsJson }).params;
-        this.requests.push({
-          params,
-          respond: (stores) =>
-            once(() => {
-              observer.next({ data: { searchAcceptingStores: stores } });
-              observer.complete();
-            }),
-          respondWith: (result) =>
-            once(() => {
-              observer.next(result as ApolloLink.Result);
-              observer.complete();
-            }),
-          fail: (error = new Error('Failed to fetch')) => once(() => observer.error(error)),
-          get answered() {
-            return answered;
-          },
-        });
-      }),
-  );
-
-  readonly client = new ApolloClient({ cache: new InMemoryCache(), link: this.link });
+  get requests(): PendingRequest[] {
+    return this.graphql.callsOf('AcceptingStoresSearch').map(pending);
+  }
 
   get last(): PendingRequest {
-    const request = this.requests[this.requests.length - 1];
+    const request = this.requests.at(-1);
     if (!request) throw new Error('no request was sent');
     return request;
   }
 
   get open(): PendingRequest[] {
-    return this.requests.filter((r) => !r.answered);
+    return this.graphql.open
+      .filter((call) => call.operationName === 'AcceptingStoresSearch')
+      .map(pending);
   }
-}
-
-export function fakeNavigator() {
-  return {
-    push: vi.fn<(page: ReactNode) => void>(),
-    pop: vi.fn<() => void>(),
-  } satisfies PageNavigator;
 }
 
 export function SearchProviders(props: {
@@ -129,20 +106,16 @@ export function SearchProviders(props: {
   queryClient?: QueryClient;
 }) {
   return (
-    <ApolloProvider client={props.endpoint.client}>
-      <QueryClientProvider client={props.queryClient ?? newQueryClient()}>
-        <ThemeProvider theme={props.theme ?? lightTheme()}>
-          <PageNavigatorContext.Provider value={props.navigator ?? fakeNavigator()}>
-            <UserInteractProvider>{props.children}</UserInteractProvider>
-          </PageNavigatorContext.Provider>
-        </ThemeProvider>
-      </QueryClientProvider>
-    </ApolloProvider>
+    <TestProviders
+      endpoint={props.endpoint.graphql}
+      queryClient={props.queryClient ?? props.endpoint.queryClient}
+      theme={props.theme}
+      navigator={props.navigator ?? fakeNavigator()}
+      homePage={null}
+    >
+      {props.children}
+    </TestProviders>
   );
-}
-
-export function newQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: false } } });
 }
 
 export const rowHeight = 80;

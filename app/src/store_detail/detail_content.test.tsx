@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AcceptingStoreById$Query$PhysicalStore } from '../graphql/graphql_api';
+import { readStoreDetailData, type PhysicalStore } from '../graphql/store_detail';
 import { InMemoryLauncher, setLauncher } from '../platform/launcher';
 import { darkTheme } from '../themes';
 import {
@@ -12,10 +12,15 @@ import {
 } from './detail_content';
 import { renderWithPage, storeResponse, type StoreFixture } from './detail_test_support';
 
+/** One store read as the page reads it. */
+function readStore(json: unknown): PhysicalStore {
+  const store = readStoreDetailData({ physicalStoresById: [json] }).physicalStoresById?.[0];
+  if (!store) throw new Error('no store read');
+  return store;
+}
+
 function physicalStore(fixture: StoreFixture) {
-  return AcceptingStoreById$Query$PhysicalStore.fromJson(
-    storeResponse(fixture).physicalStoresById[0],
-  );
+  return readStore(storeResponse(fixture).physicalStoresById[0]);
 }
 
 function renderContent(
@@ -237,7 +242,7 @@ describe('physicalStoreFeatureDataOf', () => {
   });
 
   it('keeps absent coordinates absent rather than at 0/0', () => {
-    const store = AcceptingStoreById$Query$PhysicalStore.fromJson({ id: 3, coordinates: null });
+    const store = readStore({ id: 3, coordinates: null });
     expect(physicalStoreFeatureDataOf(store)).toEqual({
       id: 3,
       coordinates: null,

@@ -5,7 +5,7 @@ import Phone from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { AcceptingStoreById$Query$PhysicalStore } from '../graphql/graphql_api';
+import type { PhysicalStore, StoreAddress } from '../graphql/store_detail';
 import { useHomePage, type HomePageData } from '../navigation/home_page_data';
 import { launchMapQuery, launchUrl } from '../platform/launcher';
 import { getReadableOnColor, type Argb } from '../util/color_utils';
@@ -16,35 +16,31 @@ import {
   sanitizeEmailAddress,
   sanitizePhoneNumber,
 } from '../util/sanitize_contact_details';
-import type { PhysicalStoreFeatureData } from '../map/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import { ContactInfoRow } from './contact_info_row';
 
 export interface DetailContentProps {
-  physicalStore: AcceptingStoreById$Query$PhysicalStore;
+  physicalStore: PhysicalStore;
   hideShowOnMapButton: boolean;
   accentColor: Argb | null;
 }
 
-type Address = NonNullable<AcceptingStoreById$Query$PhysicalStore['address']>;
-
 const present = (part: string | null): part is string => part !== null && part !== '';
 
 /** Street on the first line, postal code and town on the second; missing parts are left out. */
-export function addressText(address: Address): string {
+export function addressText(address: StoreAddress): string {
   const town = [address.postalCode, address.location].filter(present).join(' ');
   return [address.street, town].filter(present).join('\n');
 }
 
 /** The map app's search text: everything on one line, street and town part joined by ", ". */
-export function addressQuery(address: Address): string {
+export function addressQuery(address: StoreAddress): string {
   const town = [address.postalCode, address.location].filter(present).join(' ');
   return [address.street, town].filter(present).join(', ');
 }
 
 /** The store as the map needs it; coordinates only when both values are there. */
-export function physicalStoreFeatureDataOf(
-  physicalStore: AcceptingStoreById$Query$PhysicalStore,
-): PhysicalStoreFeatureData {
+export function physicalStoreFeatureDataOf(physicalStore: PhysicalStore): PhysicalStoreFeatureData {
   const lat = physicalStore.coordinates?.lat ?? null;
   const lng = physicalStore.coordinates?.lng ?? null;
   return {
@@ -55,10 +51,7 @@ export function physicalStoreFeatureDataOf(
 }
 
 /** Switches to the map tab and has the store shown there; this page stays open in its tab. */
-export function showOnMap(
-  homePage: HomePageData,
-  physicalStore: AcceptingStoreById$Query$PhysicalStore,
-): void {
+export function showOnMap(homePage: HomePageData, physicalStore: PhysicalStore): void {
   homePage.goToMap(physicalStoreFeatureDataOf(physicalStore));
 }
 

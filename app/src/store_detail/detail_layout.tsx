@@ -16,7 +16,7 @@ import {
   textScrim,
   type Argb,
 } from '../util/color_utils';
-import { useStatusBarStyle } from '../util/non_material_page';
+import { useStatusBarStyle } from '../navigation/non_material_page';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */
@@ -28,6 +28,8 @@ export interface DetailLayoutProps {
   categoryName?: string | null;
   /** Title-bar background and accent; the theme's primary colour when absent. */
   color?: Argb | null;
+  /** Buttons at the far end of the title bar's row, beside the back button. */
+  actions?: ReactNode;
 }
 
 /** The category's header drawing, or null when the category has none. */
@@ -45,6 +47,7 @@ export function DetailLayout({
   categoryId = null,
   categoryName = null,
   color = null,
+  actions = null,
 }: DetailLayoutProps) {
   const theme = useTheme();
   const navigator = useNavigator();
@@ -102,6 +105,7 @@ export function DetailLayout({
           >
             <ArrowBackIos sx={{ fontSize: 24 }} />
           </IconButton>
+          {actions}
         </Toolbar>
         <Box
           sx={{

@@ -1,13 +1,12 @@
-import { MockedProvider } from '@apollo/client/testing/react';
-import type { MockLink } from '@apollo/client/testing';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { render } from '@testing-library/react';
+import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { vi, type Mock } from 'vitest';
-import { acceptingStoreByIdDocument } from '../graphql/documents';
-import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
-import { PageNavigatorContext, type PageNavigator } from '../navigation/navigator';
 import { lightTheme } from '../themes';
+import { renderWithProviders } from '../test_support/render_with_providers';
+import {
+  scriptedEndpoint,
+  type ScriptedAnswer,
+  type ScriptedOutcome,
+} from '../test_support/scripted_answers';
 
 export interface StoreFixture {
   id?: number | null;
@@ -74,48 +73,18 @@ export function storeResponse(fixture: StoreFixture = {}) {
   };
 }
 
-export function storeMock(
-  id: number,
-  outcome: Pick<MockLink.MockedResponse, 'result' | 'error' | 'delay'>,
-): MockLink.MockedResponse {
-  return {
-    request: { query: acceptingStoreByIdDocument, variables: { ids: { ids: [id] } } },
-    ...outcome,
-  };
+export function storeMock(id: number, outcome: ScriptedOutcome): ScriptedAnswer {
+  return { operationName: 'AcceptingStoreById', variables: { ids: { ids: [id] } }, outcome };
 }
 
-export interface Harness {
-  navigator: { push: Mock<PageNavigator['push']>; pop: Mock<PageNavigator['pop']> };
-  goToMap: Mock<HomePageData['goToMap']>;
-}
-
-/** Renders `ui` with a mocked client, a theme, a fake stack and (optionally) a fake home page. */
+/** Renders `ui` with a scripted endpoint, a theme, a fake stack and (optionally) a fake home page. */
 export function renderWithPage(
   ui: ReactNode,
   {
     mocks,
     theme = lightTheme(),
     withHomePage = true,
-  }: { mocks: readonly MockLink.MockedResponse[]; theme?: Theme; withHomePage?: boolean },
+  }: { mocks: readonly ScriptedAnswer[]; theme?: Theme; withHomePage?: boolean },
 ) {
-  const harness: Harness = {
-    navigator: { push: vi.fn<PageNavigator['push']>(), pop: vi.fn<PageNavigator['pop']>() },
-    goToMap: vi.fn<HomePageData['goToMap']>(),
-  };
-  const homePage: HomePageData = { goToMap: harness.goToMap };
-  const page = (
-    <PageNavigatorContext.Provider value={harness.navigator}>{ui}</PageNavigatorContext.Provider>
-  );
-  const view = render(
-    <MockedProvider mocks={mocks}>
-      <ThemeProvider theme={theme}>
-        {withHomePage ? (
-          <HomePageDataContext.Provider value={homePage}>{page}</HomePageDataContext.Provider>
-        ) : (
-          page
-        )}
-      </ThemeProvider>
-    </MockedProvider>,
-  );
-  return { ...view, ...harness };
+  return renderWithProviders(ui, { endpoint: scriptedEndpoint(mocks), theme, withHomePage });
 }

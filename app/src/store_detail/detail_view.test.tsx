@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
-import { DetailView } from './detail_view';
+import { DetailView, loadFailedMessage } from './detail_view';
 import { cssColorToArgb, meetsContrast, minimumTextContrast } from '../util/color_utils';
 import { renderWithPage, storeMock, storeResponse, type StoreFixture } from './detail_test_support';
 
@@ -204,7 +204,7 @@ describe('DetailView with a loaded store', () => {
 describe('DetailView before and instead of a store', () => {
   it('shows only the back button on the primary colour and a progress bar while loading', async () => {
     const { container } = renderWithPage(<DetailView acceptingStoreId={7} />, {
-      mocks: [storeMock(7, { result: { data: storeResponse() }, delay: 60_000 })],
+      mocks: [storeMock(7, { pending: true })],
     });
     const bar = titleBar(container);
     expect(bar).toHaveStyle({ backgroundColor: '#5F5384' });
@@ -217,62 +217,111 @@ describe('DetailView before and instead of a store', () => {
   it.each([
     [
       'a transport failure',
-      { error: new Error('Failed to fetch') },
-      'Die Akzeptanzstelle konnte nicht geladen werden. Fehlermeldung: Failed to fetch',
+      { error: new TypeError('Failed to fetch') },
+      loadFailedMessage,
+      'Fehlermeldung: Failed to fetch',
       false,
     ],
     [
       'a transport failure without a text of its own',
       { error: new Error('') },
-      'Die Akzeptanzstelle konnte nicht geladen werden.',
+      loadFailedMessage,
+      null,
       false,
     ],
     [
       'a GraphQL error',
       { result: { errors: [{ message: 'Interner Fehler im Server' }] } },
-      'Die Akzeptanzstelle konnte nicht geladen werden. Fehlermeldung: Interner Fehler im Server',
+      loadFailedMessage,
+      'Fehlermeldung: Interner Fehler im Server',
       false,
     ],
     [
       'an unknown id',
       { result: { data: { physicalStoresById: [] } } },
       'Akzeptanzstelle nicht gefunden',
+      null,
       false,
     ],
     [
       'an absent list',
       { result: { data: { physicalStoresById: null } } },
       'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.',
+      null,
       true,
     ],
     [
       'an absent first entry',
       { result: { data: { physicalStoresById: [null, storeResponse().physicalStoresById[0]] } } },
       'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.',
+      null,
       true,
     ],
     [
       'a value of the wrong JSON type',
       { result: { data: storeResponse({ name: 42 as unknown as string }) } },
       'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.',
+      null,
       true,
     ],
-  ])('shows %s as an error page without a title', async (_name, outcome, message, logged) => {
-    const { container } = renderWithPage(<DetailView acceptingStoreId={7} />, {
-      mocks: [storeMock(7, outcome)],
+  ])(
+    'shows %s as an error page without a title',
+    async (_name, outcome, message, detail, logged) => {
+      const { container } = renderWithPage(<DetailView acceptingStoreId={7} />, {
+        mocks: [storeMock(7, outcome)],
+      });
+      const sentence = await screen.findByText(message);
+      if (detail === null) {
+        expect(screen.queryByText(/^Fehlermeldung:/)).toBeNull();
+      } else {
+        // The German sentence leads; the technical text follows below it, smaller.
+        const technical = screen.getByText(detail);
+        expect(
+          sentence.compareDocumentPosition(technical) & Node.DOCUMENT_POSITION_FOLLOWING,
+        ).toBeTruthy();
+        expect(technical).toHaveStyle({ fontSize: '0.8125rem' });
+      }
+      const bar = titleBar(container);
+      expect(bar).toHaveStyle({ backgroundColor: '#5F5384' });
+      expect(within(bar).queryByRole('heading')).toBeNull();
+      expect(within(bar).getByRole('button', { name: 'Zurück' })).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Auf Karte zeigen' })).toBeNull();
+      if (logged) {
+        expect(info).toHaveBeenCalledTimes(1);
+        expect(String(info.mock.calls[0]?.[0])).toMatch(
+          /^Failed to read the accepting store, error message: /,
+        );
+      }
+    },
+  );
+});
+
+describe('DetailView after a failure', () => {
+  it.each([
+    ['a transport failure', { error: new TypeError('Failed to fetch') }, loadFailedMessage],
+    [
+      'an unreadable answer',
+      { result: { data: { physicalStoresById: null } } },
+      'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.',
+    ],
+  ])('loads again on "Erneut versuchen" after %s', async (_name, failure, message) => {
+    renderWithPage(<DetailView acceptingStoreId={7} />, {
+      mocks: [storeMock(7, failure), storeMock(7, { result: { data: storeResponse() } })],
     });
     expect(await screen.findByText(message)).toBeInTheDocument();
-    const bar = titleBar(container);
-    expect(bar).toHaveStyle({ backgroundColor: '#5F5384' });
-    expect(within(bar).queryByRole('heading')).toBeNull();
-    expect(within(bar).getByRole('button', { name: 'Zurück' })).toBeInTheDocument();
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Auf Karte zeigen' })).toBeNull();
-    if (logged) {
-      expect(info).toHaveBeenCalledTimes(1);
-      expect(String(info.mock.calls[0]?.[0])).toMatch(
-        /^Failed to read the accepting store, error message: /,
-      );
-    }
+    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Kanzlei Brenner' }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('offers no retry for a store the endpoint does not know', async () => {
+    renderWithPage(<DetailView acceptingStoreId={7} />, {
+      mocks: [storeMock(7, { result: { data: { physicalStoresById: [] } } })],
+    });
+    expect(await screen.findByText('Akzeptanzstelle nicht gefunden')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
   });
 });

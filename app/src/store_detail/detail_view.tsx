@@ -1,15 +1,14 @@
-import { useQuery } from '@apollo/client/react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useMemo } from 'react';
-import {
-  AcceptingStoreByIdArguments,
-  AcceptingStoreByIdQuery,
-  IdsParamsInput,
-  type AcceptingStoreById$Query$PhysicalStore,
-} from '../graphql/graphql_api';
+import Typography from '@mui/material/Typography';
+import { GraphQlReadError } from '../graphql/read_result';
+import { useStoreDetail } from '../graphql/store_detail';
+import { usePagePath } from '../navigation/back_layers';
+import { storePath } from '../navigation/store_link';
 import { getDarkenedColorForCategory } from '../util/color_utils';
 import { ErrorMessage } from '../widgets/error_message';
+import { DetailActions } from './detail_actions';
 import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
 
@@ -24,80 +23,65 @@ export const notFoundMessage = 'Akzeptanzstelle nicht gefunden';
 export const unreadableMessage = 'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.';
 export const loadFailedMessage = 'Die Akzeptanzstelle konnte nicht geladen werden.';
 
-/**
- * A failed request in German first; the client's own text (often English, such as "Failed to
- * fetch") follows as the detail that tells transport failures and server errors apart.
- */
-export function loadFailedText(clientText: string): string {
-  const detail = clientText.trim();
-  return detail === '' ? loadFailedMessage : `${loadFailedMessage} Fehlermeldung: ${detail}`;
-}
-
-type ReadOutcome =
-  | { kind: 'store'; physicalStore: AcceptingStoreById$Query$PhysicalStore }
-  | { kind: 'error'; message: string };
-
-/** Takes the one store out of the response, or says why there is none. */
-export function readPhysicalStore(operation: AcceptingStoreByIdQuery, data: unknown): ReadOutcome {
-  let stores: ReturnType<AcceptingStoreByIdQuery['parse']>['physicalStoresById'];
-  try {
-    stores = operation.parse(data ?? {}).physicalStoresById;
-  } catch (error) {
-    console.info(`Failed to read the accepting store, error message: ${String(error)}`);
-    return { kind: 'error', message: unreadableMessage };
-  }
-  if (stores === null) {
-    console.info('Failed to read the accepting store, error message: the result holds no list');
-    return { kind: 'error', message: unreadableMessage };
-  }
-  if (stores.length === 0) return { kind: 'error', message: notFoundMessage };
-  const first = stores[0] ?? null;
-  if (first === null) {
-    console.info('Failed to read the accepting store, error message: the first entry is null');
-    return { kind: 'error', message: unreadableMessage };
-  }
-  return { kind: 'store', physicalStore: first };
-}
-
-function ErrorLayout({ message }: { message: string }) {
+/** The German sentence first; the client's own text (often English) below it, smaller. */
+function ErrorLayout(props: { message: string; detail?: string; onRetry?: () => void }) {
+  const detail = props.detail?.trim() ?? '';
   return (
     <DetailLayout
       title=""
       body={
-        <Box sx={{ p: 2 }}>
-          <ErrorMessage message={message} />
+        <Box
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+        >
+          <ErrorMessage message={props.message} />
+          {detail !== '' && (
+            // Tells transport failures and server errors apart, for whoever reports the problem.
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{ fontSize: '0.8125rem', overflowWrap: 'anywhere' }}
+            >
+              Fehlermeldung: {detail}
+            </Typography>
+          )}
+          {props.onRetry && (
+            <Button variant="outlined" onClick={props.onRetry} sx={{ mt: 1 }}>
+              Erneut versuchen
+            </Button>
+          )}
         </Box>
       }
     />
   );
 }
 
+/** The detail page of a link that names no store. */
+export function NotFoundDetailView() {
+  return <ErrorLayout message={notFoundMessage} />;
+}
+
 /** The detail page of one store, loaded by its id. */
 export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: DetailViewProps) {
-  const operation = useMemo(
-    () =>
-      new AcceptingStoreByIdQuery({
-        variables: new AcceptingStoreByIdArguments({
-          ids: new IdsParamsInput({ ids: [acceptingStoreId] }),
-        }),
-      }),
-    [acceptingStoreId],
-  );
-  const variables = useMemo(() => operation.getVariablesMap(), [operation]);
-  const { data, loading, error } = useQuery(operation.document, { variables });
-  // Read once per response, so a bad one is logged once and not on every render.
-  const outcome = useMemo(
-    () => (error || loading ? null : readPhysicalStore(operation, data)),
-    [operation, data, loading, error],
-  );
-
-  if (error) return <ErrorLayout message={loadFailedText(error.message)} />;
-  if (loading || outcome === null) {
+  // The store's own address: the browser shows it, a reload comes back to it.
+  usePagePath(storePath(acceptingStoreId));
+  const outcome = useStoreDetail(acceptingStoreId);
+  if (outcome.status === 'loading') {
     return <DetailLayout body={<LinearProgress aria-label="Wird geladen" />} />;
   }
-  if (outcome.kind === 'error') return <ErrorLayout message={outcome.message} />;
+  if (outcome.status === 'failed') {
+    return outcome.error instanceof GraphQlReadError ? (
+      <ErrorLayout message={unreadableMessage} onRetry={outcome.retry} />
+    ) : (
+      <ErrorLayout
+        message={loadFailedMessage}
+        detail={outcome.error.message}
+        onRetry={outcome.retry}
+      />
+    );
+  }
+  const physicalStore = outcome.value;
+  if (physicalStore === null) return <ErrorLayout message={notFoundMessage} />;
 
-  const { physicalStore } = outcome;
   const category = physicalStore.store?.category ?? null;
   const accent = getDarkenedColorForCategory(category?.id ?? null);
   return (
@@ -106,6 +90,7 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
       categoryId={category?.id ?? null}
       categoryName={category?.name ?? null}
       color={accent}
+      actions={<DetailActions storeId={acceptingStoreId} physicalStore={physicalStore} />}
       body={
         <DetailContent
           physicalStore={physicalStore}

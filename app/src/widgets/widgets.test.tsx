@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PageVisibilityContext } from '../navigation/page_visibility';
 import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
-import { NonMaterialPage } from '../util/non_material_page';
+import { NonMaterialPage } from '../navigation/non_material_page';
 import { ErrorMessage } from './error_message';
 import { OfflineNote } from './offline_note';
 import { SmallButtonSpinner } from './small_button_spinner';

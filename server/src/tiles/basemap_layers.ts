@@ -25,6 +25,17 @@ export interface Palette {
 }
 
 const source = { source: 'basemap' };
+/** Places a name may take around its town, tried in this order until one is free. */
+const AROUND = [
+  'bottom',
+  'top',
+  'right',
+  'left',
+  'bottom-right',
+  'top-right',
+  'bottom-left',
+  'top-left',
+];
 
 /** Roads: a casing below, the fill above; minor roads come in as the view closes in. */
 function roadLayers(palette: Palette): Record<string, unknown>[] {
@@ -303,7 +314,7 @@ export function basemapLabelLayers(
         'text-field': ['get', 'name'],
         'text-font': [fonts.regular],
         'text-size': ['interpolate', ['linear'], ['zoom'], 8, 10, 13, 13],
-        'text-variable-anchor': ['top', 'bottom', 'left', 'right'],
+        'text-variable-anchor': AROUND,
         'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-padding': 4,
@@ -325,7 +336,7 @@ export function basemapLabelLayers(
         'text-field': ['get', 'name'],
         'text-font': [fonts.regular],
         'text-size': ['interpolate', ['linear'], ['zoom'], 6, 11, 10, 13, 14, 16],
-        'text-variable-anchor': ['bottom', 'top', 'left', 'right'],
+        'text-variable-anchor': AROUND,
         'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-padding': 3,
@@ -347,7 +358,7 @@ export function basemapLabelLayers(
         'text-field': ['get', 'name'],
         'text-font': [fonts.medium],
         'text-size': ['interpolate', ['linear'], ['zoom'], 4, 11, 8, 14, 12, 18],
-        'text-variable-anchor': ['bottom', 'top', 'left', 'right'],
+        'text-variable-anchor': AROUND,
         'text-radial-offset': besideBubble,
         'symbol-sort-key': byPopulation,
         'text-max-width': 8,

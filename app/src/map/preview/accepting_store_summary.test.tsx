@@ -1,12 +1,14 @@
-import type { MockLink } from '@apollo/client/testing';
-import { MockedProvider } from '@apollo/client/testing/react';
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acceptingStoreSummaryByIdDocument } from '../../graphql/documents';
-import { PageNavigatorContext, type PageNavigator } from '../../navigation/navigator';
 import { DetailView } from '../../store_detail/detail_view';
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import {
+  scriptedEndpoint,
+  type ScriptedAnswer,
+  type ScriptedOutcome,
+} from '../../test_support/scripted_answers';
 import { AcceptingStoreSummary } from './accepting_store_summary';
 
 afterEach(() => vi.restoreAllMocks());
@@ -23,38 +25,25 @@ function summaryResponse(store: { name: string | null; description: string | nul
   };
 }
 
-function mock(
-  outcome: Pick<MockLink.MockedResponse, 'result' | 'error' | 'delay'>,
-  id = 42,
-): MockLink.MockedResponse {
-  return {
-    request: { query: acceptingStoreSummaryByIdDocument, variables: { ids: { ids: [id] } } },
-    ...outcome,
-  };
+function mock(outcome: ScriptedOutcome, id = 42): ScriptedAnswer {
+  return { operationName: 'AcceptingStoreSummaryById', variables: { ids: { ids: [id] } }, outcome };
 }
 
-function renderCard(mocks: readonly MockLink.MockedResponse[], id = 42) {
-  const navigator = { push: vi.fn<PageNavigator['push']>(), pop: vi.fn<PageNavigator['pop']>() };
+function renderCard(mocks: readonly ScriptedAnswer[], id = 42) {
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  render(
-    <MockedProvider mocks={mocks}>
-      <PageNavigatorContext.Provider value={navigator}>
-        <AcceptingStoreSummary acceptingStoreId={id} hideShowOnMapButton />
-      </PageNavigatorContext.Provider>
-    </MockedProvider>,
+  const view = renderWithProviders(
+    <AcceptingStoreSummary acceptingStoreId={id} hideShowOnMapButton />,
+    { endpoint: scriptedEndpoint(mocks) },
   );
-  return { navigator, debug };
+  return { ...view, debug };
 }
 
-const cardButton = () => screen.getByRole('button');
+const cardButton = () => screen.getByRole('button', { name: /Details öffnen/ });
 
 describe('AcceptingStoreSummary', () => {
   it('shows a progress bar while loading, then name and description', async () => {
     renderCard([
-      mock({
-        result: { data: summaryResponse({ name: 'Café Lindner', description: 'Kuchen' }) },
-        delay: 30,
-      }),
+      mock({ result: { data: summaryResponse({ name: 'Café Lindner', description: 'Kuchen' }) } }),
     ]);
     expect(within(cardButton()).getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText('Café Lindner')).toBeInTheDocument();
@@ -65,7 +54,7 @@ describe('AcceptingStoreSummary', () => {
   it.each([
     {
       name: 'a network failure',
-      outcome: { error: new Error('Failed to fetch') },
+      outcome: { error: new TypeError('Failed to fetch') },
       logged: 'Failed to fetch',
     },
     {
@@ -94,6 +83,21 @@ describe('AcceptingStoreSummary', () => {
     expect(debug.mock.calls.some((call) => String(call[0]).includes(logged))).toBe(true);
     // Still tappable: the detail page loads the store itself.
     expect(cardButton()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeEnabled();
+  });
+
+  it('loads again on "Erneut versuchen", with progress meanwhile, and drops the error row', async () => {
+    const { endpoint } = renderCard([
+      mock({ error: new TypeError('Failed to fetch') }),
+      mock({ pending: true }),
+    ]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    expect(within(cardButton()).getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Fehler beim Laden der Infos.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
+    expect(endpoint.calls).toHaveLength(2);
+    endpoint.last.respondData(summaryResponse({ name: 'Café Lindner', description: null }));
+    expect(await screen.findByText('Café Lindner')).toBeInTheDocument();
   });
 
   it.each([
@@ -126,9 +130,7 @@ describe('AcceptingStoreSummary', () => {
   });
 
   it('opens the detail page while still loading', async () => {
-    const { navigator } = renderCard([
-      mock({ result: { data: summaryResponse(null) }, delay: 60_000 }),
-    ]);
+    const { navigator } = renderCard([mock({ pending: true })]);
     await userEvent.click(cardButton());
     expect(navigator.push).toHaveBeenCalledOnce();
   });

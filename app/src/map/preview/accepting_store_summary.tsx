@@ -1,20 +1,19 @@
-import { useQuery } from '@apollo/client/react';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useEffect, useMemo, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import type { QueryOutcome } from '../../graphql/query_outcome';
 import {
-  AcceptingStoreSummaryByIdArguments,
-  AcceptingStoreSummaryByIdQuery,
-  IdsParamsInput,
-} from '../../graphql/graphql_api';
+  useStoreSummary,
+  type AcceptingStoreSummary as Summary,
+} from '../../graphql/store_summary';
 import { useNavigator, type PageNavigator } from '../../navigation/navigator';
 import { putBetween } from '../../util/put_between';
 import { ErrorMessage } from '../../widgets/error_message';
 import { DetailView } from '../../store_detail/detail_view';
-import { convertToAcceptingStoreSummary, type AcceptingStoreSummary as Summary } from './models';
 
 const ERROR_TEXT = 'Fehler beim Laden der Infos.';
 
@@ -38,21 +37,6 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
-
-type Outcome = { kind: 'summary'; summary: Summary } | { kind: 'failure'; error: unknown };
-
-function readSummary(operation: AcceptingStoreSummaryByIdQuery, data: unknown): Outcome {
-  try {
-    const stores = operation.parse(data ?? {}).physicalStoresById;
-    if (stores === null) throw new Error('The result holds no list of physical stores');
-    if (stores.length === 0) throw new Error('ID not found');
-    const first = stores[0] ?? null;
-    if (first === null) throw new Error('The first physical store of the result is null');
-    return { kind: 'summary', summary: convertToAcceptingStoreSummary(first) };
-  } catch (error) {
-    return { kind: 'failure', error };
-  }
-}
 
 export function AcceptingStoreSummaryContent(props: { acceptingStore: Summary }) {
   const { name, description } = props.acceptingStore;
@@ -97,62 +81,50 @@ export function AcceptingStoreSummaryContent(props: { acceptingStore: Summary })
   );
 }
 
-/** Loads the store's name and description and shows them, a progress bar, or the error row. */
-export function LoadingAcceptingStorySummary(props: { acceptingStoreId: number }) {
-  const operation = useMemo(
-    () =>
-      new AcceptingStoreSummaryByIdQuery({
-        variables: new AcceptingStoreSummaryByIdArguments({
-          ids: new IdsParamsInput({ ids: [props.acceptingStoreId] }),
-        }),
-      }),
-    [props.acceptingStoreId],
-  );
-  const variables = useMemo(() => operation.getVariablesMap(), [operation]);
-  const { data, loading, error } = useQuery(operation.document, { variables });
-  const outcome = useMemo<Outcome | null>(() => {
-    if (error) return { kind: 'failure', error };
-    if (loading) return null;
-    return readSummary(operation, data);
-  }, [operation, data, loading, error]);
-
-  const failure = outcome?.kind === 'failure' ? outcome.error : null;
-  // Logged once per outcome, not on every render.
-  useEffect(() => {
-    if (failure !== null) console.debug(String(failure));
-  }, [failure]);
-
-  if (outcome === null) {
-    return (
-      <Box sx={{ px: '30px' }}>
-        <LinearProgress aria-label="Infos werden geladen" />
-      </Box>
-    );
+/** The card's content: the store's name and description, progress, or the error row. */
+export function LoadingAcceptingStorySummary(props: { outcome: QueryOutcome<Summary> }) {
+  const { outcome } = props;
+  if (outcome.status === 'loaded') {
+    return <AcceptingStoreSummaryContent acceptingStore={outcome.value} />;
   }
-  if (outcome.kind === 'failure') return <ErrorMessage message={ERROR_TEXT} />;
-  return <AcceptingStoreSummaryContent acceptingStore={outcome.summary} />;
+  if (outcome.status === 'failed') return <ErrorMessage message={ERROR_TEXT} />;
+  return (
+    <Box sx={{ px: '30px' }}>
+      <LinearProgress aria-label="Infos werden geladen" />
+    </Box>
+  );
 }
 
-/** The card of the selected store; tapping it anywhere opens the detail page. */
+/**
+ * The card of the selected store; tapping it anywhere opens the detail page. After a failure a
+ * retry stands beside it, a button of its own rather than one nested in the card's; a new tap on
+ * the store loads again as well.
+ */
 export function AcceptingStoreSummary(props: {
   acceptingStoreId: number;
   hideShowOnMapButton: boolean;
 }) {
   const navigator = useNavigator();
+  const outcome = useStoreSummary(props.acceptingStoreId);
   return (
-    <Card sx={{ m: '10px' }}>
+    <Card sx={{ m: '10px', display: 'flex', alignItems: 'center' }}>
       <CardActionArea
         onClick={() => openDetailView(navigator, props.acceptingStoreId, props.hideShowOnMapButton)}
-        sx={{ display: 'flex', alignItems: 'center', p: '10px', gap: '10px' }}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', p: '10px', gap: '10px' }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <LoadingAcceptingStorySummary acceptingStoreId={props.acceptingStoreId} />
+          <LoadingAcceptingStorySummary outcome={outcome} />
         </Box>
         <ArrowForwardIosIcon aria-hidden fontSize="small" />
         <Box component="span" sx={visuallyHidden}>
           Details öffnen
         </Box>
       </CardActionArea>
+      {outcome.status === 'failed' && (
+        <Button variant="outlined" onClick={outcome.retry} sx={{ mr: '10px', flexShrink: 0 }}>
+          Erneut versuchen
+        </Button>
+      )}
     </Card>
   );
 }

@@ -6,6 +6,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
+import { useDialogBackLayer } from '../../navigation/back_layers';
 import { launchUrl } from '../../platform/launcher';
 
 export interface AttributionSource {
@@ -52,6 +53,7 @@ export function AttributionDialog(props: { open: boolean; onClose: () => void })
   const titleId = useId();
   const theme = useTheme();
   const color = theme.palette.mode === 'dark' ? BLUE_ON_DARK : BLUE_ON_LIGHT;
+  useDialogBackLayer(props.open, props.onClose);
   return (
     <Dialog open={props.open} onClose={props.onClose} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>Kartendaten</DialogTitle>

@@ -2,7 +2,6 @@
 // when the page was opened with `window.__E2E__ === true` (set by the test's init script), so
 // that tests can find where a store is drawn; a normal start never exposes it.
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import type { DevicePosition } from '../../platform/location';
 import type { LatLng } from '../../util/lat_lng';
 
 export interface RenderedStore {
@@ -18,7 +17,7 @@ export interface MapDebugHandle {
   /** Stores drawn in the layer "physical_stores", in the whole view or at one point. */
   renderedStores(point?: { x: number; y: number }): RenderedStore[];
   markers(): { iconImage: string; iconSize: number; geometry: LatLng }[];
-  userPosition(): DevicePosition | null;
+  userPosition(): LatLng | null;
   userMarkerShown(): boolean;
   jumpTo(latitude: number, longitude: number, zoom: number): void;
   isMoving(): boolean;
@@ -57,7 +56,7 @@ export function recordTimings(map: MapLibreMap): void {
 export function attachDebugHandle(
   map: MapLibreMap,
   markers: MapDebugHandle['markers'],
-  userPosition: () => DevicePosition | null,
+  userPosition: () => LatLng | null,
 ): void {
   const win = debugWindow();
   if (win === null) return;

@@ -8,7 +8,7 @@ import {
 } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { getLocationService, type DevicePosition } from '../../platform/location';
+import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
 import type {
@@ -145,7 +145,7 @@ export function createMapLibreView(
   };
 
   // --- the user's position: a dot fed by the location service, and the camera following it
-  let userPosition: DevicePosition | null = null;
+  let userPosition: LatLng | null = null;
   let userMarker: Marker | null = null;
   let stopWatching: (() => void) | null = null;
   let trackingMode: TrackingMode = 'none';
@@ -159,7 +159,7 @@ export function createMapLibreView(
     });
   };
 
-  const onUserPosition = (position: DevicePosition) => {
+  const onUserPosition = (position: LatLng) => {
     userPosition = position;
     const lngLat: [number, number] = [position.longitude, position.latitude];
     if (userMarker === null) userMarker = new Marker({ element: userDot() }).setLngLat(lngLat);

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyPage } from './lazy_pages';
+import { lazyPage } from './lazy_page';
 
 function Page(props: { title: string }) {
   return <h1>{props.title}</h1>;

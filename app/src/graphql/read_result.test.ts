@@ -1,14 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  AcceptingStoreByIdQuery,
-  AcceptingStoreSummaryByIdQuery,
-  AcceptingStoresSearchQuery,
-  GraphQlReadError,
-} from './graphql_api';
+import { GraphQlReadError } from './read_result';
+import { readStoreDetailData } from './store_detail';
+import { readStoreSearchData } from './store_search';
+import { readStoreSummaryData } from './store_summary';
 
-const byId = new AcceptingStoreByIdQuery();
-const summary = new AcceptingStoreSummaryByIdQuery();
-const search = new AcceptingStoresSearchQuery();
+const byId = { name: 'AcceptingStoreById', parse: readStoreDetailData };
+const summary = { name: 'AcceptingStoreSummaryById', parse: readStoreSummaryData };
+const search = { name: 'AcceptingStoresSearch', parse: readStoreSearchData };
 
 const emptyPhysicalStore = { id: null, coordinates: null, store: null, address: null };
 
@@ -170,7 +169,81 @@ describe('reading results', () => {
     expect(error).toBeInstanceOf(GraphQlReadError);
     const readError = error as GraphQlReadError;
     expect(readError.path).toBe(path);
-    expect(readError.recordName).toBe(`${operation.operationName}$Query`);
+    expect(readError.recordName).toBe(`${operation.name}$Query`);
     expect(readError.message).toContain(path === '' ? 'its root' : path);
+  });
+});
+
+// Wire objects where any member may be missing or null and the client's type name may appear.
+const wire = <T extends Record<string, fc.Arbitrary<unknown>>>(members: T) =>
+  fc.record(
+    {
+      ...Object.fromEntries(
+        Object.entries(members).map(([key, value]) => [key, fc.option(value, { nil: null })]),
+      ),
+      __typename: fc.constant('T'),
+    },
+    { requiredKeys: [] },
+  );
+const list = (element: fc.Arbitrary<unknown>) =>
+  fc.array(fc.option(element, { nil: null }), { maxLength: 3 });
+const id = fc.maxSafeInteger();
+const text = fc.string();
+const degrees = fc.oneof(
+  fc.integer({ min: -180, max: 180 }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+);
+const coordinates = wire({ lat: degrees, lng: degrees });
+
+const summaryData = wire({
+  physicalStoresById: list(wire({ id, store: wire({ name: text, description: text }) })),
+});
+const byIdData = wire({
+  physicalStoresById: list(
+    wire({
+      id,
+      coordinates,
+      store: wire({
+        id,
+        name: text,
+        description: text,
+        contact: wire({ id, email: text, telephone: text, website: text }),
+        category: wire({ id: fc.integer({ min: -1, max: 10 }), name: text }),
+      }),
+      address: wire({ street: text, postalCode: text, location: text }),
+    }),
+  ),
+});
+const searchData = wire({
+  searchAcceptingStores: list(
+    wire({
+      id,
+      name: text,
+      description: text,
+      physicalStore: wire({ address: wire({ location: text }), coordinates }),
+      categoryId: fc.integer({ min: -1, max: 10 }),
+    }),
+  ),
+});
+
+describe.each([
+  ['AcceptingStoreSummaryById$Query', readStoreSummaryData, summaryData],
+  ['AcceptingStoreById$Query', readStoreDetailData, byIdData],
+  ['AcceptingStoresSearch$Query', readStoreSearchData, searchData],
+] as [string, (data: unknown) => unknown, fc.Arbitrary<unknown>][])('%s', (_, parse, data) => {
+  it('reads any sparse answer into plain objects that read back unchanged, type names dropped', () => {
+    fc.assert(
+      fc.property(data, (json) => {
+        const record = parse(json);
+        // As text: JSON has no negative zero.
+        const text = JSON.stringify(record);
+        expect(JSON.stringify(parse(JSON.parse(text)))).toBe(text);
+        expect(JSON.stringify(record)).not.toContain('__typename');
+        // Every listed member is there, absent ones as null: nothing is left undefined.
+        expect(JSON.stringify(record, (_key, value: unknown) => value ?? null)).toBe(text);
+      }),
+      // A fixed seed: the same cases on every run.
+      { numRuns: 300, seed: 20261220 },
+    );
   });
 });

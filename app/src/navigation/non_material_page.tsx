@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
-import { usePageVisible } from '../navigation/page_visibility';
+import { usePageVisible } from './page_visibility';
 import { getStatusBar, type StatusBarIcons } from '../platform/status_bar';
 
 /** The status bar icons that suit the theme: light on a dark theme, dark on a light one. */

@@ -1,0 +1,106 @@
+// The operations' types come from the backend's schema: a schema change that the readers do not
+// follow must fail `npm run lint` (the generator in check mode, then tsc), not a device later.
+import { generate } from '@graphql-codegen/cli';
+import { execFile } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import codegenConfig from '../codegen';
+
+const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const schemaPath = path.join(appDir, '../server/src/schema.graphql');
+const documentsPath = path.join(appDir, 'src/graphql/graphql_api.graphql');
+const tsc = path.join(appDir, '../node_modules/typescript/bin/tsc');
+
+// Below node_modules, so the copies resolve react, zod and TanStack Query as the app does.
+const workDir = mkdtempSync(path.join(appDir, 'node_modules', '.typed-operations-'));
+afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+const graphqlModules = [
+  'graphql_request.ts',
+  'query_outcome.ts',
+  'read_result.ts',
+  'store_detail.ts',
+  'store_search.ts',
+  'store_summary.ts',
+];
+
+async function generatedFor(schema: string): Promise<string> {
+  const schemaFile = path.join(workDir, `schema-${Math.random().toString(36).slice(2)}.graphql`);
+  writeFileSync(schemaFile, schema);
+  const [target] = Object.entries(codegenConfig.generates);
+  if (target === undefined) throw new Error('codegen.ts generates nothing');
+  const [output] = await generate(
+    {
+      ...codegenConfig,
+      schema: schemaFile,
+      documents: documentsPath,
+      generates: { [path.join(workDir, 'generated.ts')]: target[1] },
+      silent: true,
+    },
+    false,
+  );
+  if (output === undefined) throw new Error('the generator wrote nothing');
+  return output.content;
+}
+
+/** Type-checks the app's GraphQL modules against types generated from `schema`. */
+async function typeCheck(name: string, schema: string): Promise<{ ok: boolean; output: string }> {
+  const dir = path.join(workDir, name);
+  mkdirSync(path.join(dir, 'graphql'), { recursive: true });
+  mkdirSync(path.join(dir, 'util'), { recursive: true });
+  for (const file of graphqlModules) {
+    copyFileSync(path.join(appDir, 'src/graphql', file), path.join(dir, 'graphql', file));
+  }
+  for (const file of ['zod_config.ts', 'lat_lng.ts']) {
+    copyFileSync(path.join(appDir, 'src/util', file), path.join(dir, 'util', file));
+  }
+  writeFileSync(path.join(dir, 'graphql/generated.ts'), await generatedFor(schema));
+  const appConfig = JSON.parse(readFileSync(path.join(appDir, 'tsconfig.json'), 'utf8')) as {
+    compilerOptions: Record<string, unknown>;
+  };
+  writeFileSync(
+    path.join(dir, 'tsconfig.json'),
+    JSON.stringify({
+      compilerOptions: { ...appConfig.compilerOptions, types: [], noUnusedLocals: false },
+      include: ['graphql', 'util'],
+    }),
+  );
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, [tsc, '-p', dir]);
+    return { ok: true, output: stdout };
+  } catch (error) {
+    return { ok: false, output: String((error as { stdout?: string }).stdout ?? error) };
+  }
+}
+
+const schema = readFileSync(schemaPath, 'utf8');
+
+describe('types generated from the schema', () => {
+  it('fit the readers as they are', async () => {
+    const result = await typeCheck('as_is', schema);
+    expect(result.output).toBe('');
+    expect(result.ok).toBe(true);
+  }, 60_000);
+
+  it('fail the type check when a selected field changes its type', async () => {
+    const changed = schema.replace(
+      /type Coordinates \{\s*lat: Float!/,
+      'type Coordinates {\n  lat: String!',
+    );
+    expect(changed).not.toBe(schema);
+    const result = await typeCheck('lat_as_text', changed);
+    expect(result.ok).toBe(false);
+    // Both readers of coordinates no longer produce what the documents now promise.
+    expect(result.output).toMatch(/graphql\/store_detail\.ts\(\d+,\d+\): error/);
+    expect(result.output).toMatch(/graphql\/store_search\.ts\(\d+,\d+\): error/);
+  }, 60_000);
+
+  it('fail the generator when a selected field leaves the schema', async () => {
+    const changed = schema.replace(/\n\s*postalCode: String/, '');
+    expect(changed).not.toBe(schema);
+    await expect(generatedFor(changed)).rejects.toThrow(/postalCode/);
+  }, 60_000);
+});

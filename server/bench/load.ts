@@ -1,0 +1,270 @@
+// Load figures of the server benchmark: what expensive requests do to everyone else, and what all
+// cores give over one. Runs against backends started as separate processes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { readFileSync } from 'node:fs';
+import { Prng } from '../src/prng';
+import { DEFAULT_THREADS } from '../src/run_options';
+import type { ClientTask } from './load_client';
+import { aliased, ordinarySearch, post, type Body, type Position } from './load_requests';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface LoadFigure {
+  id: string;
+  name: string;
+  value: number;
+  unit: string;
+  target: number;
+  /** True when a larger value is the better one. */
+  atLeast?: boolean;
+  note?: string;
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+export async function startBackendProcess(
+  dbPath: string,
+  stores: number,
+  threads: number,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/cli.ts',
+      ...['--port', '0', '--host', '127.0.0.1', '--db', dbPath],
+      ...['--stores', String(stores), '--threads', String(threads)],
+    ],
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /GraphQL at (http:\/\/\S+?\/)[,\s]/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the backend exited early (${code}): ${output}`)));
+  });
+  return { child, url };
+}
+
+export async function stopBackendProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const clientUrl = new URL('./load_client_start.mjs', import.meta.url);
+
+/**
+ * Request loops on worker threads of their own, so the benchmark's own thread stays free for
+ * the probes it times, and one thread's CPU does not cap the load.
+ */
+function startClients(
+  url: string,
+  threads: number,
+  clients: number,
+  body: Body | null,
+  positions: readonly Position[],
+): { stop(): Promise<{ answered: number; refused: number }> } {
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const task: ClientTask = {
+      url,
+      clients: Math.ceil(clients / threads),
+      body,
+      positions: [...positions],
+      seed: 1000 + i,
+    };
+    const worker = new Worker(clientUrl, { workerData: task });
+    const result = new Promise<{ answered: number; refused: number }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    return { worker, result };
+  });
+  return {
+    async stop() {
+      for (const { worker } of workers) worker.postMessage('stop');
+      const results = await Promise.all(workers.map((w) => w.result));
+      await Promise.all(workers.map((w) => w.worker.terminate()));
+      return results.reduce(
+        (sum, r) => ({ answered: sum.answered + r.answered, refused: sum.refused + r.refused }),
+        { answered: 0, refused: 0 },
+      );
+    },
+  };
+}
+
+/** Resolves once `ms` have passed; the load runs meanwhile. */
+function during(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The costliest request among those the server accepts, by its median time alone. */
+async function worstAccepted(
+  url: string,
+  positions: readonly Position[],
+): Promise<{ name: string; body: Body; ms: number }> {
+  const at = { lat: positions[0]!.lat, lng: positions[0]!.lng };
+  const candidates: { name: string; body: Body }[] = [
+    {
+      name: 'offset 10,000, limit 100, nearest first',
+      body: aliased(1, { coordinates: at, offset: 10_000, limit: 100 }),
+    },
+    {
+      name: 'offset 10,000, limit 100, one letter, nearest first',
+      body: aliased(1, { coordinates: at, offset: 10_000, limit: 100, searchText: 'e' }),
+    },
+    {
+      name: '4 aliased searches, limit 100, one letter, nearest first',
+      body: aliased(4, { coordinates: at, limit: 100, searchText: 'e' }),
+    },
+    {
+      name: '4 aliased searches, limit 100, two words',
+      body: aliased(4, { limit: 100, searchText: 'e a' }),
+    },
+    {
+      name: '4 aliased searches, offset 150, limit 100, by name',
+      body: aliased(4, { offset: 150, limit: 100 }),
+    },
+  ];
+  let worst = { ...candidates[0]!, ms: -1 };
+  for (const candidate of candidates) {
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) times.push(await timed(() => post(url, candidate.body)));
+    const ms = percentile(times, 50);
+    console.log(`[bench]   ${candidate.name}: ${ms.toFixed(1)} ms`);
+    if (ms > worst.ms) worst = { ...candidate, ms };
+  }
+  return worst;
+}
+
+async function health(url: string): Promise<void> {
+  const response = await fetch(new URL('/health', url));
+  if (!response.ok) throw new Error(`/health answered ${response.status}`);
+  await response.arrayBuffer();
+}
+
+/**
+ * The load figures: /health and ordinary searches while eight clients send the worst accepted
+ * request; mixed-search throughput of 50 clients on all cores and on one.
+ */
+export async function measureLoad(
+  url: string,
+  dbPath: string,
+  stores: number,
+  positions: readonly Position[],
+): Promise<LoadFigure[]> {
+  const cores = availableParallelism();
+  console.log('[bench] load: the costliest accepted requests …');
+  const worst = await worstAccepted(url, positions);
+
+  // A few hundred positions are enough to spread the searches.
+  const spread = positions.filter((_, i) => i % Math.ceil(positions.length / 500) === 0);
+  const clientThreads = Math.max(2, Math.min(4, Math.floor(cores / 4)));
+
+  console.log(`[bench] load: 8 clients sending "${worst.name}" …`);
+  const loadBefore = loadavg()[0]!;
+  const attack = startClients(url, clientThreads, 8, worst.body, spread);
+  const probes = new Prng(31);
+  const healthTimes: number[] = [];
+  const searchTimes: number[] = [];
+  const started = performance.now();
+  const enough = () =>
+    (healthTimes.length >= 400 && searchTimes.length >= 300) ||
+    performance.now() - started > 30_000;
+  await Promise.all([
+    (async () => {
+      while (!enough()) healthTimes.push(await timed(() => health(url)));
+    })(),
+    (async () => {
+      while (!enough())
+        searchTimes.push(await timed(() => post(url, ordinarySearch(probes, spread))));
+    })(),
+  ]);
+  const attackCount = await attack.stop();
+
+  const throughput = async (target: string): Promise<number> => {
+    const warm = startClients(target, clientThreads, 50, null, spread);
+    await during(1500);
+    await warm.stop();
+    const load = startClients(target, clientThreads, 50, null, spread);
+    const from = performance.now();
+    await during(6000);
+    const { answered } = await load.stop();
+    return answered / ((performance.now() - from) / 1000);
+  };
+  console.log(`[bench] load: 50 clients, mixed searches, ${cores} cores …`);
+  const allCores = await throughput(url);
+  console.log('[bench] load: the same on one thread …');
+  const single = await startBackendProcess(dbPath, stores, 0);
+  let oneCore: number;
+  let singleRss: number;
+  try {
+    oneCore = await throughput(single.url);
+    const status = readFileSync(`/proc/${single.child.pid}/status`, 'utf8');
+    singleRss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+  } finally {
+    await stopBackendProcess(single.child);
+  }
+  const loadNote = `load average ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} on ${cores} cores, ${clientThreads} client threads`;
+  return [
+    {
+      id: 'worst_request',
+      name: 'costliest accepted request, alone',
+      value: worst.ms,
+      unit: 'ms',
+      target: 250,
+      note: worst.name,
+    },
+    {
+      id: 'health_p99_under_attack',
+      name: '/health p99, 8 clients sending the costliest',
+      value: percentile(healthTimes, 99),
+      unit: 'ms',
+      target: 100,
+      note: `${healthTimes.length} probes, ${attackCount.answered} costly requests answered, ${attackCount.refused} refused for time; ${loadNote}`,
+    },
+    {
+      id: 'search_p95_under_attack',
+      name: 'ordinary search p95, 8 clients sending the costliest',
+      value: percentile(searchTimes, 95),
+      unit: 'ms',
+      target: 50,
+      note: `${searchTimes.length} searches`,
+    },
+    {
+      id: 'throughput_all_cores',
+      name: `mixed searches, 50 clients, ${DEFAULT_THREADS} GraphQL threads`,
+      value: allCores,
+      unit: 'req/s',
+      target: 4 * oneCore,
+      atLeast: true,
+      note: `one thread: ${oneCore.toFixed(0)} req/s, ×${(allCores / oneCore).toFixed(1)}`,
+    },
+    {
+      id: 'server_rss_one_thread',
+      name: 'backend RSS with GraphQL on the HTTP thread, after load',
+      value: singleRss,
+      unit: 'MB',
+      target: 400,
+      note: 'each GraphQL thread adds its own store index and connection',
+    },
+  ];
+}

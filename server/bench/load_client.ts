@@ -1,0 +1,37 @@
+// A load-generating worker thread of the benchmark: `clients` request loops until told to stop.
+import { parentPort, workerData } from 'node:worker_threads';
+import { Prng } from '../src/prng';
+import { ordinarySearch, post, type Body, type Position } from './load_requests';
+
+export interface ClientTask {
+  url: string;
+  clients: number;
+  /** One body sent over and over, or mixed ordinary searches around these positions. */
+  body: Body | null;
+  positions: Position[];
+  seed: number;
+}
+
+const task = workerData as ClientTask;
+const port = parentPort!;
+let stop = false;
+port.on('message', (message: string) => {
+  if (message === 'stop') stop = true;
+});
+
+const prng = new Prng(task.seed);
+let answered = 0;
+let refused = 0;
+await Promise.all(
+  Array.from({ length: task.clients }, async () => {
+    while (!stop) {
+      try {
+        await post(task.url, task.body ?? ordinarySearch(prng, task.positions));
+        answered++;
+      } catch {
+        refused++;
+      }
+    }
+  }),
+);
+port.postMessage({ answered, refused });
