@@ -81,3 +81,26 @@ export async function goBack(page: Page): Promise<void> {
   await page.waitForTimeout(150);
   await page.goBack();
 }
+
+/** Keys of the answers the app has saved in IndexedDB (none before the database exists). */
+export function savedAnswerKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes('quilvane-device-cache')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quilvane-device-cache');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('answers')) return [];
+      return await new Promise<string[]>((resolve, reject) => {
+        const request = db.transaction('answers').objectStore('answers').getAllKeys();
+        request.onsuccess = () => resolve(request.result.map(String));
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
