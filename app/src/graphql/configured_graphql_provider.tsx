@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useConfiguration } from '../configuration/configuration';
 import type { DeviceCache } from './device_cache';
@@ -47,6 +47,11 @@ export function ConfiguredGraphQlProvider(props: {
   const deviceCache = props.deviceCache ?? appDeviceCache;
   // Live answers go to the device once they are on screen.
   useEffect(() => deviceCache.saveAnswersOf(queryClient), [deviceCache, queryClient]);
+  useEffect(() => {
+    // The query cache hears of the connection only through its changes and assumes it is there
+    // at start; an app started offline would miss the connection's return otherwise.
+    if (typeof navigator !== 'undefined') onlineManager.setOnline(navigator.onLine);
+  }, []);
   return (
     <QueryClientProvider client={queryClient}>
       <GraphQlTransportContext.Provider value={transport}>

@@ -134,7 +134,11 @@ export class DeviceCache {
     }
   }
 
-  /** Saves every live answer of a query with a device key; returns the unsubscribe function. */
+  /**
+   * Saves every live answer of a query with a device key. A live answer also shows that the
+   * endpoint can be reached again: saved answers still on screen are then asked for anew, even
+   * where the browser never reported the connection gone. Returns the unsubscribe function.
+   */
   saveAnswersOf(queryClient: QueryClient): () => void {
     return queryClient.getQueryCache().subscribe((event) => {
       if (event.type !== 'updated' || event.action.type !== 'success') return;
@@ -143,6 +147,13 @@ export class DeviceCache {
       const value = liveValueOf(event.query.state.data);
       if (value === undefined) return;
       this.queueSave(key, { value, fetchedAt: event.query.state.dataUpdatedAt });
+      queueMicrotask(() => {
+        // Requests under way are left to finish: each live answer would restart them otherwise.
+        void queryClient.refetchQueries(
+          { type: 'active', predicate: (query) => isSaved(query) },
+          { cancelRefetch: false },
+        );
+      });
     });
   }
 

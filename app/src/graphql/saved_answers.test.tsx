@@ -105,6 +105,45 @@ describe('the detail page', () => {
     expect(noteText()).toBeNull();
   });
 
+  it('goes live again as soon as any other request brings a live answer', async () => {
+    const firstVisit = deviceCache();
+    const first = renderWithProviders(<DetailView acceptingStoreId={7} />, {
+      endpoint: new FakeGraphQlEndpoint(detail('Kanzlei Brenner')),
+      deviceCache: firstVisit,
+    });
+    await title('Kanzlei Brenner');
+    await firstVisit.flush();
+    first.unmount();
+
+    // The browser never reports the connection gone: only the endpoint was away.
+    const network = switchableEndpoint(offline);
+    const page = (withCard: boolean) => (
+      <>
+        <DetailView acceptingStoreId={7} />
+        {withCard && <AcceptingStoreSummary acceptingStoreId={9} hideShowOnMapButton />}
+      </>
+    );
+    const view = renderWithProviders(page(false), {
+      endpoint: network.endpoint,
+      deviceCache: deviceCache(),
+    });
+    await title('Kanzlei Brenner');
+    expect(noteText()).toBe(note);
+
+    network.set((call) =>
+      call.operationName === 'AcceptingStoreById'
+        ? detail('Kanzlei Brenner & Partner')(call)
+        : call.respondData({
+            physicalStoresById: [{ id: 9, store: { name: 'Anderswo', description: null } }],
+          }),
+    );
+    // The detail page stays as it is; another store's card asks the endpoint.
+    view.rerenderWithProviders(page(true));
+    await screen.findByText('Anderswo');
+    await title('Kanzlei Brenner & Partner');
+    expect(noteText()).toBeNull();
+  });
+
   it('online, shows the network’s answer first, never the saved one', async () => {
     const cache = deviceCache();
     const first = renderWithProviders(<DetailView acceptingStoreId={7} />, {
