@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enableMapDebug, mapReady, settle, storeCard, tapSomeStore } from './map_support';
-import { launchBrowser, openApp } from './support';
+import { animationsDone, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 
@@ -32,7 +32,7 @@ class AxeReport {
 
   async check(page: Page, view: string): Promise<void> {
     // Animations (page transitions, ripples) settle before the colours are measured.
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     const result = await new AxeBuilder({ page }).analyze();
     this.findings[view] = result.violations.map(
       (v) => `${v.id}: ${v.help} [${v.nodes.map((n) => n.target.join(' ')).join(' | ')}]`,
@@ -224,7 +224,7 @@ async function tabThrough(page: Page, maxStops = 80): Promise<FocusStop[]> {
     if (stop === null) continue;
     const element = page.locator(`[data-focus-stop="${index}"]`);
     // Ripples and transitions of the focus indicator run for a moment.
-    await page.waitForTimeout(250);
+    await animationsDone(page);
     const box = await element.boundingBox();
     let visibleFocus = false;
     if (box && box.width > 0 && box.height > 0) {
@@ -238,7 +238,7 @@ async function tabThrough(page: Page, maxStops = 80): Promise<FocusStop[]> {
       if (clip.width > 0 && clip.height > 0) {
         const focused = await page.screenshot({ clip, animations: 'disabled' });
         await element.evaluate((el) => (el as HTMLElement).blur());
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         const unfocused = await page.screenshot({ clip, animations: 'disabled' });
         visibleFocus = !focused.equals(unfocused);
         // Tab continues from this element again.

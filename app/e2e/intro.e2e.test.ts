@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goBack, launchBrowser, openApp } from './support';
+import { animationsDone, goBack, launchBrowser, openApp } from './support';
 
 const titles = [
   'Willkommen!',
@@ -146,9 +146,35 @@ describe('introduction on the first start', () => {
     await page.getByRole('button', { name: 'Weiter' }).click();
     await expectSlide(page, 2);
 
+    // Count the answers of the location APIs, to know when the permission flow has its own.
+    await page.evaluate(() => {
+      const record = window as unknown as { __locationAnswers: number };
+      record.__locationAnswers = 0;
+      const answered = () => record.__locationAnswers++;
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = (descriptor) => query(descriptor).finally(answered);
+      const geolocation = navigator.geolocation;
+      const locate = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.getCurrentPosition = (success, failure, options) =>
+        locate(
+          (position) => {
+            answered();
+            success(position);
+          },
+          (error) => {
+            answered();
+            failure?.(error);
+          },
+          options,
+        );
+    });
     await page.getByRole('button', { name: consentLabel }).click();
-    // Give the permission flow time to finish; nothing may move or close meanwhile.
-    await page.waitForTimeout(1000);
+    // Nothing may move or close once the flow has its answer.
+    await page.waitForFunction(
+      () => (window as unknown as { __locationAnswers: number }).__locationAnswers > 0,
+    );
+    await animationsDone(page);
     await expectSlide(page, 2);
     expect(await intro(page).isVisible()).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);

@@ -11,7 +11,7 @@ import {
   storeCard,
   storeDrawnAt,
 } from './map_support';
-import { API_URL, launchBrowser, openApp } from './support';
+import { API_URL, frames, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 
@@ -184,10 +184,15 @@ describe('a new user', () => {
     const list = page.getByRole('list', { name: 'Suchresultate' });
     await list.getByRole('listitem').first().waitFor(settle);
     await list.hover();
-    for (let i = 0; i < 60 && !searchOffsets(requests).includes(40); i++) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(150);
-    }
+    // Scroll on until the third page is asked for; each round waits for a painted frame.
+    await expect
+      .poll(async () => {
+        if (searchOffsets(requests).includes(40)) return true;
+        await page.mouse.wheel(0, 800);
+        await frames(page);
+        return searchOffsets(requests).includes(40);
+      }, settle)
+      .toBe(true);
     expect(searchOffsets(requests)).toEqual(expect.arrayContaining([0, 20, 40]));
 
     // A store from the list, shown on the map.

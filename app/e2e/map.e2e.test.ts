@@ -7,7 +7,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapDebugHandle, RenderedStore } from '../src/map/view/map_debug';
-import { API_URL, goBack, launchBrowser, openApp, type OpenAppOptions } from './support';
+import {
+  animationsDone,
+  API_URL,
+  frames,
+  goBack,
+  launchBrowser,
+  openApp,
+  type OpenAppOptions,
+} from './support';
 
 declare global {
   interface Window {
@@ -289,26 +297,35 @@ describe('map tab', () => {
     const button = page.getByRole('button', { name: 'Meinen Standort anzeigen' });
     const top = async () => (await button.boundingBox())?.y ?? NaN;
     await expect.poll(top, settle).toBeLessThan(800);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await idle(page);
     const other = await otherStoreOnScreen(page, store.id);
     const before = await top();
 
+    // Slowed down five times, the 200 ms growth spans frames enough even on a busy machine.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
     // The location button sits on the card area: follow it frame by frame.
     await page.evaluate(() => {
       const fab = document.querySelector('[aria-label="Meinen Standort anzeigen"]')!;
-      const tops: number[] = [];
-      (window as unknown as { __tops: number[] }).__tops = tops;
-      const started = performance.now();
+      const record = window as unknown as { __tops: number[]; __sampling: boolean };
+      record.__tops = [];
+      record.__sampling = true;
       const sample = () => {
-        tops.push(fab.getBoundingClientRect().top);
-        if (performance.now() - started < 1500) requestAnimationFrame(sample);
+        record.__tops.push(fab.getBoundingClientRect().top);
+        if (record.__sampling) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     });
     words = 40;
     await page.mouse.click(other.x, other.y);
-    await page.waitForTimeout(1600);
+    await expect.poll(top, settle).toBeLessThan(before - 40);
+    await animationsDone(page);
+    await page.evaluate(() => {
+      (window as unknown as { __sampling: boolean }).__sampling = false;
+    });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     const after = await top();
     const tops = await page.evaluate(() => (window as unknown as { __tops: number[] }).__tops);
     expect(after).toBeLessThan(before - 40);
@@ -416,7 +433,9 @@ describe('map tab', () => {
     const button = page.getByRole('button', { name: 'Meinen Standort anzeigen' });
     await button.click();
     await expect.poll(() => button.isEnabled(), settle).toBe(true);
-    await page.waitForTimeout(500);
+    // A move would start with the flow's answer; let the map settle on whatever it does.
+    await frames(page);
+    await idle(page);
     expect(await camera(page)).toEqual(before);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('alert').count()).toBe(0);

@@ -1,7 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_URL, launchBrowser, openApp, type OpenAppOptions } from './support';
+import {
+  animationsDone,
+  API_URL,
+  frames,
+  launchBrowser,
+  openApp,
+  type OpenAppOptions,
+} from './support';
 
 interface SearchParams {
   categoryIds: number[] | null;
@@ -50,24 +57,21 @@ function recordSearches(page: Page) {
 const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 10_000 });
 
 /**
- * Types into the search field from inside the page, a character every `gapMs`, as a fast typist
- * does; driving each key from the test process could leave longer gaps on a busy machine.
+ * Types a burst into the search field from inside the page, a key event per character, all in one
+ * task: no debounce timer can fire between its keys however busy the machine is, so the burst is
+ * one burst by construction.
  */
-async function typeBurst(page: Page, text: string, gapMs = 10): Promise<void> {
-  await page.evaluate(
-    async ({ text, gapMs }) => {
-      const field = document.querySelector<HTMLInputElement>('input[aria-label="Suchtext"]');
-      if (!field) throw new Error('search field not found');
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-      field.focus();
-      for (const char of text) {
-        setValue?.call(field, field.value + char);
-        field.dispatchEvent(new InputEvent('input', { bubbles: true, data: char }));
-        await new Promise((resolve) => setTimeout(resolve, gapMs));
-      }
-    },
-    { text, gapMs },
-  );
+async function typeBurst(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => {
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Suchtext"]');
+    if (!field) throw new Error('search field not found');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    field.focus();
+    for (const char of text) {
+      setValue?.call(field, field.value + char);
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, data: char }));
+    }
+  }, text);
 }
 
 const resultList = (page: Page) => page.getByRole('list', { name: 'Suchresultate' });
@@ -179,12 +183,16 @@ describe('search tab', () => {
     await typeBurst(page, ' am');
     await poll(() => searches.sent.length).toBe(before + 2);
     expect(searches.sent.at(-1)?.searchText).toBe('apotheke am');
-    await page.waitForTimeout(300);
+    // The burst's own request is answered; a stray second one would have left with it.
+    await poll(() => searches.answered.some((a) => a.params.searchText === 'apotheke am')).toBe(
+      true,
+    );
     expect(searches.sent.length).toBe(before + 2);
 
     await page.getByRole('button', { name: 'Suchtext löschen' }).click();
     await expect(field(page).inputValue()).resolves.toBe('');
     await poll(() => searches.sent.at(-1)?.searchText).toBe('');
+    expect(searches.sent.length).toBe(before + 3);
     await expect(page.getByRole('button', { name: 'Suchtext löschen' }).count()).resolves.toBe(0);
 
     const axe = await new AxeBuilder({ page }).include('[data-tab="Suche"]').analyze();
@@ -200,7 +208,7 @@ describe('search tab', () => {
     await expect(fieldColours(page)).resolves.toEqual(whiteField);
     await page.getByRole('button', { name: 'Kultur (Bildung/Kultur/Unterhaltung)' }).click();
     await rows(page).first().waitFor();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     const axe = await new AxeBuilder({ page }).include('[data-tab="Suche"]').analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
       [],
@@ -294,7 +302,9 @@ describe('search tab', () => {
 
     // Coming back online retries nothing by itself.
     await context.setOffline(false);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => navigator.onLine);
+    // Whatever the page does on the "online" event has started by the next frames.
+    await frames(page);
     expect(searches.sent.length).toBe(failed);
 
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
@@ -311,15 +321,15 @@ describe('search tab', () => {
       if (body?.variables?.params?.offset === 20) await route.abort('internetdisconnected');
       else await route.fallback();
     });
-    for (
-      let i = 0;
-      i < 40 && (await page.getByText('Bitte Internetverbindung prüfen.').count()) === 0;
-      i++
-    ) {
+    const failureShown = async () =>
+      (await page.getByText('Bitte Internetverbindung prüfen.').count()) > 0;
+    // Scroll on, a painted frame between steps, until the failed page shows its indicator.
+    await poll(async () => {
+      if (await failureShown()) return true;
       await scrollResults(page, 600);
-      await page.waitForTimeout(50);
-    }
-    await page.getByText('Bitte Internetverbindung prüfen.').waitFor();
+      await frames(page);
+      return failureShown();
+    }).toBe(true);
     expect(await rows(page).count()).toBeGreaterThan(0);
     await page.unroute(API_URL);
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
@@ -394,7 +404,7 @@ describe('search tab', () => {
     await poll(() => searches.answered.some((a) => a.params.searchText === 'a')).toBe(true);
     await poll(async () => (await renderedRows(page)).length).toBeGreaterThan(5);
     await scrollResults(page, 500);
-    await page.waitForTimeout(100);
+    await frames(page);
     const top = await scrollTop(page);
     const shown = await renderedRows(page);
     expect(top).toBeGreaterThan(0);

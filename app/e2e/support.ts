@@ -82,6 +82,43 @@ export async function goBack(page: Page): Promise<void> {
   await page.goBack();
 }
 
+/** Resolves after the page has painted `count` more frames. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
+
+/**
+ * Waits until every finite CSS transition and animation on the page (page transitions, ripples,
+ * fades) has ended, then for two painted frames. Endless ones (spinners) are left running, and so
+ * is one that stops advancing (an element the browser does not render).
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const seen = new Map<Animation, number | null>();
+    let stalledFrames = 0;
+    // Bounded by frames, not by time: a busy machine paints fewer of them but waits as long.
+    for (let frame = 0; frame < 1200 && stalledFrames < 10; frame++) {
+      const running = document.getAnimations().filter((animation) => {
+        const timing = animation.effect?.getComputedTiming();
+        return animation.playState === 'running' && timing?.iterations !== Infinity;
+      });
+      if (running.length === 0) break;
+      const advanced = running.some((animation) => {
+        const now = Number(animation.currentTime);
+        const before = seen.get(animation);
+        seen.set(animation, now);
+        return before === undefined || before !== now;
+      });
+      stalledFrames = advanced ? 0 : stalledFrames + 1;
+      await nextFrame();
+    }
+  });
+  await frames(page);
+}
+
 /** Keys of the answers the app has saved in IndexedDB (none before the database exists). */
 export function savedAnswerKeys(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -1,4 +1,5 @@
 // Requests of the load figures, shared by the benchmark and its load-generating threads.
+import { Agent, request } from 'node:http';
 import type { Prng } from '../src/prng';
 
 const SEARCH = `query AcceptingStoresSearch($params: SearchParamsInput!) {
@@ -31,14 +32,47 @@ export function aliased(count: number, p: Record<string, unknown>): Body {
   };
 }
 
-export async function post(url: string, body: Body): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify(body),
+// node:http with kept-alive connections costs the client far less CPU per request than fetch,
+// so the load generator measures the server rather than itself.
+const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+
+export function post(url: string, body: Body): Promise<void> {
+  const target = new URL(url);
+  const payload = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          'content-length': payload.length,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          try {
+            const result = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+              errors?: { message: string }[];
+            };
+            if (result.errors) reject(new Error(`request failed: ${result.errors[0]?.message}`));
+            else resolve();
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
   });
-  const result = (await response.json()) as { errors?: { message: string }[] };
-  if (result.errors) throw new Error(`request failed: ${result.errors[0]?.message}`);
 }
 
 export type Position = { lat: number; lng: number };

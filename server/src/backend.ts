@@ -109,7 +109,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   const executor: GraphqlExecutor =
     threads === 0
       ? inThreadExecutor(createGraphqlServer({ repository, dev, onDatabaseFault }))
-      : await startWorkerPool({ threads, dbPath: options.dbPath, dev, onDatabaseFault });
+      : await startWorkerPool({
+          threads,
+          dbPath: options.dbPath,
+          dev,
+          index: repository.shared(),
+          onDatabaseFault,
+        });
   const coster = new RequestCoster(
     buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8')),
     undefined,

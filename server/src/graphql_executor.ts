@@ -2,6 +2,7 @@
 // read-only connection, so that searches use every core and never hold up the HTTP thread.
 import { Worker } from 'node:worker_threads';
 import type { YogaServerInstance } from 'graphql-yoga';
+import type { SharedStoreIndex } from './store_repository';
 
 export interface GraphqlJob {
   url: string;
@@ -16,7 +17,10 @@ export interface GraphqlReply {
 }
 
 export interface GraphqlExecutor {
-  /** `heavy` jobs share at most half of the workers, so ordinary ones always find one. */
+  /**
+   * `heavy` jobs run only on the lower-priority half of the workers, so ordinary ones always
+   * find a worker, and the CPU first.
+   */
   execute(job: GraphqlJob, heavy: boolean): Promise<GraphqlReply>;
   close(): Promise<void>;
 }
@@ -45,6 +49,8 @@ export interface PoolOptions {
   threads: number;
   dbPath: string;
   dev: boolean;
+  /** The store index built on this thread, shared with the workers instead of built in each. */
+  index?: SharedStoreIndex;
   onDatabaseFault: (message: string) => void;
   /** Jobs that may wait for a worker; beyond that requests are turned away at once. */
   maxQueued?: number;
@@ -68,24 +74,58 @@ interface Pending {
 interface Slot {
   worker: Worker;
   running: Pending | null;
+  /** Runs at a lower scheduling priority; the only kind that takes heavy jobs. */
+  low: boolean;
 }
 
 const workerUrl = new URL('./graphql_worker_start.mjs', import.meta.url);
 
+/**
+ * Which waiting jobs start on which idle workers, in queue order: a heavy job only on a
+ * low-priority worker (on any, when there are none), an ordinary one on a normal worker first,
+ * else on a low one. A job that must wait holds up no job behind it. Returns [job, worker]
+ * index pairs.
+ */
+export function assignJobs(
+  queue: readonly { heavy: boolean }[],
+  workers: readonly { running: unknown; low: boolean }[],
+): [number, number][] {
+  const idle = new Set(workers.flatMap((w, i) => (w.running ? [] : [i])));
+  const anyLow = workers.some((w) => w.low);
+  const picks: [number, number][] = [];
+  queue.forEach((job, jobIndex) => {
+    if (idle.size === 0) return;
+    const free = [...idle];
+    const slot = !anyLow
+      ? free[0]
+      : job.heavy
+        ? free.find((i) => workers[i]!.low)
+        : (free.find((i) => !workers[i]!.low) ?? free[0]);
+    if (slot === undefined) return;
+    idle.delete(slot);
+    picks.push([jobIndex, slot]);
+  });
+  return picks;
+}
+
 export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExecutor> {
-  const maxHeavy = Math.max(1, Math.floor(options.threads / 2));
+  const lowCount = Math.floor(options.threads / 2);
   const maxQueued = options.maxQueued ?? 2000;
   const slots: Slot[] = [];
   const queue: Pending[] = [];
-  let heavyRunning = 0;
   let nextId = 1;
   let closing = false;
 
-  function spawn(): Promise<Slot> {
+  function spawn(low: boolean): Promise<Slot> {
     const worker = new Worker(workerUrl, {
-      workerData: { dbPath: options.dbPath, dev: options.dev },
+      workerData: {
+        dbPath: options.dbPath,
+        dev: options.dev,
+        index: options.index,
+        lowPriority: low,
+      },
     });
-    const slot: Slot = { worker, running: null };
+    const slot: Slot = { worker, running: null, low };
     return new Promise((resolve, reject) => {
       let ready = false;
       worker.on('message', (message: FromWorker) => {
@@ -119,7 +159,7 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
           reject(new Error(`a GraphQL worker stopped while starting (exit code ${code})`));
         else if (!closing) {
           console.error(`[backend] a GraphQL worker stopped (exit code ${code}); starting another`);
-          spawn().catch((error: unknown) =>
+          spawn(low).catch((error: unknown) =>
             console.error('[backend] could not replace the GraphQL worker:', error),
           );
         }
@@ -128,25 +168,28 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
   }
 
   function finish(slot: Slot): void {
-    if (slot.running?.heavy) heavyRunning--;
     slot.running = null;
     pump();
   }
 
   function pump(): void {
-    for (const slot of slots) {
-      if (slot.running) continue;
-      const index = queue.findIndex((p) => !p.heavy || heavyRunning < maxHeavy);
-      if (index < 0) return;
-      const [pending] = queue.splice(index, 1);
-      if (!pending) return;
+    const picks = assignJobs(queue, slots);
+    const started = new Set(picks.map(([job]) => job));
+    for (const [job, slotIndex] of picks) {
+      const pending = queue[job]!;
+      const slot = slots[slotIndex]!;
       slot.running = pending;
-      if (pending.heavy) heavyRunning++;
       slot.worker.postMessage({ id: pending.id, job: pending.job } satisfies ToWorker);
+    }
+    if (started.size > 0) {
+      const waiting = queue.filter((_, i) => !started.has(i));
+      queue.splice(0, queue.length, ...waiting);
     }
   }
 
-  await Promise.all(Array.from({ length: options.threads }, () => spawn()));
+  await Promise.all(
+    Array.from({ length: options.threads }, (_, i) => spawn(i >= options.threads - lowCount)),
+  );
 
   return {
     execute(job, heavy) {

@@ -129,8 +129,8 @@ export function readParams(body: Buffer, type: string, coster: RequestCoster): A
   return { params, heavy: cost > HEAVY_COST };
 }
 
-/** Above this a request is more than the app's own page of 20 rows at any usual depth. */
-const HEAVY_COST = 5000;
+/** Above this a request is more than one search of the app's, at any depth a thumb reaches. */
+const HEAVY_COST = 6000;
 
 export function refusalBody(refusal: Refusal): string {
   return JSON.stringify({ errors: [{ message: refusal.message }] });

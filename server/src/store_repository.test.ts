@@ -187,12 +187,34 @@ describe('text search against a plain scan', () => {
     fixture = seededFile(3000);
     db = openDatabase(fixture.dbPath, { readonly: true });
     stores = readAllStores(fixture.dbPath);
+    const built = new StoreRepository(db);
     repositories = [
-      new StoreRepository(db),
+      built,
       new StoreRepository(db, { plan: 'gather' }),
       new StoreRepository(db, { plan: 'walk', walkBudget: Infinity }),
       new StoreRepository(db, { plan: 'walk', walkBudget: 300 }),
+      // As a worker thread gets it: the index cloned across, its memory shared.
+      new StoreRepository(db, { shared: structuredClone(built.shared()) }),
     ];
+  });
+
+  it('hands its index to other threads as shared memory, not as a copy', () => {
+    const index = repositories[0]!.shared();
+    const clone = structuredClone(index);
+    for (const [a, b] of [
+      [index.ids, clone.ids],
+      [index.geo, clone.geo],
+      [index.text.storeValueList, clone.text.storeValueList],
+      [index.text.valueStores, clone.text.valueStores],
+    ] as const) {
+      expect(b.buffer).toBeInstanceOf(SharedArrayBuffer);
+      expect(b.buffer).not.toBe(a.buffer);
+      // One memory behind both: a change through one shows through the other.
+      const before = a[0]!;
+      a[0] = before + 1;
+      expect(b[0]).toBe(before + 1);
+      a[0] = before;
+    }
   });
   afterAll(() => {
     db.close();

@@ -1,7 +1,8 @@
 import KDBush from 'kdbush';
 import type { Db } from './database';
 import { searchWords } from './search_text';
-import { TextIndex } from './text_index';
+import { sharedFloat64, sharedInt32, sharedInt32From } from './shared_arrays';
+import { TextIndex, type TextIndexData } from './text_index';
 
 export interface StoreRecord {
   id: number;
@@ -50,8 +51,6 @@ const RAD = Math.PI / 180;
 const GEO = 4;
 /** Rows read per query while loading, so a million stores never sit in memory as objects. */
 const LOAD_CHUNK = 20_000;
-/** Searched fields, in this order, of each store in the text index. */
-const TEXT_FIELDS = 5;
 
 /**
  * Read side of the store database. Positions, categories, the name order and the text index live
@@ -68,18 +67,13 @@ export class StoreRepository {
    */
   private readonly geo: Float64Array;
   private readonly categories: Int32Array;
-  /** Position of each slot in the order by name, then id. */
-  private readonly nameRank: Int32Array;
-  /** Slots in the order by name, then id. */
-  private readonly byName: Int32Array;
-  /** Slot of each id (ids are dense from 1); -1 where there is no store. */
-  private readonly slotById: Int32Array;
   /** Positions in degrees, for the box queries of the nearest-first order. */
   private readonly tree: KDBush;
   /** Name, description, street, postcode and town of every store. */
   private readonly text: TextIndex;
   /** Stores of each category id, for category-only filters. */
-  private readonly slotsByCategory = new Map<number, Int32Array>();
+  private readonly slotsByCategory: Map<number, Int32Array>;
+  private readonly index: SharedStoreIndex;
   /** One bit per slot: the stores a search has already looked at. */
   private readonly visited: Uint32Array;
   private readonly rowsByIds;
@@ -88,95 +82,28 @@ export class StoreRepository {
   private readonly plan: 'gather' | 'walk' | undefined;
   private readonly walkBudget: number | undefined;
 
-  constructor(db: Db, options: { plan?: 'gather' | 'walk'; walkBudget?: number } = {}) {
-    const bounds = db
-      .prepare('SELECT count(*) AS n, min(id) AS lo, max(id) AS hi FROM accepting_stores')
-      .get<{ n: number; lo: number | null; hi: number | null }>();
-    const n = bounds?.n ?? 0;
-    const maxId = bounds?.hi ?? 0;
-    this.count = n;
+  /**
+   * Builds the index from the database, or takes one that `shared()` of another repository on
+   * the same file gave (another thread's, say): its arrays are shared, not copied.
+   */
+  constructor(
+    db: Db,
+    options: { plan?: 'gather' | 'walk'; walkBudget?: number; shared?: SharedStoreIndex } = {},
+  ) {
+    const index = options.shared ?? buildStoreIndex(db);
+    this.index = index;
+    this.count = index.count;
+    this.ids = index.ids;
+    this.lat = index.lat;
+    this.lng = index.lng;
+    this.geo = index.geo;
+    this.categories = index.categories;
+    this.tree = KDBush.from(index.tree);
+    this.text = new TextIndex(index.text);
+    this.slotsByCategory = new Map(index.categorySlots);
+    this.visited = new Uint32Array((index.count + 31) >>> 5);
     this.plan = options.plan;
     this.walkBudget = options.walkBudget;
-    this.ids = new Float64Array(n);
-    this.lat = new Float64Array(n);
-    this.lng = new Float64Array(n);
-    this.geo = new Float64Array(n * GEO);
-    this.categories = new Int32Array(n);
-    this.slotById = new Int32Array(maxId + 1).fill(-1);
-    this.visited = new Uint32Array((n + 31) >>> 5);
-    this.tree = new KDBush(Math.max(1, n));
-    const text = TextIndex.builder(n, TEXT_FIELDS);
-    // Stores share few distinct names: those are put in order once, the stores by their rank.
-    const nameIds = new Map<string, number>();
-    const names: string[] = [];
-    const nameOf = new Int32Array(n);
-    const chunk = db.prepare(
-      `SELECT a.id, a.name, a.category_id, p.lat, p.lng,
-              a.description, ad.street, ad.postal_code, ad.location
-       FROM accepting_stores a JOIN physical_stores p ON p.id = a.id
-       LEFT JOIN addresses ad ON ad.id = p.address_id
-       WHERE a.id >= ? AND a.id < ? ORDER BY a.id`,
-    );
-    let slot = 0;
-    for (let from = bounds?.lo ?? 1; from <= maxId && slot < n; from += LOAD_CHUNK) {
-      for (const row of chunk.rows(from, from + LOAD_CHUNK)) {
-        const [id, name, categoryId, lat, lng, description, street, postalCode, location] = row as [
-          number,
-          string,
-          number,
-          number,
-          number,
-          ...(string | null)[],
-        ];
-        this.ids[slot] = id;
-        this.lat[slot] = lat;
-        this.lng[slot] = lng;
-        this.geo[slot * GEO] = lat * RAD;
-        this.geo[slot * GEO + 1] = lng * RAD;
-        this.geo[slot * GEO + 2] = Math.cos(lat * RAD);
-        this.categories[slot] = categoryId;
-        this.slotById[id] = slot;
-        this.tree.add(lng, lat);
-        let nameId = nameIds.get(name);
-        if (nameId === undefined) {
-          nameId = names.length;
-          names.push(name);
-          nameIds.set(name, nameId);
-        }
-        nameOf[slot] = nameId;
-        text.add(slot, [name, description, street, postalCode, location]);
-        slot++;
-      }
-    }
-    if (n === 0) this.tree.add(1000, 1000);
-    this.tree.finish();
-    this.text = text.build();
-
-    const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
-    const nameOrder = names.map((_, i) => i).sort((a, b) => collator.compare(names[a]!, names[b]!));
-    const rankOfName = new Int32Array(names.length);
-    nameOrder.forEach((nameId, rank) => {
-      rankOfName[nameId] = rank;
-    });
-    // Slots are in id order: sorting rank × n + slot orders by name, then id, as plain numbers.
-    const keys = new Float64Array(n);
-    for (let s = 0; s < n; s++) keys[s] = rankOfName[nameOf[s]!]! * n + s;
-    keys.sort();
-    this.byName = new Int32Array(n);
-    for (let rank = 0; rank < n; rank++) this.byName[rank] = keys[rank]! % n;
-    this.nameRank = new Int32Array(n);
-    this.byName.forEach((s, rank) => {
-      this.nameRank[s] = rank;
-    });
-
-    const perCategory = new Map<number, number[]>();
-    for (let s = 0; s < n; s++) {
-      const c = this.categories[s]!;
-      let list = perCategory.get(c);
-      if (!list) perCategory.set(c, (list = []));
-      list.push(s);
-    }
-    for (const [c, list] of perCategory) this.slotsByCategory.set(c, Int32Array.from(list));
 
     this.rowsByIds = db.prepare(
       `SELECT a.id AS id, a.name AS name, a.description AS description,
@@ -191,6 +118,11 @@ export class StoreRepository {
        LEFT JOIN addresses ad ON ad.id = p.address_id
        LEFT JOIN contacts c ON c.id = a.contact_id`,
     );
+  }
+
+  /** The index's arrays, for another repository on the same file to share. */
+  shared(): SharedStoreIndex {
+    return this.index;
   }
 
   /** The stores of the given ids, in the order asked for, unknown ids left out, each once. */
@@ -222,7 +154,7 @@ export class StoreRepository {
     if (words.length === 0 && wanted === null) {
       return query.coordinates
         ? this.nearest(null, query.coordinates, end)!
-        : this.byName.subarray(0, Math.min(end, this.count));
+        : Int32Array.from({ length: Math.min(end, this.count) }, (_, slot) => slot);
     }
     const matcher = words.length > 0 ? this.text.matcher(words) : null;
     if (words.length > 0 && matcher === null) return new Int32Array(0);
@@ -270,13 +202,16 @@ export class StoreRepository {
     const walkCost = (end / density) * (query.coordinates ? 3 : 1);
     const plan = this.plan ?? (walkCost < candidates ? 'walk' : 'gather');
     if (plan === 'walk') {
-      const budget = this.walkBudget ?? candidates;
+      // A walk that fails has cost that much on top of gathering: give up early.
+      const budget = this.walkBudget ?? Math.max(WALK_AT_LEAST, candidates / 4);
       const walked = query.coordinates
         ? this.nearest(accepts, query.coordinates, end, budget)
         : this.walkByName(accepts, end, budget);
       if (walked) return walked;
     }
 
+    // The word's lists are in name order: merged, they give the first stores by name at once.
+    if (fromWord && !query.coordinates) return matcher.firstInOrder(inCategory, end);
     const found: number[] = [];
     if (!fromWord) {
       for (const list of categoryLists!) {
@@ -304,14 +239,9 @@ export class StoreRepository {
       : this.firstByName(gathered, end);
   }
 
+  /** Slots are in name order. */
   private firstByName(candidates: Int32Array, end: number): Int32Array {
-    const ranks = new Int32Array(candidates.length);
-    candidates.forEach((slot, i) => {
-      ranks[i] = this.nameRank[slot]!;
-    });
-    ranks.sort();
-    const out = ranks.subarray(0, Math.min(end, ranks.length));
-    return out.map((rank) => this.byName[rank]!);
+    return candidates.sort().subarray(0, Math.min(end, candidates.length));
   }
 
   /** The first `end` accepted slots by name; null once more than `budget` stores were looked at. */
@@ -321,9 +251,8 @@ export class StoreRepository {
     budget: number,
   ): Int32Array | null {
     const out: number[] = [];
-    for (let rank = 0; rank < this.count && out.length < end; rank++) {
-      if (rank > budget) return null;
-      const slot = this.byName[rank]!;
+    for (let slot = 0; slot < this.count && out.length < end; slot++) {
+      if (slot > budget) return null;
       if (accepts(slot)) out.push(slot);
     }
     return Int32Array.from(out);
@@ -344,6 +273,7 @@ export class StoreRepository {
     // Every store within r km lies in the box around the circle of r km; widen the box until
     // it holds k accepted stores within r: nothing outside can then be nearer than those.
     let looked = 0;
+    let lastBox = 0;
     for (let radiusKm = 0.5; radiusKm < 2500; radiusKm *= 2) {
       const angle = radiusKm / EARTH_KM;
       const cosLat = Math.cos(from.lat * RAD);
@@ -354,7 +284,10 @@ export class StoreRepository {
       const south = from.lat - dLat;
       const north = from.lat + dLat;
       if (from.lng - dLng < -180 || from.lng + dLng > 180) break;
+      // Twice the radius holds about four times the stores: stop before a box the budget misses.
+      if (looked + 4 * lastBox > budget) return null;
       const inBox = this.tree.range(from.lng - dLng, south, from.lng + dLng, north);
+      lastBox = inBox.length;
       if (inBox.length < k) continue;
       looked += inBox.length;
       if (looked > budget) return null;
@@ -476,9 +409,120 @@ export class StoreRepository {
   }
 }
 
+/** The in-memory index of a repository: typed arrays on shared memory, and a few strings. */
+export interface SharedStoreIndex {
+  count: number;
+  ids: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  geo: Float64Array;
+  categories: Int32Array;
+  /** The k-d tree's own buffer. */
+  tree: ArrayBufferLike;
+  text: TextIndexData;
+  categorySlots: [number, Int32Array][];
+}
+
+function buildStoreIndex(db: Db): SharedStoreIndex {
+  const bounds = db
+    .prepare('SELECT count(*) AS n, min(id) AS lo, max(id) AS hi FROM accepting_stores')
+    .get<{ n: number; lo: number | null; hi: number | null }>();
+  const n = bounds?.n ?? 0;
+  const maxId = bounds?.hi ?? 0;
+  // Read in id order; placed by name afterwards.
+  const readIds = new Float64Array(n);
+  const readLat = new Float64Array(n);
+  const readLng = new Float64Array(n);
+  const readCategories = new Int32Array(n);
+  const text = TextIndex.builder(n);
+  // Stores share few distinct names: those are put in order once, the stores by their rank.
+  const nameIds = new Map<string, number>();
+  const names: string[] = [];
+  const nameOf = new Int32Array(n);
+  const chunk = db.prepare(
+    `SELECT a.id, a.name, a.category_id, p.lat, p.lng,
+            a.description, ad.street, ad.postal_code, ad.location
+     FROM accepting_stores a JOIN physical_stores p ON p.id = a.id
+     LEFT JOIN addresses ad ON ad.id = p.address_id
+     WHERE a.id >= ? AND a.id < ? ORDER BY a.id`,
+  );
+  let read = 0;
+  for (let from = bounds?.lo ?? 1; from <= maxId && read < n; from += LOAD_CHUNK) {
+    for (const row of chunk.rows(from, from + LOAD_CHUNK)) {
+      const [id, name, categoryId, latitude, longitude, description, street, postalCode, town] =
+        row as [number, string, number, number, number, ...(string | null)[]];
+      readIds[read] = id;
+      readLat[read] = latitude;
+      readLng[read] = longitude;
+      readCategories[read] = categoryId;
+      let nameId = nameIds.get(name);
+      if (nameId === undefined) {
+        nameId = names.length;
+        names.push(name);
+        nameIds.set(name, nameId);
+      }
+      nameOf[read] = nameId;
+      text.add(read, [name, description, street, postalCode, town]);
+      read++;
+    }
+  }
+
+  const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
+  const nameOrder = names.map((_, i) => i).sort((a, b) => collator.compare(names[a]!, names[b]!));
+  const rankOfName = new Int32Array(names.length);
+  nameOrder.forEach((nameId, rank) => {
+    rankOfName[nameId] = rank;
+  });
+  // Read in id order, so sorting rank × n + index orders by name, then id, as plain numbers.
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = rankOfName[nameOf[i]!]! * n + i;
+  keys.sort();
+  const order = new Int32Array(n);
+  for (let slot = 0; slot < n; slot++) order[slot] = keys[slot]! % n;
+
+  // Slot = place in the order by name: walking by name is walking the slots, and every list of
+  // stores is in both orders at once.
+  const ids = sharedFloat64(n);
+  const lat = sharedFloat64(n);
+  const lng = sharedFloat64(n);
+  const geo = sharedFloat64(n * GEO);
+  const categories = sharedInt32(n);
+  const tree = new KDBush(Math.max(1, n), 64, Float64Array, SharedArrayBuffer);
+  const perCategory = new Map<number, number[]>();
+  for (let slot = 0; slot < n; slot++) {
+    const from = order[slot]!;
+    ids[slot] = readIds[from]!;
+    lat[slot] = readLat[from]!;
+    lng[slot] = readLng[from]!;
+    geo[slot * GEO] = lat[slot]! * RAD;
+    geo[slot * GEO + 1] = lng[slot]! * RAD;
+    geo[slot * GEO + 2] = Math.cos(lat[slot]! * RAD);
+    const c = (categories[slot] = readCategories[from]!);
+    tree.add(lng[slot]!, lat[slot]!);
+    let list = perCategory.get(c);
+    if (!list) perCategory.set(c, (list = []));
+    list.push(slot);
+  }
+  if (n === 0) tree.add(1000, 1000);
+  tree.finish();
+  return {
+    count: n,
+    ids,
+    lat,
+    lng,
+    geo,
+    categories,
+    tree: tree.data,
+    text: text.build(order).data(),
+    categorySlots: [...perCategory].map(([c, list]) => [c, sharedInt32From(list)]),
+  };
+}
+
 const EARTH_KM = 6371;
 /** Candidates tested to tell how many of them match. */
 const SAMPLES = 128;
+/** Stores a walk may always look at before it gives way to gathering. */
+const WALK_AT_LEAST = 2000;
 
 /** sin²(Δφ/2) + cos φ1 cos φ2 sin²(Δλ/2), which is sin²(θ/2) for the central angle θ. */
 function haversineKey(

@@ -1,20 +1,21 @@
 import { fieldTokens } from './search_text';
+import { sharedInt32 } from './shared_arrays';
 
 /**
  * Substring search over the stores' text fields, held in memory.
  *
  * A search word holds no white space, so it can only ever match inside one white-space-separated
- * token of one field. Stores share few distinct field values (the same towns, streets and
- * sentences again and again) and those share few distinct tokens, so the index is three small
- * levels: every distinct folded token, the distinct field values that contain each token, and
- * the stores that hold each value. A word is looked for in the tokens only; stores are reached
- * through the values, and testing one store is a handful of array reads.
+ * token of one field. Fields are cut at white space into pieces (a name, a town, a sentence of a
+ * description), and stores share few distinct pieces, which share few distinct tokens. So the
+ * index is three small levels: every distinct folded token, the pieces that contain each token,
+ * and the stores that hold each piece. A word is looked for in the tokens only; stores are
+ * reached through the pieces, and testing one store is a handful of array reads.
  */
 export class TextIndex {
   readonly stores: number;
-  readonly fieldsPerStore: number;
-  /** Value id of each field of each store (slot × fields + field); 0 for an empty field. */
-  private readonly storeValues: Int32Array;
+  /** Pieces (value ids) of each store, as slices of `storeValueList`. */
+  private readonly storeValueStart: Int32Array;
+  private readonly storeValueList: Int32Array;
   /** Stores of each value, as slices of `valueStores`. */
   private readonly valueStoreStart: Int32Array;
   private readonly valueStores: Int32Array;
@@ -25,20 +26,11 @@ export class TextIndex {
   private readonly tokenValueStart: Int32Array;
   private readonly tokenValues: Int32Array;
 
-  private constructor(parts: {
-    stores: number;
-    fieldsPerStore: number;
-    storeValues: Int32Array;
-    valueStoreStart: Int32Array;
-    valueStores: Int32Array;
-    tokenText: string;
-    tokenStart: Int32Array;
-    tokenValueStart: Int32Array;
-    tokenValues: Int32Array;
-  }) {
+  /** An index over arrays built elsewhere, such as another thread's `data()`. */
+  constructor(parts: TextIndexData) {
     this.stores = parts.stores;
-    this.fieldsPerStore = parts.fieldsPerStore;
-    this.storeValues = parts.storeValues;
+    this.storeValueStart = parts.storeValueStart;
+    this.storeValueList = parts.storeValueList;
     this.valueStoreStart = parts.valueStoreStart;
     this.valueStores = parts.valueStores;
     this.tokenText = parts.tokenText;
@@ -47,8 +39,23 @@ export class TextIndex {
     this.tokenValues = parts.tokenValues;
   }
 
-  static builder(stores: number, fieldsPerStore: number): TextIndexBuilder {
-    return new TextIndexBuilder(stores, fieldsPerStore, (parts) => new TextIndex(parts));
+  /** The arrays behind the index (on shared memory) and its tokens. */
+  data(): TextIndexData {
+    return {
+      stores: this.stores,
+      storeValueStart: this.storeValueStart,
+      storeValueList: this.storeValueList,
+      valueStoreStart: this.valueStoreStart,
+      valueStores: this.valueStores,
+      tokenText: this.tokenText,
+      tokenStart: this.tokenStart,
+      tokenValueStart: this.tokenValueStart,
+      tokenValues: this.tokenValues,
+    };
+  }
+
+  static builder(stores: number): TextIndexBuilder {
+    return new TextIndexBuilder(stores, (parts) => new TextIndex(parts));
   }
 
   /** Calls `visit` with every token that holds the folded word. */
@@ -118,12 +125,22 @@ export class TextIndex {
 
   /** @internal */
   holds(slot: number, mask: Uint32Array): number {
-    const f = this.fieldsPerStore;
-    const at = slot * f;
-    const values = this.storeValues;
+    const list = this.storeValueList;
     let bits = 0;
-    for (let i = 0; i < f; i++) bits |= mask[values[at + i]!]!;
+    for (let i = this.storeValueStart[slot]!; i < this.storeValueStart[slot + 1]!; i++) {
+      bits |= mask[list[i]!]!;
+    }
     return bits >>> 0;
+  }
+
+  /** @internal */
+  storesStart(value: number): number {
+    return this.valueStoreStart[value]!;
+  }
+
+  /** @internal */
+  storeAt(posting: number): number {
+    return this.valueStores[posting]!;
   }
 
   /** @internal */
@@ -153,7 +170,7 @@ export class TextMatcher {
     private readonly full: readonly number[],
     private readonly others: readonly number[],
     private readonly rarestValues: readonly number[],
-    /** Stores holding the rarest word, counted once per field that holds it. */
+    /** Stores holding the rarest word, counted once per piece that holds it. */
     readonly estimate: number,
   ) {
     this.candidateEnds = new Float64Array(rarestValues.length);
@@ -196,16 +213,64 @@ export class TextMatcher {
     return true;
   }
 
+  /**
+   * The first `end` stores holding every word and passing `accepts`, by slot: the rarest word's
+   * lists merged, so the walk stops once it has them.
+   */
+  firstInOrder(accepts: (slot: number) => boolean, end: number): Int32Array {
+    const lists = this.rarestValues;
+    // A min-heap of the lists by the rank of their next store.
+    const heap = new Int32Array(lists.length);
+    const at = new Int32Array(lists.length);
+    const stop = new Int32Array(lists.length);
+    let size = 0;
+    const key = (h: number): number => this.index.storeAt(at[h]!);
+    const down = (from: number): void => {
+      let i = from;
+      const item = heap[i]!;
+      const itemKey = key(item);
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= size) break;
+        const r = l + 1;
+        const c = r < size && key(heap[r]!) < key(heap[l]!) ? r : l;
+        if (key(heap[c]!) >= itemKey) break;
+        heap[i] = heap[c]!;
+        i = c;
+      }
+      heap[i] = item;
+    };
+    lists.forEach((value, h) => {
+      at[h] = this.index.storesStart(value);
+      stop[h] = this.index.storesStart(value + 1);
+      if (at[h]! < stop[h]!) heap[size++] = h;
+    });
+    for (let i = (size >> 1) - 1; i >= 0; i--) down(i);
+    const out: number[] = [];
+    let last = -1;
+    while (size > 0 && out.length < end) {
+      const h = heap[0]!;
+      const slot = this.index.storeAt(at[h]!);
+      // A store in two of the lists comes twice in a row.
+      if (slot !== last && this.testCandidate(slot) && accepts(slot)) out.push(slot);
+      last = slot;
+      at[h]!++;
+      if (at[h]! >= stop[h]!) heap[0] = heap[--size]!;
+      if (size > 0) down(0);
+    }
+    return Int32Array.from(out);
+  }
+
   /** Every store that holds the rarest word (some more than once), for `testCandidate`. */
   forCandidates(visit: (slot: number) => void): void {
     this.index.forStoresOf(this.rarestValues, visit);
   }
 }
 
-interface BuiltParts {
+export interface TextIndexData {
   stores: number;
-  fieldsPerStore: number;
-  storeValues: Int32Array;
+  storeValueStart: Int32Array;
+  storeValueList: Int32Array;
   valueStoreStart: Int32Array;
   valueStores: Int32Array;
   tokenText: string;
@@ -214,10 +279,17 @@ interface BuiltParts {
   tokenValues: Int32Array;
 }
 
+// Cuts between sentences and lines: always at white space, so no token is ever cut.
+const PIECE_BREAK = /(?<=[.!?…])\s+|\s*[\n\r]+\s*/u;
+
 export class TextIndexBuilder {
-  private readonly storeValues: Int32Array;
-  private readonly valueIds = new Map<string, number>();
-  /** Tokens of each value as slices of `tokenList` (value 0 is the empty field). */
+  private readonly storeValueStart: Int32Array<ArrayBuffer>;
+  private storeValueList = new Int32Array(1 << 16);
+  private storeValueLength = 0;
+  /** Pieces of each field text met so far. */
+  private readonly fieldPieces = new Map<string, readonly number[]>();
+  private readonly pieceIds = new Map<string, number>();
+  /** Tokens of each piece as slices of `tokenList` (value 0 holds nothing). */
   private valueTokenEnd = new Int32Array(1 << 12);
   private values = 1;
   private tokenList = new Int32Array(1 << 16);
@@ -227,26 +299,52 @@ export class TextIndexBuilder {
 
   constructor(
     private readonly stores: number,
-    private readonly fieldsPerStore: number,
-    private readonly make: (parts: BuiltParts) => TextIndex,
+    private readonly make: (parts: TextIndexData) => TextIndex,
   ) {
-    this.storeValues = new Int32Array(stores * fieldsPerStore);
+    this.storeValueStart = new Int32Array(stores + 1);
   }
 
-  /** Sets the fields of one store (absent and empty fields alike hold nothing). */
+  /** Sets the fields of one store; stores come in the order 0, 1, 2 …; absent fields hold nothing. */
   add(slot: number, fields: readonly (string | null | undefined)[]): void {
-    for (let f = 0; f < this.fieldsPerStore; f++) {
-      this.storeValues[slot * this.fieldsPerStore + f] = this.valueOf(fields[f]);
+    const first = this.storeValueLength;
+    for (const field of fields) {
+      if (!field) continue;
+      for (const value of this.piecesOf(field)) {
+        let known = false;
+        for (let i = first; i < this.storeValueLength; i++) {
+          if (this.storeValueList[i] === value) known = true;
+        }
+        if (known) continue;
+        if (this.storeValueLength === this.storeValueList.length) {
+          this.storeValueList = grown(this.storeValueList, this.storeValueLength + 1);
+        }
+        this.storeValueList[this.storeValueLength++] = value;
+      }
     }
+    this.storeValueStart[slot + 1] = this.storeValueLength;
   }
 
-  private valueOf(text: string | null | undefined): number {
-    if (!text) return 0;
-    const known = this.valueIds.get(text);
+  private piecesOf(field: string): readonly number[] {
+    const known = this.fieldPieces.get(field);
+    if (known) return known;
+    const pieces = [
+      ...new Set(
+        field
+          .split(PIECE_BREAK)
+          .map((piece) => this.pieceOf(piece))
+          .filter((id) => id !== 0),
+      ),
+    ];
+    this.fieldPieces.set(field, pieces);
+    return pieces;
+  }
+
+  private pieceOf(piece: string): number {
+    const known = this.pieceIds.get(piece);
     if (known !== undefined) return known;
     const tokens = [
       ...new Set(
-        fieldTokens(text).map((token) => {
+        fieldTokens(piece).map((token) => {
           let id = this.tokenIds.get(token);
           if (id === undefined) {
             id = this.tokens.length;
@@ -267,37 +365,44 @@ export class TextIndexBuilder {
       if (id >= this.valueTokenEnd.length) this.valueTokenEnd = grown(this.valueTokenEnd, id + 1);
       this.valueTokenEnd[id] = this.tokenListLength;
     }
-    this.valueIds.set(text, id);
+    this.pieceIds.set(piece, id);
     return id;
   }
 
-  build(): TextIndex {
+  /** The store added as `order[slot]` becomes `slot` (by default each stays where it is). */
+  build(order?: Int32Array): TextIndex {
     const valueCount = this.values;
+    const storeValueStart = sharedInt32(this.stores + 1);
+    const storeValueList = sharedInt32(this.storeValueLength);
+    let length = 0;
+    for (let slot = 0; slot < this.stores; slot++) {
+      const added = order ? order[slot]! : slot;
+      for (let i = this.storeValueStart[added]!; i < this.storeValueStart[added + 1]!; i++) {
+        storeValueList[length++] = this.storeValueList[i]!;
+      }
+      storeValueStart[slot + 1] = length;
+    }
     const tokensOf = (value: number): Int32Array =>
       this.tokenList.subarray(this.valueTokenEnd[value - 1] ?? 0, this.valueTokenEnd[value]!);
-    // Stores per value, by counting first.
-    const valueStoreStart = new Int32Array(valueCount + 1);
-    for (const value of this.storeValues) valueStoreStart[value + 1]!++;
-    // The empty field leads to no store.
-    valueStoreStart[1] = 0;
+    // Stores per piece, by counting first; each list in slot order.
+    const valueStoreStart = sharedInt32(valueCount + 1);
+    for (const value of storeValueList) valueStoreStart[value + 1]!++;
     for (let v = 1; v <= valueCount; v++) valueStoreStart[v]! += valueStoreStart[v - 1]!;
-    const valueStores = new Int32Array(valueStoreStart[valueCount]!);
+    const valueStores = sharedInt32(valueStoreStart[valueCount]!);
     const fill = valueStoreStart.slice(0, valueCount);
-    const f = this.fieldsPerStore;
     for (let slot = 0; slot < this.stores; slot++) {
-      for (let i = 0; i < f; i++) {
-        const value = this.storeValues[slot * f + i]!;
-        if (value !== 0) valueStores[fill[value]!++] = slot;
+      for (let i = storeValueStart[slot]!; i < storeValueStart[slot + 1]!; i++) {
+        valueStores[fill[storeValueList[i]!]!++] = slot;
       }
     }
-    // Values per token.
-    const tokenValueStart = new Int32Array(this.tokens.length + 1);
+    // Pieces per token.
+    const tokenValueStart = sharedInt32(this.tokens.length + 1);
     for (let v = 1; v < valueCount; v++) for (const t of tokensOf(v)) tokenValueStart[t + 1]!++;
     for (let t = 1; t <= this.tokens.length; t++) tokenValueStart[t]! += tokenValueStart[t - 1]!;
-    const tokenValues = new Int32Array(tokenValueStart[this.tokens.length]!);
+    const tokenValues = sharedInt32(tokenValueStart[this.tokens.length]!);
     const next = tokenValueStart.slice(0, this.tokens.length);
     for (let v = 1; v < valueCount; v++) for (const t of tokensOf(v)) tokenValues[next[t]!++] = v;
-    const tokenStart = new Int32Array(this.tokens.length);
+    const tokenStart = sharedInt32(this.tokens.length);
     let offset = 0;
     this.tokens.forEach((token, t) => {
       tokenStart[t] = offset;
@@ -305,8 +410,8 @@ export class TextIndexBuilder {
     });
     return this.make({
       stores: this.stores,
-      fieldsPerStore: f,
-      storeValues: this.storeValues,
+      storeValueStart,
+      storeValueList,
       valueStoreStart,
       valueStores,
       // A space never occurs inside a token, so no hit spans two tokens.

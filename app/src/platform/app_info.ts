@@ -1,6 +1,7 @@
 import '../util/zod_config';
 import { z } from 'zod';
 import { isNativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /** The installed app's name and version, as the platform reports them. */
 export interface PackageInfo {
@@ -58,18 +59,10 @@ export class FakeAppInfo implements AppInfoSource {
   }
 }
 
-let current: AppInfoSource | null = null;
+const slot = serviceSlot<AppInfoSource>(() =>
+  isNativePlatform() ? capacitorAppInfo : buildAppInfo,
+);
 
-export function getAppInfo(): AppInfoSource {
-  current ??= isNativePlatform() ? capacitorAppInfo : buildAppInfo;
-  return current;
-}
-
-/** Swaps the source (tests); returns a function that restores the previous one. */
-export function setAppInfo(source: AppInfoSource): () => void {
-  const previous = current;
-  current = source;
-  return () => {
-    current = previous;
-  };
-}
+export const getAppInfo = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setAppInfo = slot.set;

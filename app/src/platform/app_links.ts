@@ -1,5 +1,6 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { isNativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /** Links the system hands to the app: the one it was started with, and those opened later. */
 export interface AppLinks {
@@ -42,18 +43,10 @@ export function createNativeAppLinks(plugin: AppLinksPlugin = CapacitorApp): App
 /** The web: the address itself is the link, read at start. */
 export const noAppLinks: AppLinks = { addListener: () => () => {} };
 
-let current: AppLinks | null = null;
+const slot = serviceSlot<AppLinks>(() =>
+  isNativePlatform() ? createNativeAppLinks() : noAppLinks,
+);
 
-export function getAppLinks(): AppLinks {
-  current ??= isNativePlatform() ? createNativeAppLinks() : noAppLinks;
-  return current;
-}
-
-/** Swaps the link source (tests); returns a function that restores the previous one. */
-export function setAppLinks(appLinks: AppLinks): () => void {
-  const previous = current;
-  current = appLinks;
-  return () => {
-    current = previous;
-  };
-}
+export const getAppLinks = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setAppLinks = slot.set;

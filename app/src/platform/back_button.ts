@@ -1,5 +1,6 @@
 import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /**
  * One thing the system back action closes: a page above a stack's root page, or an open dialog.
@@ -19,6 +20,11 @@ export interface BackLayer {
 /** The system back action: the app says what is open, the adapter closes it on a back. */
 export interface BackButton {
   setLayers(layers: readonly BackLayer[]): void;
+  /**
+   * The app is closing these layers itself (a page's own back button, a dialog's answer). Told
+   * at once, before the layers handed over catch up, so a back that follows is not taken for it.
+   */
+  closing(keys: readonly string[]): void;
 }
 
 /**
@@ -33,6 +39,11 @@ export class LayerChain {
     this.layers = layers;
     const present = new Set(layers.map((layer) => layer.key));
     for (const key of this.closing) if (!present.has(key)) this.closing.delete(key);
+  }
+
+  markClosing(keys: readonly string[]): void {
+    const present = new Set(this.layers.map((layer) => layer.key));
+    for (const key of keys) if (present.has(key)) this.closing.add(key);
   }
 
   open(): readonly BackLayer[] {
@@ -113,6 +124,15 @@ export class BrowserHistoryBackButton implements BackButton {
 
   setLayers(layers: readonly BackLayer[]): void {
     this.chain.set(layers);
+    this.schedule();
+  }
+
+  closing(keys: readonly string[]): void {
+    this.chain.markClosing(keys);
+    this.schedule();
+  }
+
+  private schedule(): void {
     // Layers arrive in bursts (a page, then its address); write the history once per burst.
     if (this.scheduled) return;
     this.scheduled = true;
@@ -210,6 +230,10 @@ export class CapacitorBackButton implements BackButton {
   setLayers(layers: readonly BackLayer[]): void {
     this.chain.set(layers);
   }
+
+  closing(keys: readonly string[]): void {
+    this.chain.markClosing(keys);
+  }
 }
 
 /** Tests press back by hand; `exits` counts the back actions that left the app. */
@@ -219,6 +243,10 @@ export class FakeBackButton implements BackButton {
 
   setLayers(layers: readonly BackLayer[]): void {
     this.chain.set(layers);
+  }
+
+  closing(keys: readonly string[]): void {
+    this.chain.markClosing(keys);
   }
 
   get canGoBack(): boolean {
@@ -237,21 +265,11 @@ export class FakeBackButton implements BackButton {
   }
 }
 
-let current: BackButton | null = null;
+const slot = serviceSlot<BackButton>(() =>
+  // Only Android has a system back action; elsewhere the browser's history stands in for it.
+  nativePlatform() === 'android' ? new CapacitorBackButton() : new BrowserHistoryBackButton(),
+);
 
-export function getBackButton(): BackButton {
-  current ??=
-    Capacitor.getPlatform() === 'android'
-      ? new CapacitorBackButton()
-      : new BrowserHistoryBackButton();
-  return current;
-}
-
-/** Swaps the back button (tests); returns a function that restores the previous one. */
-export function setBackButton(backButton: BackButton): () => void {
-  const previous = current;
-  current = backButton;
-  return () => {
-    current = previous;
-  };
-}
+export const getBackButton = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setBackButton = slot.set;

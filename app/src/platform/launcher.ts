@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /** Hands addresses to other apps: the browser, dialler, mail program and map app. */
 export interface Launcher {
@@ -119,10 +120,8 @@ export function createNativeLauncher(
 }
 
 function platformLauncher(): Launcher {
-  const platform = Capacitor.getPlatform();
-  return platform === 'android' || platform === 'ios'
-    ? createNativeLauncher(platform)
-    : createWebLauncher();
+  const platform = nativePlatform();
+  return platform === null ? createWebLauncher() : createNativeLauncher(platform);
 }
 
 /** Records launches instead of performing them (tests). */
@@ -148,21 +147,11 @@ export class InMemoryLauncher implements Launcher {
   }
 }
 
-let current: Launcher | null = null;
+const slot = serviceSlot<Launcher>(platformLauncher);
 
-export function getLauncher(): Launcher {
-  current ??= platformLauncher();
-  return current;
-}
-
-/** Swaps the launcher (tests); returns a function that restores the previous one. */
-export function setLauncher(launcher: Launcher): () => void {
-  const previous = current;
-  current = launcher;
-  return () => {
-    current = previous;
-  };
-}
+export const getLauncher = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setLauncher = slot.set;
 
 function logFailure(error: unknown): void {
   console.info(`Failed to launch, error message: ${String(error)}`);

@@ -1,5 +1,6 @@
 import type { LatLng } from '../util/lat_lng';
 import { isNativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /** Permission states as the app distinguishes them. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
@@ -294,18 +295,10 @@ export class InMemoryLocationService implements LocationService {
   }
 }
 
-let current: LocationService | null = null;
+const slot = serviceSlot<LocationService>(() =>
+  isNativePlatform() ? createNativeLocationService() : createWebLocationService(),
+);
 
-export function getLocationService(): LocationService {
-  current ??= isNativePlatform() ? createNativeLocationService() : createWebLocationService();
-  return current;
-}
-
-/** Swaps the location service (tests); returns a function that restores the previous one. */
-export function setLocationService(service: LocationService): () => void {
-  const previous = current;
-  current = service;
-  return () => {
-    current = previous;
-  };
-}
+export const getLocationService = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setLocationService = slot.set;

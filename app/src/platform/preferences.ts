@@ -1,4 +1,5 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { serviceSlot } from './service_slot';
 
 /** The platform's key-value preferences store; values are texts. */
 export interface Preferences {
@@ -39,17 +40,8 @@ export class InMemoryPreferences implements Preferences {
   }
 }
 
-let current: Preferences = capacitorPreferences;
+const slot = serviceSlot<Preferences>(() => capacitorPreferences);
 
-export function getPreferences(): Preferences {
-  return current;
-}
-
-/** Swaps the store (tests); returns a function that restores the previous one. */
-export function setPreferences(preferences: Preferences): () => void {
-  const previous = current;
-  current = preferences;
-  return () => {
-    current = previous;
-  };
-}
+export const getPreferences = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setPreferences = slot.set;

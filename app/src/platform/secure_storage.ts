@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /** The platform's secure key-value store, reduced to what the app reads. */
 export interface SecureStorage {
@@ -48,7 +49,9 @@ async function withPlugin<T>(call: (plugin: Plugin) => Promise<T>): Promise<T> {
 function wrapped(operation: string, error: unknown): SecureStorageException {
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : 'unknown';
-  return new SecureStorageException(`${operation} failed (${code}) on ${Capacitor.getPlatform()}`);
+  return new SecureStorageException(
+    `${operation} failed (${code}) on ${nativePlatform() ?? 'web'}`,
+  );
 }
 
 export const capacitorSecureStorage: SecureStorage = {
@@ -92,17 +95,8 @@ export class InMemorySecureStorage implements SecureStorage {
   }
 }
 
-let current: SecureStorage = capacitorSecureStorage;
+const slot = serviceSlot<SecureStorage>(() => capacitorSecureStorage);
 
-export function getSecureStorage(): SecureStorage {
-  return current;
-}
-
-/** Swaps the store (tests); returns a function that restores the previous one. */
-export function setSecureStorage(storage: SecureStorage): () => void {
-  const previous = current;
-  current = storage;
-  return () => {
-    current = previous;
-  };
-}
+export const getSecureStorage = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setSecureStorage = slot.set;

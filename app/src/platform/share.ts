@@ -1,5 +1,6 @@
 import { Share } from '@capacitor/share';
 import { isNativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 export interface ShareContent {
   readonly title: string;
@@ -85,18 +86,10 @@ export class InMemorySharer implements Sharer {
   }
 }
 
-let current: Sharer | null = null;
+const slot = serviceSlot<Sharer>(() =>
+  isNativePlatform() ? createNativeSharer() : createWebSharer(),
+);
 
-export function getSharer(): Sharer {
-  current ??= isNativePlatform() ? createNativeSharer() : createWebSharer();
-  return current;
-}
-
-/** Swaps the sharer (tests); returns a function that restores the previous one. */
-export function setSharer(sharer: Sharer): () => void {
-  const previous = current;
-  current = sharer;
-  return () => {
-    current = previous;
-  };
-}
+export const getSharer = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setSharer = slot.set;

@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { nativePlatform } from './native';
+import { serviceSlot } from './service_slot';
 
 /** Colour of the status bar's icons and text. */
 export type StatusBarIcons = 'light' | 'dark';
@@ -53,24 +54,11 @@ export class FakeStatusBar implements StatusBarAdapter {
   }
 }
 
-let current: StatusBarAdapter | null = null;
+const slot = serviceSlot<StatusBarAdapter>(() => {
+  const platform = nativePlatform();
+  return platform === null ? webStatusBar : createCapacitorStatusBar(platform);
+});
 
-export function getStatusBar(): StatusBarAdapter {
-  if (current === null) {
-    const platform = Capacitor.getPlatform();
-    current =
-      platform === 'android' || platform === 'ios'
-        ? createCapacitorStatusBar(platform)
-        : webStatusBar;
-  }
-  return current;
-}
-
-/** Swaps the status bar (tests); returns a function that restores the previous one. */
-export function setStatusBar(statusBar: StatusBarAdapter): () => void {
-  const previous = current;
-  current = statusBar;
-  return () => {
-    current = previous;
-  };
-}
+export const getStatusBar = slot.get;
+/** Swaps the implementation (tests); returns a function that restores the previous one. */
+export const setStatusBar = slot.set;

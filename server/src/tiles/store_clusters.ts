@@ -1,7 +1,8 @@
 import KDBush from 'kdbush';
 
-/** Bubbles gather what lies within this many px of each other (512 px tiles). */
-export const CLUSTER_RADIUS_PX = 40;
+/** Bubbles gather what lies within this many px of each other (512 px tiles): a little more
+ * than two of the largest bubbles side by side, so bubbles seldom touch. */
+export const CLUSTER_RADIUS_PX = 48;
 
 /** One zoom level of the hierarchy: its nodes are single stores or bubbles. */
 export interface ClusterLevel {
