@@ -1,4 +1,9 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import type { LatLng } from '../util/lat_lng';
 import {
@@ -110,6 +115,27 @@ export function uniqueStores(pages: readonly SearchResultPage[]): SearchResultSt
   return stores;
 }
 
+/** The search the search page starts with: no text, no category, no position. */
+export const initialSearchConfiguration: SearchConfiguration = {
+  searchText: null,
+  categoryIds: [],
+  coordinates: null,
+};
+
+function pageLoader(transport: GraphQlTransport, configuration: SearchConfiguration) {
+  return async ({ pageParam, signal }: { pageParam: number; signal: AbortSignal }) => {
+    try {
+      return await fetchSearchPage(transport, configuration, pageParam, signal);
+    } catch (error) {
+      // A request given up on (a new search, the page gone) is no failure to report.
+      if (!signal.aborted) {
+        console.info(`Failed to load search results, error message: ${String(error)}`);
+      }
+      throw error;
+    }
+  };
+}
+
 export const storeSearchKey = (configuration: SearchConfiguration) =>
   [
     'search',
@@ -152,17 +178,7 @@ export function useStoreSearch(configuration: SearchConfiguration) {
     number
   >({
     queryKey,
-    queryFn: async ({ pageParam, signal }) => {
-      try {
-        return await fetchSearchPage(transport, configuration, pageParam, signal);
-      } catch (error) {
-        // A request given up on (a new search, the page gone) is no failure to report.
-        if (!signal.aborted) {
-          console.info(`Failed to load search results, error message: ${String(error)}`);
-        }
-        throw error;
-      }
-    },
+    queryFn: pageLoader(transport, configuration),
     initialPageParam: 0,
     getNextPageParam: nextPageOffset,
     gcTime: 60_000,
@@ -172,4 +188,23 @@ export function useStoreSearch(configuration: SearchConfiguration) {
     [query.data, restarting],
   );
   return { ...query, restarting, stores };
+}
+
+/**
+ * Asks for the first page of a search into the cache before its list exists; the list built
+ * later for equal values shows it without asking again. Kept for the run, as a page on screen
+ * would be; a failure is not kept, so the list asks again when it is built.
+ */
+export function prefetchFirstSearchPage(
+  queryClient: QueryClient,
+  transport: GraphQlTransport,
+  configuration: SearchConfiguration,
+): Promise<void> {
+  return queryClient.prefetchInfiniteQuery({
+    queryKey: storeSearchKey(configuration),
+    queryFn: pageLoader(transport, configuration),
+    initialPageParam: 0,
+    getNextPageParam: nextPageOffset,
+    gcTime: Infinity,
+  });
 }
