@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { EntryWidget } from './entry_widget';
 import { ConfiguredGraphQlProvider } from './graphql/configured_graphql_provider';
 import { useGraphQlTransport } from './graphql/graphql_request';
+import { useDeviceCache } from './graphql/saved_answers';
 import { initialSearchConfiguration, prefetchFirstSearchPage } from './graphql/store_search';
 import { ApplicationModelProvider, CardDetailsModelProvider } from './model_holders';
 
@@ -13,9 +14,10 @@ import { ApplicationModelProvider, CardDetailsModelProvider } from './model_hold
 function FirstSearchPageAtStart() {
   const queryClient = useQueryClient();
   const transport = useGraphQlTransport();
+  const deviceCache = useDeviceCache();
   useEffect(() => {
-    void prefetchFirstSearchPage(queryClient, transport, initialSearchConfiguration);
-  }, [queryClient, transport]);
+    void prefetchFirstSearchPage(queryClient, transport, deviceCache, initialSearchConfiguration);
+  }, [queryClient, transport, deviceCache]);
   return null;
 }
 

@@ -11,8 +11,10 @@ import {
   type AcceptingStoresSearchQuery,
   type AcceptingStoresSearchQueryVariables,
 } from './generated';
+import { deviceCached, savedAtOf, type Answer, type DeviceCache } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { read, readerOf, readResult, type Wire } from './read_result';
+import { mayStandIn, useDeviceCache } from './saved_answers';
 
 /** What the result list searches for. Each new object is a new search, even with equal values. */
 export interface SearchConfiguration {
@@ -122,20 +124,6 @@ export const initialSearchConfiguration: SearchConfiguration = {
   coordinates: null,
 };
 
-function pageLoader(transport: GraphQlTransport, configuration: SearchConfiguration) {
-  return async ({ pageParam, signal }: { pageParam: number; signal: AbortSignal }) => {
-    try {
-      return await fetchSearchPage(transport, configuration, pageParam, signal);
-    } catch (error) {
-      // A request given up on (a new search, the page gone) is no failure to report.
-      if (!signal.aborted) {
-        console.info(`Failed to load search results, error message: ${String(error)}`);
-      }
-      throw error;
-    }
-  };
-}
-
 export const storeSearchKey = (configuration: SearchConfiguration) =>
   [
     'search',
@@ -145,6 +133,49 @@ export const storeSearchKey = (configuration: SearchConfiguration) =>
       coordinates: configuration.coordinates,
     },
   ] as const;
+
+/** What a search is saved on the device under: never the user's position. */
+export const savedSearchKey = (configuration: SearchConfiguration) =>
+  [
+    'search',
+    { searchText: configuration.searchText, categoryIds: configuration.categoryIds },
+  ] as const;
+
+/** What the result list and the start-up's early request share: the key, the loader, the paging. */
+function searchQueryOptions(
+  transport: GraphQlTransport,
+  deviceCache: DeviceCache,
+  configuration: SearchConfiguration,
+) {
+  return {
+    queryKey: storeSearchKey(configuration),
+    // Offline, a search run before with the same text and categories shows its saved pages.
+    ...deviceCached(savedSearchKey(configuration)),
+    queryFn: (context: { pageParam: number; signal: AbortSignal; meta?: unknown }) =>
+      deviceCache.answer(
+        context,
+        async () => {
+          try {
+            return await fetchSearchPage(
+              transport,
+              configuration,
+              context.pageParam,
+              context.signal,
+            );
+          } catch (error) {
+            // A request given up on (a new search, the page gone) is no failure to report.
+            if (!context.signal.aborted) {
+              console.info(`Failed to load search results, error message: ${String(error)}`);
+            }
+            throw error;
+          }
+        },
+        mayStandIn,
+      ),
+    initialPageParam: 0,
+    getNextPageParam: (page: Answer<SearchResultPage>) => nextPageOffset(page.value),
+  };
+}
 
 /**
  * The paged search for one configuration. Equal values share one cache entry; still, every new
@@ -170,24 +201,26 @@ export function useStoreSearch(configuration: SearchConfiguration) {
     setRestarting(false);
   }, [restarting, queryClient, queryKey]);
 
+  const deviceCache = useDeviceCache();
   const query = useInfiniteQuery<
-    SearchResultPage,
+    Answer<SearchResultPage>,
     Error,
-    InfiniteData<SearchResultPage, number>,
+    InfiniteData<Answer<SearchResultPage>, number>,
     typeof queryKey,
     number
   >({
+    ...searchQueryOptions(transport, deviceCache, configuration),
     queryKey,
-    queryFn: pageLoader(transport, configuration),
-    initialPageParam: 0,
-    getNextPageParam: nextPageOffset,
     gcTime: 60_000,
   });
   const stores = useMemo(
-    () => (query.data && !restarting ? uniqueStores(query.data.pages) : null),
+    () =>
+      query.data && !restarting ? uniqueStores(query.data.pages.map((page) => page.value)) : null,
     [query.data, restarting],
   );
-  return { ...query, restarting, stores };
+  /** When the oldest saved page on screen was fetched; null while all of it is live. */
+  const savedAt = restarting ? null : savedAtOf(query.data);
+  return { ...query, restarting, stores, savedAt };
 }
 
 /**
@@ -198,13 +231,11 @@ export function useStoreSearch(configuration: SearchConfiguration) {
 export function prefetchFirstSearchPage(
   queryClient: QueryClient,
   transport: GraphQlTransport,
+  deviceCache: DeviceCache,
   configuration: SearchConfiguration,
 ): Promise<void> {
   return queryClient.prefetchInfiniteQuery({
-    queryKey: storeSearchKey(configuration),
-    queryFn: pageLoader(transport, configuration),
-    initialPageParam: 0,
-    getNextPageParam: nextPageOffset,
+    ...searchQueryOptions(transport, deviceCache, configuration),
     gcTime: Infinity,
   });
 }

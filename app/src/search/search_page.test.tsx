@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { determinePosition, PositionNotAvailableException } from '../location/determine_position';
+import { appDeviceCache } from '../graphql/saved_answers';
 import { initialSearchConfiguration, prefetchFirstSearchPage } from '../graphql/store_search';
 import { SearchPage } from './search_page';
 import { FakeSearchEndpoint, SearchProviders, storeJson, stubLayout } from './search_test_support';
@@ -197,6 +198,7 @@ describe('the first page asked for at start', () => {
     const prefetched = prefetchFirstSearchPage(
       endpoint.queryClient,
       transport(),
+      appDeviceCache,
       initialSearchConfiguration,
     );
     endpoint.last.respond([storeJson({ id: 1, name: 'Vorab geladen' })]);
@@ -212,6 +214,7 @@ describe('the first page asked for at start', () => {
     const prefetched = prefetchFirstSearchPage(
       endpoint.queryClient,
       transport(),
+      appDeviceCache,
       initialSearchConfiguration,
     );
     endpoint.last.fail(new TypeError('Failed to fetch'));
