@@ -271,7 +271,10 @@ export function Map(props: MapProps) {
             {/* The library makes its container `position: relative`; it only fills this box. */}
             <Box ref={containerRef} sx={{ width: '100%', height: '100%' }} />
           </Box>
-          {failure !== null && <MapFailureNotice failure={failure} onRetry={retry} />}
+          {/* Failing tiles are news only on the map on screen; they keep loading meanwhile. */}
+          {failure !== null && (failure !== 'tiles' || visible) && (
+            <MapFailureNotice failure={failure} onRetry={retry} />
+          )}
           <AttributionButton />
         </Box>
       ),
