@@ -442,7 +442,16 @@ async function prepareReturningProfile(profile, url, chromePath) {
     await cdp.send('Network.clearBrowserCache');
     // Closing (not killing) the browser writes local storage to the profile.
     await browser.close();
-    await exited;
+    let timer;
+    await Promise.race([
+      exited,
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('the set-up browser did not exit')),
+          SETUP_TIMEOUT_MS,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
   } finally {
     if (chrome.process.exitCode === null) chrome.kill();
   }

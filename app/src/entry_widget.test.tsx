@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import Alert from '@mui/material/Alert';
 import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfigurationProvider, type Configuration } from './configuration/configuration';
+import { ConfigurationProvider } from './configuration/configuration';
+import { testConfiguration } from './test_support/render_with_providers';
 import { EntryWidget } from './entry_widget';
 import { fakeColorScheme } from './home/test_pages';
 import { FakeBackButton, setBackButton } from './platform/back_button';
@@ -31,12 +32,7 @@ vi.mock('./intro_slides/intro_screen', async () => ({
   IntroScreen: (await import('./home/test_pages')).TestIntro,
 }));
 
-const configuration: Configuration = {
-  mapStyleUrl: 'http://tiles.test/style.json',
-  graphqlUrl: 'http://api.test/',
-  showVerification: false,
-  showDevSettings: false,
-};
+const configuration = testConfiguration;
 
 let restorers: (() => void)[] = [];
 let backButton: FakeBackButton;

@@ -3,7 +3,6 @@ import { deDE } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
-import { useConfiguration } from './configuration/configuration';
 import { isFirstStart, setFirstStart } from './configuration/first_start';
 import { BackLayerHost } from './navigation/back_layers';
 import { parseAppPath, type StartRoute } from './navigation/store_link';
@@ -43,15 +42,9 @@ function useFirstStart(): boolean | null {
 }
 
 /** The root stack: the home page, and on the first start the introduction above it. */
-function RootNavigator(props: {
-  showIntro: boolean;
-  showVerification: boolean;
-  startRoute: StartRoute;
-}) {
+function RootNavigator(props: { showIntro: boolean; startRoute: StartRoute }) {
   const [initialPages] = useState(() => {
-    const home = (
-      <HomePage showVerification={props.showVerification} startRoute={props.startRoute} />
-    );
+    const home = <HomePage startRoute={props.startRoute} />;
     if (!props.showIntro) return [home];
     return [home, <IntroScreen onFinished={() => void setFirstStart()} />];
   });
@@ -67,7 +60,6 @@ function readStartRoute(): StartRoute {
 }
 
 export function EntryWidget() {
-  const { showVerification } = useConfiguration();
   // Read once: the app's own history steps change the address afterwards.
   const [startRoute] = useState(readStartRoute);
   const firstStart = useFirstStart();
@@ -86,11 +78,7 @@ export function EntryWidget() {
       <BackLayerHost>
         <UserInteractProvider>
           <div style={{ position: 'fixed', inset: 0 }}>
-            <RootNavigator
-              showIntro={firstStart}
-              showVerification={showVerification}
-              startRoute={startRoute}
-            />
+            <RootNavigator showIntro={firstStart} startRoute={startRoute} />
           </div>
         </UserInteractProvider>
       </BackLayerHost>

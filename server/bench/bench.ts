@@ -8,7 +8,9 @@ import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Prng } from '../src/prng';
+import { openDatabase } from '../src/database';
 import { seedDatabase, validateStoreCount } from '../src/seed';
+import { StoreRepository, type SearchQuery } from '../src/store_repository';
 import { seedProgressPrinter } from '../src/run_options';
 import { BASEMAP_MAX_ZOOM } from '../src/tiles/basemap_layers';
 import { STORE_TILES_MAX_ZOOM } from '../src/tiles/store_tiles';
@@ -239,30 +241,42 @@ async function main(): Promise<void> {
       const a = prng.int(0, 9);
       return [a, (a + prng.int(1, 9)) % 10];
     };
-    console.log('[bench] search …');
-    const searchA = await measureSearch(url, 'a', (prng) => ({ coordinates: somewhere(prng) }));
-    const searchB = await measureSearch(url, 'b', (prng) => ({
-      searchText: prng.pick(texts),
-      categoryIds: twoCategories(prng),
-      coordinates: somewhere(prng),
-    }));
-    const searchC = await measureSearch(url, 'c', (prng) => ({
-      coordinates: somewhere(prng),
-      offset: 2000,
-    }));
-    const searchD = await measureSearch(url, 'd', () => ({ offset: 2000 }));
-    const searchByWords: number[][] = [];
-    for (const count of [1, 2, 3]) {
-      searchByWords.push(
-        await measureSearch(url, `words-${count}`, (prng) => ({
+    const cases: { label: string; make: (prng: Prng) => Record<string, unknown> }[] = [
+      { label: 'a', make: (prng) => ({ coordinates: somewhere(prng) }) },
+      {
+        label: 'b',
+        make: (prng) => ({
+          searchText: prng.pick(texts),
+          categoryIds: twoCategories(prng),
+          coordinates: somewhere(prng),
+        }),
+      },
+      { label: 'c', make: (prng) => ({ coordinates: somewhere(prng), offset: 2000 }) },
+      { label: 'd', make: () => ({ offset: 2000 }) },
+      ...[1, 2, 3].map((count) => ({
+        label: `words-${count}`,
+        make: (prng: Prng) => ({
           searchText: storeWords(prng, count),
           coordinates: somewhere(prng),
-        })),
-      );
-    }
-    const searchWordsByName = await measureSearch(url, 'words-by-name', (prng) => ({
-      searchText: storeWords(prng, 2),
-    }));
+        }),
+      })),
+      { label: 'words-by-name', make: (prng) => ({ searchText: storeWords(prng, 2) }) },
+    ];
+    console.log('[bench] search …');
+    const searchTimes: number[][] = [];
+    for (const c of cases) searchTimes.push(await measureSearch(url, c.label, c.make));
+    const [searchA, searchB, searchC, searchD, words1, words2, words3, searchWordsByName] =
+      searchTimes as [
+        number[],
+        number[],
+        number[],
+        number[],
+        number[],
+        number[],
+        number[],
+        number[],
+      ];
+    const searchByWords = [words1, words2, words3];
 
     console.log('[bench] tiles …');
     const tileTimes: number[] = [];
@@ -312,6 +326,30 @@ async function main(): Promise<void> {
     }
     await fetch(`${url}sprite@2x.png`);
     const memory = rssMb(child.pid!);
+
+    // The same searches without HTTP, threads and JSON: what the search itself costs.
+    console.log('[bench] the same searches in this process …');
+    const repository = new StoreRepository(openDatabase(dbPath, { readonly: true }));
+    const direct = cases.map((c) => {
+      const prng = new Prng([...c.label].reduce((h, ch) => h * 31 + ch.charCodeAt(0), 7) % 2 ** 31);
+      const query = () => ({
+        searchText: null,
+        categoryIds: null,
+        coordinates: null,
+        limit: 20,
+        offset: 0,
+        ...(c.make(prng) as Partial<SearchQuery>),
+      });
+      for (let i = 0; i < WARM_UP; i++) repository.search(query());
+      const times: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        const q = query();
+        const started = performance.now();
+        repository.search(q);
+        times.push(performance.now() - started);
+      }
+      return times;
+    });
 
     const figures: Figure[] = [
       {
@@ -396,6 +434,14 @@ async function main(): Promise<void> {
     ];
     figures.push(...(await measureLoad(url, dbPath, STORES, positions)));
     console.log(`\n[bench] ${perZoom.join('; ')}`);
+    console.log(
+      `[bench] in this process, search p95 (p50) in ms: ${cases
+        .map(
+          (c, i) =>
+            `${c.label} ${percentile(direct[i]!, 95).toFixed(1)} (${percentile(direct[i]!, 50).toFixed(1)})`,
+        )
+        .join(', ')}`,
+    );
     // The machine may be shared: the load says how much the figures can be trusted.
     const [load1, load5] = loadavg();
     console.log(

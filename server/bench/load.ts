@@ -264,7 +264,7 @@ export async function measureLoad(
       value: singleRss,
       unit: 'MB',
       target: 400,
-      note: 'each GraphQL thread adds its own store index and connection',
+      note: 'each GraphQL thread adds its own connection and schema; the store index is shared',
     },
   ];
 }

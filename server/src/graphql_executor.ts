@@ -80,6 +80,34 @@ interface Slot {
 
 const workerUrl = new URL('./graphql_worker_start.mjs', import.meta.url);
 
+/**
+ * Which waiting jobs start on which idle workers, in queue order: a heavy job only on a
+ * low-priority worker (on any, when there are none), an ordinary one on a normal worker first,
+ * else on a low one. A job that must wait holds up no job behind it. Returns [job, worker]
+ * index pairs.
+ */
+export function assignJobs(
+  queue: readonly { heavy: boolean }[],
+  workers: readonly { running: unknown; low: boolean }[],
+): [number, number][] {
+  const idle = new Set(workers.flatMap((w, i) => (w.running ? [] : [i])));
+  const anyLow = workers.some((w) => w.low);
+  const picks: [number, number][] = [];
+  queue.forEach((job, jobIndex) => {
+    if (idle.size === 0) return;
+    const free = [...idle];
+    const slot = !anyLow
+      ? free[0]
+      : job.heavy
+        ? free.find((i) => workers[i]!.low)
+        : (free.find((i) => !workers[i]!.low) ?? free[0]);
+    if (slot === undefined) return;
+    idle.delete(slot);
+    picks.push([jobIndex, slot]);
+  });
+  return picks;
+}
+
 export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExecutor> {
   const lowCount = Math.floor(options.threads / 2);
   const maxQueued = options.maxQueued ?? 2000;
@@ -144,25 +172,18 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
     pump();
   }
 
-  /** An idle worker for the job: ordinary jobs prefer the normal ones, heavy ones take low ones. */
-  function idleFor(pending: Pending): Slot | undefined {
-    const idle = slots.filter((slot) => !slot.running);
-    if (lowCount === 0) return idle[0];
-    if (pending.heavy) return idle.find((slot) => slot.low);
-    return idle.find((slot) => !slot.low) ?? idle[0];
-  }
-
   function pump(): void {
-    for (let i = 0; i < queue.length;) {
-      const pending = queue[i]!;
-      const slot = idleFor(pending);
-      if (!slot) {
-        i++;
-        continue;
-      }
-      queue.splice(i, 1);
+    const picks = assignJobs(queue, slots);
+    const started = new Set(picks.map(([job]) => job));
+    for (const [job, slotIndex] of picks) {
+      const pending = queue[job]!;
+      const slot = slots[slotIndex]!;
       slot.running = pending;
       slot.worker.postMessage({ id: pending.id, job: pending.job } satisfies ToWorker);
+    }
+    if (started.size > 0) {
+      const waiting = queue.filter((_, i) => !started.has(i));
+      queue.splice(0, queue.length, ...waiting);
     }
   }
 

@@ -8,8 +8,8 @@ export const DEFAULT_DB_PATH = path.join(serverDir, 'data', 'stores.sqlite');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_APP_PORT = 8080;
 /**
- * One GraphQL worker per core, up to eight: each holds its own store index and connection
- * (about 150 MB at 100,000 stores), and eight already take searches far past the app's needs.
+ * One GraphQL worker per core, up to eight: each holds its own connection and schema (about
+ * 70 MB at 100,000 stores), and eight already take searches far past the app's needs.
  */
 export const DEFAULT_THREADS = Math.min(8, availableParallelism());
 

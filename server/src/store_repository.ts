@@ -273,6 +273,7 @@ export class StoreRepository {
     // Every store within r km lies in the box around the circle of r km; widen the box until
     // it holds k accepted stores within r: nothing outside can then be nearer than those.
     let looked = 0;
+    let lastBox = 0;
     for (let radiusKm = 0.5; radiusKm < 2500; radiusKm *= 2) {
       const angle = radiusKm / EARTH_KM;
       const cosLat = Math.cos(from.lat * RAD);
@@ -283,7 +284,10 @@ export class StoreRepository {
       const south = from.lat - dLat;
       const north = from.lat + dLat;
       if (from.lng - dLng < -180 || from.lng + dLng > 180) break;
+      // Twice the radius holds about four times the stores: stop before a box the budget misses.
+      if (looked + 4 * lastBox > budget) return null;
       const inBox = this.tree.range(from.lng - dLng, south, from.lng + dLng, north);
+      lastBox = inBox.length;
       if (inBox.length < k) continue;
       looked += inBox.length;
       if (looked > budget) return null;

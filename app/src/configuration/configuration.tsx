@@ -3,16 +3,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface Configuration {
   readonly mapStyleUrl: string;
   readonly graphqlUrl: string;
-  readonly showVerification: boolean;
-  readonly showDevSettings: boolean;
 }
 
 // Fixed at build time (see vite.config.ts); never replaced during a run.
 export const shippedConfiguration: Configuration = Object.freeze({
   mapStyleUrl: APP_MAP_STYLE_URL,
   graphqlUrl: APP_GRAPHQL_URL,
-  showVerification: false,
-  showDevSettings: false,
 });
 
 const ConfigurationContext = createContext<Configuration | null>(null);

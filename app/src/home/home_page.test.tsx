@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfigurationProvider, type Configuration } from '../configuration/configuration';
+import { ConfigurationProvider } from '../configuration/configuration';
+import { testConfiguration } from '../test_support/render_with_providers';
 import { EntryWidget } from '../entry_widget';
 import { setAppLinks } from '../platform/app_links';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
@@ -25,12 +26,7 @@ vi.mock('../about/about_page', async () => {
   return { AboutPage: () => <TestRootPage title="Überseite" /> };
 });
 
-const configuration: Configuration = {
-  mapStyleUrl: 'http://tiles.test/style.json',
-  graphqlUrl: 'http://api.test/',
-  showVerification: false,
-  showDevSettings: false,
-};
+const configuration = testConfiguration;
 
 let restorers: (() => void)[] = [];
 let backButton: FakeBackButton;

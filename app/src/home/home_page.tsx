@@ -173,7 +173,7 @@ export function buildBottomNavigationBar(state: HomePageState) {
 }
 
 /** The main screen: the three tabs with their stacks above the bottom bar. */
-export function HomePage(props: { showVerification: boolean; startRoute?: StartRoute }) {
+export function HomePage(props: { startRoute?: StartRoute }) {
   const state = useHomePageState(props.startRoute);
   return (
     <HomePageDataContext.Provider value={state.homePageData}>

@@ -6,6 +6,7 @@ import { InMemoryLocationService, setLocationService } from '../platform/locatio
 import { setNativePlatform } from '../platform/native';
 import { MapLocationButton } from './map_location_button';
 import type { MapController } from './view/map_controller';
+import { fakeMapController } from './view/fake_map_view';
 
 let location: InMemoryLocationService;
 let restore: () => void;
@@ -25,16 +26,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function fakeMap(): MapController & { bringCameraToUser: ReturnType<typeof vi.fn> } {
-  return {
-    bringCameraToUser: vi.fn(async () => {}),
-    bringCameraToLocation: vi.fn(async () => {}),
-    setSymbol: vi.fn(async () => {}),
-    removeSymbol: vi.fn(async () => {}),
-    setTelemetryEnabled: vi.fn(async () => {}),
-  };
-}
-
 function renderButton(mapController: MapController | null) {
   render(
     <UserInteractProvider>
@@ -48,7 +39,7 @@ describe('MapLocationButton', () => {
   it('is disabled and shows a spinner while the position is determined', async () => {
     let deliver: (p: { latitude: number; longitude: number }) => void = () => {};
     location.currentPosition = () => new Promise((resolve) => (deliver = resolve));
-    const map = fakeMap();
+    const map = fakeMapController();
     const button = renderButton(map);
     await userEvent.click(button);
     expect(button).toBeDisabled();
@@ -62,7 +53,7 @@ describe('MapLocationButton', () => {
   });
 
   it('moves the map to the user without any dialog when permitted', async () => {
-    const map = fakeMap();
+    const map = fakeMapController();
     await userEvent.click(renderButton(map));
     await waitFor(() => expect(map.bringCameraToUser).toHaveBeenCalledOnce());
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -72,7 +63,7 @@ describe('MapLocationButton', () => {
     'with the service off asks, and after "%s" returns to its icon without moving',
     async (answer) => {
       location.serviceEnabled = false;
-      const map = fakeMap();
+      const map = fakeMapController();
       const button = renderButton(map);
       await userEvent.click(button);
       const dialog = await screen.findByRole('dialog', { name: 'Standortermittlung aktivieren' });
@@ -87,7 +78,7 @@ describe('MapLocationButton', () => {
   );
 
   it('logs a failure of the map and comes back', async () => {
-    const map = fakeMap();
+    const map = fakeMapController();
     map.bringCameraToUser.mockRejectedValue(new Error('camera broke'));
     const button = renderButton(map);
     await userEvent.click(button);

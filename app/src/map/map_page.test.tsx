@@ -1,13 +1,14 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryLocationService, setLocationService } from '../platform/location';
 import { FakeGraphQlEndpoint, type GraphQlCall } from '../test_support/graphql_endpoint';
 import { renderWithProviders } from '../test_support/render_with_providers';
-import { FakeMapView, fakeMapViewFactory } from './view/fake_map_view';
+import { FakeMapView, fakeMapController, fakeMapViewFactory } from './view/fake_map_view';
 import type { MapController } from './view/map_controller';
 import { setMapViewLoader } from './view/map_view';
-import { MapPage, MapPageState } from './map_page';
+import { MapPage } from './map_page';
+import { useMapPageController } from './use_map_page_controller';
 import type { MapPageController } from './map_page_controller';
 
 // The card is its own chunk; have it compiled before the first test waits for it.
@@ -229,24 +230,28 @@ describe('MapPage', () => {
   });
 });
 
-describe('MapPageState', () => {
-  function fakeMap(): MapController & Record<keyof MapController, ReturnType<typeof vi.fn>> {
-    return {
-      bringCameraToUser: vi.fn(async () => {}),
-      bringCameraToLocation: vi.fn(async () => {}),
-      setSymbol: vi.fn(async () => {}),
-      removeSymbol: vi.fn(async () => {}),
-      setTelemetryEnabled: vi.fn(async () => {}),
-    };
-  }
-
+describe('useMapPageController', () => {
   function makeState() {
-    const selected: (number | null)[] = [];
-    const state = new MapPageState({
-      setSelectedAcceptingStoreId: (id) => selected.push(id),
-      setMapController: () => {},
-      onMapCreated: () => undefined,
-    });
+    const hook = renderHook(() => useMapPageController());
+    const state = {
+      // Called as the home page and the map call them: outside React's own updates.
+      showAcceptingStore: (...args: Parameters<MapPageController['showAcceptingStore']>) => {
+        let shown: Promise<void> = Promise.resolve();
+        act(() => {
+          shown = hook.result.current.pageController.showAcceptingStore(...args);
+        });
+        return shown;
+      },
+      stopShowingAcceptingStore: () => {
+        let cleared: Promise<void> = Promise.resolve();
+        act(() => {
+          cleared = hook.result.current.stopShowingAcceptingStore();
+        });
+        return cleared;
+      },
+      onMapCreated: (map: MapController) => act(() => hook.result.current.onMapCreated(map)),
+    };
+    const selected = () => hook.result.current.selection?.id ?? null;
     return { state, selected };
   }
 
@@ -255,8 +260,8 @@ describe('MapPageState', () => {
   it('selects a store handed over before the map exists and moves once the map is there', async () => {
     const { state, selected } = makeState();
     const shown = state.showAcceptingStore(store);
-    expect(selected).toEqual([5]);
-    const map = fakeMap();
+    expect(selected()).toBe(5);
+    const map = fakeMapController();
     state.onMapCreated(map);
     await shown;
     expect(map.setSymbol).toHaveBeenCalledWith(store.coordinates, 2);
@@ -265,26 +270,28 @@ describe('MapPageState', () => {
 
   it('keeps the order of a selection and its removal issued before the map exists', async () => {
     const { state, selected } = makeState();
-    const map = fakeMap();
+    const map = fakeMapController();
     const order: string[] = [];
     map.setSymbol.mockImplementation(async () => void order.push('set'));
     map.removeSymbol.mockImplementation(async () => void order.push('remove'));
     const shown = state.showAcceptingStore(store);
+    expect(selected()).toBe(5);
     const cleared = state.stopShowingAcceptingStore();
+    expect(selected()).toBeNull();
     state.onMapCreated(map);
     await Promise.all([shown, cleared]);
-    expect(selected).toEqual([5, null]);
+    expect(selected()).toBeNull();
     expect(order[0]).toBe('set');
     expect(order).toContain('remove');
   });
 
   it('passes a failing marker to the caller and keeps the selection', async () => {
     const { state, selected } = makeState();
-    const map = fakeMap();
+    const map = fakeMapController();
     map.setSymbol.mockRejectedValue(new Error('no sprite'));
     state.onMapCreated(map);
     await expect(state.showAcceptingStore(store)).rejects.toThrow('no sprite');
-    expect(selected).toEqual([5]);
+    expect(selected()).toBe(5);
     expect(map.bringCameraToLocation).not.toHaveBeenCalled();
   });
 });

@@ -5,17 +5,13 @@ import { usePageVisible } from '../navigation/page_visibility';
 import { getStatusBar } from '../platform/status_bar';
 import { MapLocationButton } from './map_location_button';
 import { MAP_BOTTOM_INSET_PROPERTY } from './view/store_map';
-import type { MapController } from './view/map_controller';
-import type { FeatureJson } from './view/map_view';
 import { MapWithFutures } from './view/map_with_futures';
 import type { MapPageController } from './map_page_controller';
-import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
-import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import { useMapPageController, type Selection } from './use_map_page_controller';
 import { lazyPage } from '../widgets/lazy_page';
 
 export const STORE_LAYER = 'physical_stores';
 const layerFilter: readonly string[] = [STORE_LAYER];
-const SHOW_ON_MAP_ZOOM = 13;
 const ANIMATION_MS = 200;
 
 // The store card brings the GraphQL result readers along; the map shows without them.
@@ -23,84 +19,6 @@ const AcceptingStoreSummary = lazyPage(
   () => import('./preview/accepting_store_summary').then((m) => m.AcceptingStoreSummary),
   { preload: true, fallback: null },
 );
-
-interface PageHost {
-  setSelectedAcceptingStoreId(id: number | null): void;
-  setMapController(controller: MapController): void;
-  onMapCreated(): ((controller: MapPageController) => void) | undefined;
-}
-
-/**
- * The map page's state and its `MapPageController`. Stores handed over before the map exists
- * are selected at once; their marker and camera move wait until the map exists.
- */
-export class MapPageState implements MapPageController {
-  mapController: MapController | null = null;
-  private readonly mapReady: Promise<MapController>;
-  private resolveMapReady: (controller: MapController) => void = () => {};
-
-  constructor(private readonly host: PageHost) {
-    this.mapReady = new Promise((resolve) => {
-      this.resolveMapReady = resolve;
-    });
-  }
-
-  private map(): Promise<MapController> {
-    return this.mapController !== null ? Promise.resolve(this.mapController) : this.mapReady;
-  }
-
-  readonly onMapCreated = (controller: MapController): void => {
-    controller
-      .setTelemetryEnabled(false)
-      .catch((error: unknown) =>
-        console.info(`Failed to switch telemetry off, error message: ${String(error)}`),
-      );
-    this.mapController = controller;
-    this.host.setMapController(controller);
-    this.resolveMapReady(controller);
-    this.host.onMapCreated()?.(this);
-  };
-
-  readonly showAcceptingStore = async (
-    store: PhysicalStoreFeatureData,
-    options: { selectedAcceptingStoreInMap?: boolean } = {},
-  ): Promise<void> => {
-    this.host.setSelectedAcceptingStoreId(store.id);
-    const coordinates = store.coordinates;
-    if (coordinates === null) return;
-    const map = await this.map();
-    if (store.categoryId !== null) await map.setSymbol(coordinates, store.categoryId);
-    if (options.selectedAcceptingStoreInMap === true) {
-      await map.bringCameraToLocation(coordinates);
-    } else {
-      await map.bringCameraToLocation(coordinates, SHOW_ON_MAP_ZOOM);
-    }
-  };
-
-  readonly stopShowingAcceptingStore = async (): Promise<void> => {
-    this.host.setSelectedAcceptingStoreId(null);
-    await (await this.map()).removeSymbol();
-  };
-
-  readonly onFeatureClick = (feature: FeatureJson): void => {
-    const reason = unreadableFeatureReason(feature);
-    if (reason !== null) {
-      console.info(`Ignoring a tapped store feature: ${reason}`);
-      return;
-    }
-    this.showAcceptingStore(extractPhysicalStoreData(feature), {
-      selectedAcceptingStoreInMap: true,
-    }).catch((error: unknown) =>
-      console.info(`Failed to show the tapped store, error message: ${String(error)}`),
-    );
-  };
-
-  readonly onNoFeatureClick = (): void => {
-    this.stopShowingAcceptingStore().catch((error: unknown) =>
-      console.info(`Failed to remove the marker, error message: ${String(error)}`),
-    );
-  };
-}
 
 /**
  * Animates its height to that of its content (to none while closed), also when the content
@@ -135,12 +53,6 @@ function AnimatedHeight(props: { open: boolean; children: ReactNode }) {
   );
 }
 
-/** One selection of a store; every tap is a new one, even on the store already selected. */
-interface Selection {
-  readonly id: number;
-  readonly serial: number;
-}
-
 /** Fades the card in and out and lets the area's height follow it, lifting the button. */
 function SummaryArea(props: { selection: Selection | null }) {
   const selected = props.selection;
@@ -168,22 +80,7 @@ function SummaryArea(props: { selection: Selection | null }) {
 
 /** The map tab's root page: the map, the location button and the selected store's card. */
 export function MapPage(props: { onMapCreated?: (controller: MapPageController) => void }) {
-  const [selection, setSelection] = useState<Selection | null>(null);
-  const selectionSerial = useRef(0);
-  const [mapController, setMapController] = useState<MapController | null>(null);
-  const onMapCreated = useRef(props.onMapCreated);
-  useLayoutEffect(() => {
-    onMapCreated.current = props.onMapCreated;
-  });
-  const [state] = useState(
-    () =>
-      new MapPageState({
-        setSelectedAcceptingStoreId: (id) =>
-          setSelection(id === null ? null : { id, serial: ++selectionSerial.current }),
-        setMapController,
-        onMapCreated: () => onMapCreated.current,
-      }),
-  );
+  const mapPage = useMapPageController(props.onMapCreated);
 
   // The card covers the map's bottom edge; the map's info button rises with it, as the location
   // button does. Written as a style property, so the map is not rendered again on every frame of
@@ -219,9 +116,9 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
     >
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <MapWithFutures
-          onFeatureClick={state.onFeatureClick}
-          onNoFeatureClick={state.onNoFeatureClick}
-          onMapCreated={state.onMapCreated}
+          onFeatureClick={mapPage.onFeatureClick}
+          onNoFeatureClick={mapPage.onNoFeatureClick}
+          onMapCreated={mapPage.onMapCreated}
           onFeatureClickLayerFilter={layerFilter}
         />
       </Box>
@@ -237,10 +134,10 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
         }}
       >
         <Box sx={{ alignSelf: 'flex-end', pointerEvents: 'auto' }}>
-          <MapLocationButton mapController={mapController} />
+          <MapLocationButton mapController={mapPage.mapController} />
         </Box>
         <Box ref={summaryRef} sx={{ pointerEvents: 'auto' }}>
-          <SummaryArea selection={selection} />
+          <SummaryArea selection={mapPage.selection} />
         </Box>
       </Box>
     </Box>

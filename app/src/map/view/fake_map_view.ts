@@ -1,5 +1,7 @@
 // A map view that records what the app asks of it (component tests).
+import { vi, type Mock } from 'vitest';
 import type { LatLng } from '../../util/lat_lng';
+import type { MapController } from './map_controller';
 import type {
   CameraUpdate,
   CreateMapView,
@@ -143,4 +145,17 @@ export function fakeMapViewFactory(views: FakeMapView[]): () => Promise<CreateMa
     };
   };
   return async () => create;
+}
+
+/** A `MapController` whose every operation succeeds at once and is recorded. */
+export function fakeMapController(): MapController & {
+  [K in keyof MapController]: Mock<MapController[K]>;
+} {
+  return {
+    bringCameraToUser: vi.fn(async () => {}),
+    bringCameraToLocation: vi.fn(async () => {}),
+    setSymbol: vi.fn(async () => {}),
+    removeSymbol: vi.fn(async () => {}),
+    setTelemetryEnabled: vi.fn(async () => {}),
+  };
 }

@@ -14,8 +14,6 @@ import { MapWithFutures } from './map_with_futures';
 const configuration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
   graphqlUrl: 'http://api.test/',
-  showVerification: false,
-  showDevSettings: false,
 };
 
 let location: InMemoryLocationService;

@@ -1,0 +1,116 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import type { MapPageController } from './map_page_controller';
+import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
+import type { MapController } from './view/map_controller';
+import type { FeatureJson } from './view/map_view';
+
+const SHOW_ON_MAP_ZOOM = 13;
+
+/** One selection of a store; every tap is a new one, even on the store already selected. */
+export interface Selection {
+  readonly id: number;
+  readonly serial: number;
+}
+
+/**
+ * The map page's state: the selected store and the map once it exists, and the operations on
+ * them, handed to the map and (as the `MapPageController`) to the home page. Stores handed over
+ * before the map exists are selected at once; their marker and camera move wait for the map.
+ */
+export function useMapPageController(onMapCreated?: (controller: MapPageController) => void) {
+  const [selection, setSelection] = useState<Selection | null>(null);
+  const [mapController, setMapController] = useState<MapController | null>(null);
+  const serial = useRef(0);
+  const map = useRef<MapController | null>(null);
+  const waitingForMap = useRef<((controller: MapController) => void)[]>([]);
+  const latestOnMapCreated = useRef(onMapCreated);
+  useLayoutEffect(() => {
+    latestOnMapCreated.current = onMapCreated;
+  });
+
+  const select = useCallback((id: number | null) => {
+    setSelection(id === null ? null : { id, serial: ++serial.current });
+  }, []);
+
+  const whenMapExists = useCallback(
+    (): Promise<MapController> =>
+      map.current !== null
+        ? Promise.resolve(map.current)
+        : new Promise((resolve) => waitingForMap.current.push(resolve)),
+    [],
+  );
+
+  const showAcceptingStore = useCallback<MapPageController['showAcceptingStore']>(
+    async (store: PhysicalStoreFeatureData, options = {}) => {
+      select(store.id);
+      const coordinates = store.coordinates;
+      if (coordinates === null) return;
+      const controller = await whenMapExists();
+      if (store.categoryId !== null) await controller.setSymbol(coordinates, store.categoryId);
+      if (options.selectedAcceptingStoreInMap === true) {
+        await controller.bringCameraToLocation(coordinates);
+      } else {
+        await controller.bringCameraToLocation(coordinates, SHOW_ON_MAP_ZOOM);
+      }
+    },
+    [select, whenMapExists],
+  );
+
+  const stopShowingAcceptingStore = useCallback(async (): Promise<void> => {
+    select(null);
+    await (await whenMapExists()).removeSymbol();
+  }, [select, whenMapExists]);
+
+  const pageController = useMemo<MapPageController>(
+    () => ({ showAcceptingStore }),
+    [showAcceptingStore],
+  );
+
+  const onMapViewCreated = useCallback(
+    (controller: MapController): void => {
+      controller
+        .setTelemetryEnabled(false)
+        .catch((error: unknown) =>
+          console.info(`Failed to switch telemetry off, error message: ${String(error)}`),
+        );
+      map.current = controller;
+      setMapController(controller);
+      for (const resolve of waitingForMap.current.splice(0)) resolve(controller);
+      latestOnMapCreated.current?.(pageController);
+    },
+    [pageController],
+  );
+
+  const onFeatureClick = useCallback(
+    (feature: FeatureJson): void => {
+      const reason = unreadableFeatureReason(feature);
+      if (reason !== null) {
+        console.info(`Ignoring a tapped store feature: ${reason}`);
+        return;
+      }
+      showAcceptingStore(extractPhysicalStoreData(feature), {
+        selectedAcceptingStoreInMap: true,
+      }).catch((error: unknown) =>
+        console.info(`Failed to show the tapped store, error message: ${String(error)}`),
+      );
+    },
+    [showAcceptingStore],
+  );
+
+  const onNoFeatureClick = useCallback((): void => {
+    stopShowingAcceptingStore().catch((error: unknown) =>
+      console.info(`Failed to remove the marker, error message: ${String(error)}`),
+    );
+  }, [stopShowingAcceptingStore]);
+
+  return {
+    selection,
+    mapController,
+    pageController,
+    stopShowingAcceptingStore,
+    onMapCreated: onMapViewCreated,
+    onFeatureClick,
+    onNoFeatureClick,
+  };
+}
