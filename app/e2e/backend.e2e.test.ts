@@ -57,16 +57,15 @@ describe('the app against the reference backend', () => {
       expect(paths).toMatch(/\/glyphs\/Roboto%20(Regular|Medium)\/0-255\.pbf/);
       expect(paths).toMatch(/\/tiles\/basemap\/6\//);
       expect(paths).toMatch(/\/tiles\/stores\/6\//);
-      // At the opening view, the region's stores are on the map, alone or counted in bubbles.
-      const shown = await page.evaluate(() =>
-        window
-          .__mapDebug!.map.queryRenderedFeatures({ layers: ['physical_stores', 'store_clusters'] })
-          .reduce((n, f) => {
-            const count: unknown = f.properties['point_count'];
-            return n + (typeof count === 'number' ? count : 1);
-          }, 0),
-      );
-      expect(shown).toBeGreaterThan(10);
+      // At the opening view, the region's stores are on the map, as markers or count bubbles
+      // that stand for more than ten of them.
+      const shown = await page.evaluate(() => ({
+        stores: window.__mapDebug!.renderedStores().length,
+        inBubbles: window
+          .__mapDebug!.renderedClusters()
+          .reduce((sum, cluster) => sum + Number(cluster.count), 0),
+      }));
+      expect(shown.stores + shown.inBubbles).toBeGreaterThan(10);
       expect(failed).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
