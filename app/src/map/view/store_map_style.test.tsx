@@ -19,8 +19,6 @@ const withDark: Configuration = {
   mapStyleUrl: light,
   mapStyleDarkUrl: dark,
   graphqlUrl: 'http://api.test/',
-  showVerification: false,
-  showDevSettings: false,
 };
 const withoutDark: Configuration = { ...withDark, mapStyleDarkUrl: null };
 
