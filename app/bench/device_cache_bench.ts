@@ -157,6 +157,9 @@ async function newContext(browser: Browser, withIndexedDb: boolean): Promise<Bro
 async function openSearch(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`page error: ${String(error)}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') log(`page error: ${message.text()}`);
+  });
   await page.goto(APP_URL);
   await page.getByRole('button', { name: 'Suche' }).click();
   await page.getByRole('list', { name: 'Suchresultate' }).getByRole('listitem').first().waitFor();
@@ -201,9 +204,9 @@ async function installTypingProbe(page: Page): Promise<void> {
 
 async function typeSearch(page: Page, word: string): Promise<number> {
   const field = page.getByRole('textbox', { name: 'Suchtext' });
-  await field.click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.type(word, { delay: 20 });
+  await page.bringToFront();
+  await field.fill('');
+  await field.pressSequentially(word, { delay: 20 });
   const handle = await page.waitForFunction(
     () => {
       const probe = window.__probe;
@@ -429,7 +432,6 @@ async function measureStart(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await measureSizes();
   if (process.env.DEVICE_CACHE_BENCH_SKIP_BUILD !== '1') {
     buildApp({ apiUrl: API_URL, styleUrl: STYLE_URL, outDir: DIST, log });
   }
@@ -456,6 +458,7 @@ async function main(): Promise<void> {
     await app.close();
     await backend.close();
   }
+  await measureSizes();
 }
 
 await main();
