@@ -151,6 +151,52 @@ describe('the address bar', () => {
   });
 });
 
+describe('back presses in quick succession', () => {
+  const aboutTab = (page: Page) => page.locator('[data-tab="Über"]');
+
+  async function twoPagesDeep(page: Page): Promise<void> {
+    await bar(page).getByRole('button', { name: 'Über' }).click();
+    await aboutTab(page).getByRole('button', { name: 'Software-Bibliotheken' }).click();
+    const list = page.getByRole('list', { name: 'Software-Bibliotheken' });
+    await list.getByText('react', { exact: true }).click();
+    await page.getByRole('region', { name: 'Lizenztext' }).waitFor(settle);
+    await atHistoryEntry(page, 2);
+  }
+
+  it('two browser backs at once close two pages; the next leaves', async () => {
+    const { context, page, errors } = await openApp(browser);
+    await twoPagesDeep(page);
+    await page.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await atHistoryEntry(page, 0);
+    await aboutTab(page).getByRole('button', { name: 'Software-Bibliotheken' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Zurück', exact: true }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it("a browser back right after the page's own back button closes the page beneath too", async () => {
+    const { context, page } = await openApp(browser);
+    await twoPagesDeep(page);
+    // Both in one task: the back is queued before the app has taken its own history step.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[aria-label="Zurück"]')!.click();
+      history.back();
+    });
+    await atHistoryEntry(page, 0);
+    await aboutTab(page).getByRole('button', { name: 'Software-Bibliotheken' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Zurück', exact: true }).count()).toBe(0);
+    expect(page.url()).not.toBe('about:blank');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
 describe('dialogs and the back action', () => {
   it('closes the map data dialog first, then leaves the app', async () => {
     const { context, page, errors } = await openApp(browser);

@@ -32,6 +32,11 @@ export function useBackLayers(layers: readonly BackLayer[]): void {
   }, [slot]);
 }
 
+/** Tells the back button at once that the app is closing these layers itself. */
+export function announceClosing(keys: readonly string[]): void {
+  if (keys.length > 0) getBackButton().closing(keys);
+}
+
 /** Lets a page tell its stack the address it stands for. */
 export const PagePathContext = createContext<((path: string | null) => void) | null>(null);
 
@@ -65,7 +70,10 @@ export function useDialogBackLayer(open: boolean, dismiss: () => void): void {
   useEffect(() => {
     if (layers === null || !open) return;
     layers.open(key, () => dismissRef.current());
-    return () => layers.close(key);
+    return () => {
+      announceClosing([key]);
+      layers.close(key);
+    };
   }, [layers, open, key]);
 }
 

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  announceClosing,
   BackLayerSlotContext,
   PagePathContext,
   useBackLayers,
@@ -99,19 +100,29 @@ export function NavigationStack(props: {
     }
     setPages((current) => [...current, { key, node, path: options?.path ?? null }]);
   }, []);
+  const stackId = useId();
+  // The back button hears of a close at once, before the layers handed up catch up with it.
+  const announce = useCallback(
+    (closed: readonly StackPage[]) =>
+      announceClosing(closed.map((page) => `${stackId}${page.key}`)),
+    [stackId],
+  );
   const pop = useCallback(() => {
+    announce(pagesRef.current.slice(1).slice(-1));
     setPages((current) => (current.length > 1 ? current.slice(0, -1) : current));
-  }, []);
+  }, [announce]);
   // Closes the page and any above it; a second call for the same page changes nothing.
   const closePage = useCallback((key: number) => {
+    // Reached from the back button itself, which already counts the page as closing.
     setPages((current) => {
       const index = current.findIndex((page) => page.key === key);
       return index > 0 ? current.slice(0, index) : current;
     });
   }, []);
   const popToRoot = useCallback(() => {
+    announce(pagesRef.current.slice(1));
     setPages((current) => (current.length > 1 ? current.slice(0, 1) : current));
-  }, []);
+  }, [announce]);
   const navigator = useMemo<PageNavigator>(() => ({ push, pop }), [push, pop]);
 
   const depthRef = useRef(pages.length);
@@ -201,7 +212,6 @@ export function NavigationStack(props: {
       if (!open.has(key)) pathSetters.current.delete(key);
   }, [pages]);
 
-  const stackId = useId();
   const rootKey = pages[0]?.key;
   const rootLayers = rootKey === undefined ? undefined : nestedLayers.get(rootKey);
   const backLayers = useMemo<readonly BackLayer[]>(

@@ -253,6 +253,25 @@ describe('BrowserHistoryBackButton', () => {
     },
   );
 
+  it("takes a back right after the app's own close, before its layers catch up, as a back of its own", async () => {
+    const { win, app, button } = start();
+    app.open('a');
+    app.open('b');
+    await settle(win);
+
+    // The page's own back button: the app says at once that b goes, renders it a moment later.
+    button.closing(['b']);
+    win.history.back();
+    await settle(win);
+    app.closeNow('b');
+    await settle(win);
+    expect(app.closes).toEqual(['a']);
+    app.render();
+    await settle(win);
+    expect(entryOf(win)).toMatchObject({ index: 0, path: '/' });
+    expect(win.left).toBe(false);
+  });
+
   it('waits for its own move before adding entries for pages opened meanwhile', async () => {
     const { win, app } = start();
     app.open('search-detail', '/akzeptanzstellen/3', 1);

@@ -20,6 +20,11 @@ export interface BackLayer {
 /** The system back action: the app says what is open, the adapter closes it on a back. */
 export interface BackButton {
   setLayers(layers: readonly BackLayer[]): void;
+  /**
+   * The app is closing these layers itself (a page's own back button, a dialog's answer). Told
+   * at once, before the layers handed over catch up, so a back that follows is not taken for it.
+   */
+  closing(keys: readonly string[]): void;
 }
 
 /**
@@ -34,6 +39,11 @@ export class LayerChain {
     this.layers = layers;
     const present = new Set(layers.map((layer) => layer.key));
     for (const key of this.closing) if (!present.has(key)) this.closing.delete(key);
+  }
+
+  markClosing(keys: readonly string[]): void {
+    const present = new Set(this.layers.map((layer) => layer.key));
+    for (const key of keys) if (present.has(key)) this.closing.add(key);
   }
 
   open(): readonly BackLayer[] {
@@ -114,6 +124,15 @@ export class BrowserHistoryBackButton implements BackButton {
 
   setLayers(layers: readonly BackLayer[]): void {
     this.chain.set(layers);
+    this.schedule();
+  }
+
+  closing(keys: readonly string[]): void {
+    this.chain.markClosing(keys);
+    this.schedule();
+  }
+
+  private schedule(): void {
     // Layers arrive in bursts (a page, then its address); write the history once per burst.
     if (this.scheduled) return;
     this.scheduled = true;
@@ -211,6 +230,10 @@ export class CapacitorBackButton implements BackButton {
   setLayers(layers: readonly BackLayer[]): void {
     this.chain.set(layers);
   }
+
+  closing(keys: readonly string[]): void {
+    this.chain.markClosing(keys);
+  }
 }
 
 /** Tests press back by hand; `exits` counts the back actions that left the app. */
@@ -220,6 +243,10 @@ export class FakeBackButton implements BackButton {
 
   setLayers(layers: readonly BackLayer[]): void {
     this.chain.set(layers);
+  }
+
+  closing(keys: readonly string[]): void {
+    this.chain.markClosing(keys);
   }
 
   get canGoBack(): boolean {
