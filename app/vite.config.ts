@@ -11,6 +11,11 @@ import { pwaOptions } from './src/service_worker/pwa_options.ts';
 // Both URLs are fixed at build time; nothing is read at run time.
 const graphqlUrl = process.env.APP_GRAPHQL_URL ?? 'http://localhost:4000/';
 const mapStyleUrl = process.env.APP_MAP_STYLE_URL ?? 'http://localhost:4000/style.json';
+// The dark theme's style, empty for none (one style for both themes). The reference backend serves
+// one beside its light style; a deployment that names its own light style names its dark one too.
+const mapStyleDarkUrl =
+  process.env.APP_MAP_STYLE_DARK_URL ??
+  (process.env.APP_MAP_STYLE_URL === undefined ? 'http://localhost:4000/style-dark.json' : '');
 // The about page shows the app's display name and version on the web and links to the sources.
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const appPackage = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
@@ -27,13 +32,14 @@ export default defineConfig({
   plugins: [
     react(),
     bundledLicenses({ appDir, fileName: 'licenses.json' }),
-    VitePWA(pwaOptions({ graphqlUrl, mapStyleUrl })),
+    VitePWA(pwaOptions({ graphqlUrl, mapStyleUrl, mapStyleDarkUrl })),
     chunkModulesReport(),
   ],
   base: '/',
   define: {
     APP_GRAPHQL_URL: JSON.stringify(graphqlUrl),
     APP_MAP_STYLE_URL: JSON.stringify(mapStyleUrl),
+    APP_MAP_STYLE_DARK_URL: JSON.stringify(mapStyleDarkUrl),
     APP_PACKAGE_NAME: JSON.stringify(appPackage.productName ?? appPackage.name),
     APP_PACKAGE_VERSION: JSON.stringify(appPackage.version),
     APP_SOURCE_URL: JSON.stringify(sourceUrl),

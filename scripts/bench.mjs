@@ -241,6 +241,7 @@ async function buildForBench() {
         NODE_ENV: 'production',
         APP_GRAPHQL_URL: API_URL,
         APP_MAP_STYLE_URL: `${API_URL}style.json`,
+        APP_MAP_STYLE_DARK_URL: `${API_URL}style-dark.json`,
         APP_OUT_DIR: BENCH_DIST,
       },
       timeoutMs: 10 * 60_000,
@@ -773,8 +774,12 @@ const benchmarks = [
     env: SUB_BENCH_PORTS,
     expected: [
       ['map_style_to_render', 'ms', '<=1500', 'style load to store layer rendered'],
+      ['map_style_to_render_dark', 'ms', '<=1500', 'the same in the dark theme'],
       ['map_tap_to_card_median', 'ms', '<=300', 'tap on a store to its card (median of 20)'],
       ['map_frame_time_median', 'ms', '<=16.7', 'frame time while panning at zoom 6'],
+      ['map_frame_time_p90', 'ms', '<=25', 'frame time p90 while panning at zoom 6'],
+      ['map_frame_time_z9_median', 'ms', '<=16.7', 'frame time while panning at zoom 9'],
+      ['map_frame_time_z9_p90', 'ms', '<=25', 'frame time p90 while panning at zoom 9'],
     ],
   }),
   scriptBenchmark({

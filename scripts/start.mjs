@@ -25,6 +25,11 @@ try {
 const backendBase = options.publicUrl ?? `http://localhost:${options.port}/`;
 const graphqlUrl = process.env.APP_GRAPHQL_URL ?? backendBase;
 const styleUrl = process.env.APP_MAP_STYLE_URL ?? `${backendBase}style.json`;
+// The dark theme's style: the reference backend's beside its light one, unless the light style
+// is someone else's (then only what APP_MAP_STYLE_DARK_URL names, or none).
+const darkStyleUrl =
+  process.env.APP_MAP_STYLE_DARK_URL ??
+  (process.env.APP_MAP_STYLE_URL === undefined ? `${backendBase}style-dark.json` : '');
 
 const running = [];
 let stopping = false;
@@ -51,7 +56,12 @@ try {
   else {
     await ensureAppBuild({
       repoDir,
-      env: { ...process.env, APP_GRAPHQL_URL: graphqlUrl, APP_MAP_STYLE_URL: styleUrl },
+      env: {
+        ...process.env,
+        APP_GRAPHQL_URL: graphqlUrl,
+        APP_MAP_STYLE_URL: styleUrl,
+        APP_MAP_STYLE_DARK_URL: darkStyleUrl,
+      },
       log: (message) => console.log(`[start] ${message}`),
     });
   }
@@ -71,6 +81,7 @@ try {
     dbPath: options.dbPath,
     stores: options.stores,
     dev: options.dev,
+    graphqlThreads: options.threads,
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     // Off a terminal each step gets its own line rather than a carriage return.
     onSeedProgress: seedProgressPrinter((text) =>
@@ -85,7 +96,7 @@ try {
     port: options.appPort,
     host: options.host,
     dir: path.join(repoDir, 'app', 'dist'),
-    backendUrls: [graphqlUrl, styleUrl],
+    backendUrls: [graphqlUrl, styleUrl, ...(darkStyleUrl ? [darkStyleUrl] : [])],
   });
   running.push(app);
   console.log(`\n  Open the app:  ${app.url}\n\n  (Ctrl-C stops both servers)\n`);

@@ -25,6 +25,7 @@ export const round = (value: number) => Math.round(value * 10) / 10;
 export function buildApp(options: {
   apiUrl: string;
   styleUrl: string;
+  darkStyleUrl?: string;
   outDir: string;
   log: (message: string) => void;
 }): void {
@@ -37,6 +38,7 @@ export function buildApp(options: {
         ...process.env,
         APP_GRAPHQL_URL: options.apiUrl,
         APP_MAP_STYLE_URL: options.styleUrl,
+        APP_MAP_STYLE_DARK_URL: options.darkStyleUrl ?? '',
         APP_OUT_DIR: options.outDir,
       },
     });

@@ -2,13 +2,14 @@
 //
 //   npx tsx app/bench/map_bench.ts        (also run by `npm run bench`)
 //
-// Prints three figures as BENCH lines (see scripts/bench.mjs):
-//   map_style_to_render     style loaded → first complete render with the store layer (median of 5
-//                           fresh page loads)
-//   map_tap_to_card_median  mouse press on a store → its name in the card (median of 20 stores)
-//   map_frame_time_median   interval between rendered frames while panning and zooming around
-//                           zoom 6, with vsync and the frame-rate cap switched off so that the
-//                           interval is the time a frame takes rather than the display's rhythm
+// Prints its figures as BENCH lines (see scripts/bench.mjs):
+//   map_style_to_render       style loaded → first complete render with the store layer (median
+//                             of 5 fresh page loads), light theme; `_dark` the same in the dark one
+//   map_tap_to_card_median    mouse press on a store → its name in the card (median of 20 stores)
+//   map_frame_time_median/p90 interval between rendered frames while panning and zooming around
+//                             zoom 6, with vsync and the frame-rate cap switched off so that the
+//                             interval is the time a frame takes rather than the display's rhythm;
+//   map_frame_time_z9_*       the same around zoom 9
 // The page is opened with `window.__E2E__` set, which attaches the map's debugging handle.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -38,6 +39,7 @@ const API_PORT = Number(process.env.MAP_BENCH_API_PORT ?? 47346);
 const APP_PORT = Number(process.env.MAP_BENCH_APP_PORT ?? 47347);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
 const STYLE_URL = `${API_URL}style.json`;
+const DARK_STYLE_URL = `${API_URL}style-dark.json`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 const DIST = 'dist-bench-map';
 const STORES = 100_000;
@@ -53,7 +55,13 @@ function log(message: string): void {
 
 function build(): void {
   if (process.env.MAP_BENCH_SKIP_BUILD === '1') return;
-  buildApp({ apiUrl: API_URL, styleUrl: STYLE_URL, outDir: DIST, log });
+  buildApp({
+    apiUrl: API_URL,
+    styleUrl: STYLE_URL,
+    darkStyleUrl: DARK_STYLE_URL,
+    outDir: DIST,
+    log,
+  });
 }
 
 async function graphql<T>(query: string, variables: Record<string, unknown> = {}): Promise<T> {
@@ -67,10 +75,11 @@ async function graphql<T>(query: string, variables: Record<string, unknown> = {}
   return body.data;
 }
 
-async function openMap(browser: Browser): Promise<Page> {
+async function openMap(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'de-DE',
+    colorScheme,
   });
   await context.addInitScript(() => {
     window.localStorage.setItem('CapacitorStorage.firstStart', 'false');
@@ -90,15 +99,23 @@ async function openMap(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function styleToRender(browser: Browser): Promise<number[]> {
+async function styleToRender(browser: Browser, colorScheme: 'light' | 'dark'): Promise<number[]> {
   const durations: number[] = [];
   for (let i = 0; i < LOADS; i++) {
-    const page = await openMap(browser);
-    const { styleLoaded, firstIdle, stores } = await page.evaluate(() => {
+    const page = await openMap(browser, colorScheme);
+    const { styleLoaded, firstIdle, stores, theme } = await page.evaluate(() => {
       const debug = window.__mapDebug!;
-      return { ...debug.timings, stores: debug.renderedStores().length };
+      const metadata = debug.map.getStyle().metadata as Record<string, unknown> | undefined;
+      return {
+        ...debug.timings,
+        stores: debug.renderedStores().length + debug.renderedClusters().length,
+        theme: metadata?.['quilvane:theme'] ?? null,
+      };
     });
     if (stores === 0) throw new Error('the first render drew no stores');
+    if (theme !== null && theme !== colorScheme) {
+      throw new Error(`the ${colorScheme} theme loaded the ${String(theme)} style`);
+    }
     durations.push((firstIdle as number) - (styleLoaded as number));
     await page.context().close();
   }
@@ -218,46 +235,65 @@ async function tapToCard(browser: Browser): Promise<number[]> {
   return durations;
 }
 
-async function frameTimes(browser: Browser): Promise<number[]> {
+async function frameTimes(browser: Browser, zoom: number): Promise<number[]> {
   const page = await openMap(browser);
-  return await page.evaluate(async (panMs) => {
-    const debug = window.__mapDebug!;
-    const map = debug.map;
-    debug.jumpTo(48.949444, 11.395, 6);
-    await debug.idle();
-    // No named functions in here: the bundler of this script would wrap them in a helper that
-    // does not exist in the page.
-    const intervals: number[] = [];
-    const recorder = { last: null as number | null, on: true };
-    // Waiting for the GPU after each frame makes the spacing include the drawing itself, which
-    // would otherwise run on in the GPU process after the page's part of the frame is done.
-    const canvas = map.getCanvas();
-    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
-    map.on('render', () => {
-      if (!recorder.on) return;
-      gl?.finish();
-      const now = performance.now();
-      if (recorder.last !== null) intervals.push(now - recorder.last);
-      recorder.last = now;
-    });
-    const moves: [number, number, number][] = [
-      [11.9, 49.2, 6.4],
-      [10.9, 48.7, 5.7],
-      [11.6, 48.6, 6.2],
-      [11.1, 49.3, 5.8],
-      [11.395, 48.949444, 6],
-    ];
-    const started = performance.now();
-    for (let i = 0; performance.now() - started < panMs; i++) {
-      const [lng, lat, zoom] = moves[i % moves.length]!;
-      await new Promise<void>((resolve) => {
-        map.once('moveend', () => resolve());
-        map.easeTo({ center: [lng, lat], zoom, duration: 1200 });
+  // The same figure of moves at every zoom: pans of a similar share of the view.
+  const scale = 2 ** (6 - zoom);
+  const moves: [number, number, number][] = [
+    [0.505, 0.25, 0.4],
+    [-0.495, -0.25, -0.3],
+    [0.205, -0.35, 0.2],
+    [-0.295, 0.35, -0.2],
+    [0, 0, 0],
+  ].map(([lng, lat, dz]) => [11.395 + lng! * scale, 48.949444 + lat! * scale, zoom + dz!]);
+  const intervals = await page.evaluate(
+    async ([panMs, start, moves]) => {
+      const debug = window.__mapDebug!;
+      const map = debug.map;
+      debug.jumpTo(48.949444, 11.395, start);
+      await debug.idle();
+      // No named functions in here: the bundler of this script would wrap them in a helper that
+      // does not exist in the page.
+      const intervals: number[] = [];
+      const recorder = { last: null as number | null, on: true };
+      // Waiting for the GPU after each frame makes the spacing include the drawing itself, which
+      // would otherwise run on in the GPU process after the page's part of the frame is done.
+      const canvas = map.getCanvas();
+      const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+      map.on('render', () => {
+        if (!recorder.on) return;
+        gl?.finish();
+        const now = performance.now();
+        if (recorder.last !== null) intervals.push(now - recorder.last);
+        recorder.last = now;
       });
-    }
-    recorder.on = false;
-    return intervals;
-  }, PAN_MS);
+      const started = performance.now();
+      for (let i = 0; performance.now() - started < panMs; i++) {
+        const [lng, lat, z] = moves[i % moves.length]!;
+        await new Promise<void>((resolve) => {
+          map.once('moveend', () => resolve());
+          map.easeTo({ center: [lng, lat], zoom: z, duration: 1200 });
+        });
+      }
+      recorder.on = false;
+      return intervals;
+    },
+    [PAN_MS, zoom, moves] as const,
+  );
+  await page.context().close();
+  return intervals;
+}
+
+function printFrames(frames: number[], zoom: number, prefix: string): void {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
+  log(`  ${frames.length} frames, median ${round(median(frames))} ms, p90 ${round(p90)} ms`);
+  console.log(
+    `BENCH ${prefix}_median ${round(median(frames))} ms <=16.7 frame time while panning at zoom ${zoom}`,
+  );
+  console.log(
+    `BENCH ${prefix}_p90 ${round(p90)} ms <=25 frame time p90 while panning at zoom ${zoom}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -275,16 +311,21 @@ async function main(): Promise<void> {
     port: APP_PORT,
     host: '127.0.0.1',
     dir: path.join(appDir, DIST),
-    backendUrls: [API_URL, STYLE_URL],
+    backendUrls: [API_URL, STYLE_URL, DARK_STYLE_URL],
   });
   const browser = await launchBenchBrowser();
   try {
-    log('style load to first render …');
-    const render = await styleToRender(browser);
-    log(`  ${render.map(round).join(', ')} ms`);
-    console.log(
-      `BENCH map_style_to_render ${round(median(render))} ms <=1500 style load to store layer rendered (median of ${LOADS})`,
-    );
+    for (const [colorScheme, suffix] of [
+      ['light', ''],
+      ['dark', '_dark'],
+    ] as const) {
+      log(`style load to first render, ${colorScheme} theme …`);
+      const render = await styleToRender(browser, colorScheme);
+      log(`  ${render.map(round).join(', ')} ms`);
+      console.log(
+        `BENCH map_style_to_render${suffix} ${round(median(render))} ms <=1500 style load to store layer rendered, ${colorScheme} theme (median of ${LOADS})`,
+      );
+    }
 
     log('tap to card …');
     const taps = await tapToCard(browser);
@@ -293,17 +334,13 @@ async function main(): Promise<void> {
       `BENCH map_tap_to_card_median ${round(median(taps))} ms <=300 tap on a store to its card (median of ${TAPS})`,
     );
 
-    log('frame times while panning and zooming at zoom 6 …');
-    const frames = await frameTimes(browser);
-    const sorted = [...frames].sort((a, b) => a - b);
-    const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
-    log(`  ${frames.length} frames, median ${round(median(frames))} ms, p90 ${round(p90)} ms`);
-    console.log(
-      `BENCH map_frame_time_median ${round(median(frames))} ms <=16.7 frame time while panning at zoom 6`,
-    );
-    console.log(
-      `BENCH map_frame_time_p90 ${round(p90)} ms - frame time p90 while panning at zoom 6`,
-    );
+    for (const [zoom, prefix] of [
+      [6, 'map_frame_time'],
+      [9, 'map_frame_time_z9'],
+    ] as const) {
+      log(`frame times while panning and zooming at zoom ${zoom} …`);
+      printFrames(await frameTimes(browser, zoom), zoom, prefix);
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -516,3 +516,37 @@ describe('text at 200 % on a narrow screen', () => {
     await context.close();
   });
 });
+
+/** Visible icon-only buttons (no text of their own) smaller than 48×48 px, by accessible name. */
+async function smallIconButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
+      .filter((el) => !el.closest('[inert], [aria-hidden="true"]') && el.textContent?.trim() === '')
+      .map((el) => ({ el, rect: el.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.width > 0 && rect.height > 0)
+      .filter(({ rect }) => rect.width < 47.5 || rect.height < 47.5)
+      .map(
+        ({ el, rect }) =>
+          `${el.getAttribute('aria-label')}: ${Math.round(rect.width)}×${Math.round(rect.height)}`,
+      ),
+  );
+}
+
+describe('touch targets', () => {
+  it('gives the icon buttons of the detail page and of a legal page 48 px or more', async () => {
+    const { context, page } = await openHome('light');
+    await navButton(page, 'Suche').click();
+    await resultRows(page).first().getByRole('button').click();
+    await back(page).waitFor(settle);
+    await animationsDone(page);
+    expect(await smallIconButtons(page)).toEqual([]);
+    await back(page).click();
+
+    await navButton(page, 'Über').click();
+    await aboutList(page).getByText('Lizenz', { exact: true }).click();
+    await back(page).waitFor(settle);
+    await animationsDone(page);
+    expect(await smallIconButtons(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { API_URL, E2E_API_PORT, E2E_APP_PORT, STYLE_URL } from './ports';
+import { API_URL, DARK_STYLE_URL, E2E_API_PORT, E2E_APP_PORT, STYLE_URL } from './ports';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -26,6 +26,7 @@ function buildEnvironment(): NodeJS.ProcessEnv {
     ...env,
     APP_GRAPHQL_URL: API_URL,
     APP_MAP_STYLE_URL: STYLE_URL,
+    APP_MAP_STYLE_DARK_URL: DARK_STYLE_URL,
     APP_OUT_DIR: distName,
   };
 }

@@ -3,4 +3,5 @@ export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 47300);
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 47301);
 export const API_URL = `http://127.0.0.1:${E2E_API_PORT}/`;
 export const STYLE_URL = `http://127.0.0.1:${E2E_API_PORT}/style.json`;
+export const DARK_STYLE_URL = `http://127.0.0.1:${E2E_API_PORT}/style-dark.json`;
 export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}/`;

@@ -19,7 +19,7 @@ const app = await startStaticServer({
   port: Number(appPort),
   host: '127.0.0.1',
   dir: distDir,
-  backendUrls: [apiUrl, `${apiUrl}style.json`],
+  backendUrls: [apiUrl, `${apiUrl}style.json`, `${apiUrl}style-dark.json`],
 });
 
 // One change at a time, in the order asked for.

@@ -70,15 +70,12 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
 }
 
 /**
- * The browser's back, once the app's own history moves have settled: after a page closes, the
- * app takes its back guard away with a history step of its own, and a back that overtakes that
- * step would be counted against it.
+ * The browser's back, pressed as a user would once the screen shows what the last action opened:
+ * two painted frames let the app write that page's history entry. A back that meets one of the
+ * app's own history moves on the way counts as a back of its own.
  */
 export async function goBack(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await page.waitForTimeout(150);
+  await frames(page);
   await page.goBack();
 }
 
@@ -117,4 +114,27 @@ export async function animationsDone(page: Page): Promise<void> {
     }
   });
   await frames(page);
+}
+
+/** Keys of the answers the app has saved in IndexedDB (none before the database exists). */
+export function savedAnswerKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes('quilvane-device-cache')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quilvane-device-cache');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('answers')) return [];
+      return await new Promise<string[]>((resolve, reject) => {
+        const request = db.transaction('answers').objectStore('answers').getAllKeys();
+        request.onsuccess = () => resolve(request.result.map(String));
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
 }

@@ -2,6 +2,8 @@
 
 declare const APP_GRAPHQL_URL: string;
 declare const APP_MAP_STYLE_URL: string;
+/** Empty when the deployment has no dark style. */
+declare const APP_MAP_STYLE_DARK_URL: string;
 declare const APP_PACKAGE_NAME: string;
 declare const APP_PACKAGE_VERSION: string;
 declare const APP_SOURCE_URL: string;

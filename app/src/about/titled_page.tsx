@@ -24,6 +24,7 @@ export function TitledPage(props: { title: string; children: ReactNode }) {
             aria-label="Zurück"
             title="Zurück"
             onClick={() => navigator.pop()}
+            sx={{ width: 48, height: 48 }}
           >
             <ArrowBackIcon />
           </IconButton>

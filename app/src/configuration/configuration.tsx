@@ -2,14 +2,24 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 export interface Configuration {
   readonly mapStyleUrl: string;
+  /** The map style for the dark theme; without one the map keeps `mapStyleUrl` in both. */
+  readonly mapStyleDarkUrl?: string | null;
   readonly graphqlUrl: string;
 }
 
 // Fixed at build time (see vite.config.ts); never replaced during a run.
 export const shippedConfiguration: Configuration = Object.freeze({
   mapStyleUrl: APP_MAP_STYLE_URL,
+  mapStyleDarkUrl: APP_MAP_STYLE_DARK_URL === '' ? null : APP_MAP_STYLE_DARK_URL,
   graphqlUrl: APP_GRAPHQL_URL,
 });
+
+/** The map style for the theme on screen. */
+export function mapStyleUrlFor(configuration: Configuration, mode: 'light' | 'dark'): string {
+  return mode === 'dark' && configuration.mapStyleDarkUrl
+    ? configuration.mapStyleDarkUrl
+    : configuration.mapStyleUrl;
+}
 
 const ConfigurationContext = createContext<Configuration | null>(null);
 

@@ -6,8 +6,10 @@ import {
   type AcceptingStoresSearchQuery,
   type AcceptingStoresSearchQueryVariables,
 } from './generated';
+import { deviceCached, savedAtOf, type Answer } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { read, readerOf, readResult, type Wire } from './read_result';
+import { mayStandIn, useDeviceCache } from './saved_answers';
 
 /** What the result list searches for. Each new object is a new search, even with equal values. */
 export interface SearchConfiguration {
@@ -120,6 +122,13 @@ export const storeSearchKey = (configuration: SearchConfiguration) =>
     },
   ] as const;
 
+/** What a search is saved on the device under: never the user's position. */
+export const savedSearchKey = (configuration: SearchConfiguration) =>
+  [
+    'search',
+    { searchText: configuration.searchText, categoryIds: configuration.categoryIds },
+  ] as const;
+
 /**
  * The paged search for one configuration. Equal values share one cache entry; still, every new
  * configuration object starts again at the first page, as a new search does, so an answer kept
@@ -144,32 +153,48 @@ export function useStoreSearch(configuration: SearchConfiguration) {
     setRestarting(false);
   }, [restarting, queryClient, queryKey]);
 
+  const deviceCache = useDeviceCache();
   const query = useInfiniteQuery<
-    SearchResultPage,
+    Answer<SearchResultPage>,
     Error,
-    InfiniteData<SearchResultPage, number>,
+    InfiniteData<Answer<SearchResultPage>, number>,
     typeof queryKey,
     number
   >({
     queryKey,
-    queryFn: async ({ pageParam, signal }) => {
-      try {
-        return await fetchSearchPage(transport, configuration, pageParam, signal);
-      } catch (error) {
-        // A request given up on (a new search, the page gone) is no failure to report.
-        if (!signal.aborted) {
-          console.info(`Failed to load search results, error message: ${String(error)}`);
-        }
-        throw error;
-      }
-    },
+    // Offline, a search run before with the same text and categories shows its saved pages.
+    ...deviceCached(savedSearchKey(configuration)),
+    queryFn: (context) =>
+      deviceCache.answer(
+        context,
+        async () => {
+          try {
+            return await fetchSearchPage(
+              transport,
+              configuration,
+              context.pageParam,
+              context.signal,
+            );
+          } catch (error) {
+            // A request given up on (a new search, the page gone) is no failure to report.
+            if (!context.signal.aborted) {
+              console.info(`Failed to load search results, error message: ${String(error)}`);
+            }
+            throw error;
+          }
+        },
+        mayStandIn,
+      ),
     initialPageParam: 0,
-    getNextPageParam: nextPageOffset,
+    getNextPageParam: (page) => nextPageOffset(page.value),
     gcTime: 60_000,
   });
   const stores = useMemo(
-    () => (query.data && !restarting ? uniqueStores(query.data.pages) : null),
+    () =>
+      query.data && !restarting ? uniqueStores(query.data.pages.map((page) => page.value)) : null,
     [query.data, restarting],
   );
-  return { ...query, restarting, stores };
+  /** When the oldest saved page on screen was fetched; null while all of it is live. */
+  const savedAt = restarting ? null : savedAtOf(query.data);
+  return { ...query, restarting, stores, savedAt };
 }

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
+import { useTheme } from '@mui/material/styles';
+import { useConfiguration } from '../configuration/configuration';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageVisible } from '../navigation/page_visibility';
 import { getStatusBar } from '../platform/status_bar';
@@ -99,15 +101,18 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
   }, []);
 
   const visible = usePageVisible();
+  // The map is light, or dark in the dark theme where the deployment has a dark style.
+  const themeMode = useTheme().palette.mode;
+  const { mapStyleDarkUrl } = useConfiguration();
+  const darkMap = themeMode === 'dark' && !!mapStyleDarkUrl;
   useEffect(() => {
     if (!visible) return;
-    // The map is light: dark status bar icons.
     getStatusBar()
-      .setIcons('dark')
+      .setIcons(darkMap ? 'light' : 'dark', darkMap ? '#1C1D21' : undefined)
       .catch((error: unknown) =>
         console.debug(`Failed to set the status bar style, error message: ${String(error)}`),
       );
-  }, [visible]);
+  }, [visible, darkMap]);
 
   return (
     <Box

@@ -193,6 +193,7 @@ export function SearchPage() {
                   aria-label="Suchtext löschen"
                   onMouseDown={keepFocus}
                   onClick={clearInput}
+                  sx={{ p: '12px' }}
                 >
                   <ClearIcon sx={{ fontSize: 24 }} />
                 </IconButton>
@@ -202,6 +203,8 @@ export function SearchPage() {
                 aria-label="Suchen"
                 onMouseDown={keepFocus}
                 onClick={onSearchPressed}
+                // A 24 px icon on a 48 px touch target.
+                sx={{ p: '12px' }}
               >
                 <SearchIcon sx={{ fontSize: 24 }} />
               </IconButton>

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { mapCachePatterns, runtimeCaching } from './pwa_options';
 
 const styleUrl = 'https://tiles.example.org/style.json';
+const darkStyleUrl = 'https://tiles.example.org/style-dark.json';
 
 describe('map cache patterns', () => {
-  const patterns = mapCachePatterns(styleUrl);
+  const patterns = mapCachePatterns(styleUrl, darkStyleUrl);
   type Kind = keyof typeof patterns | 'none';
 
   function kindOf(url: string): Kind {
@@ -18,7 +19,10 @@ describe('map cache patterns', () => {
   it.each<[string, Kind]>([
     ['https://tiles.example.org/style.json', 'style'],
     ['https://tiles.example.org/style.json?v=3', 'style'],
+    ['https://tiles.example.org/style-dark.json', 'style'],
+    ['https://tiles.example.org/style-dark.json?v=3', 'style'],
     ['https://other.example.org/style.json', 'none'],
+    ['https://tiles.example.org/style-dark.jsonp', 'none'],
     ['https://tiles.example.org/sprite.json', 'sprite'],
     ['https://tiles.example.org/sprite@2x.png', 'sprite'],
     ['https://cdn.example.org/styles/base/sprite.png', 'sprite'],
@@ -40,6 +44,13 @@ describe('map cache patterns', () => {
     const literal = mapCachePatterns('https://tiles.example.org/v1.0/style.json');
     expect(literal.style.test('https://tiles.example.org/v1.0/style.json')).toBe(true);
     expect(literal.style.test('https://tiles.example.org/v1x0/style.json')).toBe(false);
+  });
+
+  it('caches one style when the deployment has no dark one', () => {
+    const single = mapCachePatterns(styleUrl, '');
+    expect(single.style.test(styleUrl)).toBe(true);
+    expect(single.style.test('https://tiles.example.org/')).toBe(false);
+    expect(single.style.test('')).toBe(false);
   });
 });
 

@@ -13,7 +13,10 @@ function escapeRegExp(text: string): string {
 // Workbox only matches cross-origin requests when the expression matches from the URL's first
 // character, so every pattern spans the whole URL. The map's style may point at tiles, sprites and
 // glyphs on other hosts, hence patterns by path shape rather than by host.
-export function mapCachePatterns(mapStyleUrl: string): {
+export function mapCachePatterns(
+  mapStyleUrl: string,
+  mapStyleDarkUrl?: string,
+): {
   style: RegExp;
   sprite: RegExp;
   glyphs: RegExp;
@@ -22,7 +25,13 @@ export function mapCachePatterns(mapStyleUrl: string): {
   const anyHost = '^https?://[^/?#]+';
   const query = '(?:\\?[^#]*)?$';
   return {
-    style: new RegExp(`^${escapeRegExp(mapStyleUrl.replace(/[?#].*$/, ''))}${query}`),
+    // Both themes' styles, so a switch of theme works offline too.
+    style: new RegExp(
+      `^(?:${[mapStyleUrl, mapStyleDarkUrl]
+        .filter((url): url is string => url !== undefined && url !== '')
+        .map((url) => escapeRegExp(url.replace(/[?#].*$/, '')))
+        .join('|')})${query}`,
+    ),
     sprite: new RegExp(`${anyHost}/(?:[^?#]*/)?sprite[^/?#]*\\.(?:json|png)${query}`),
     // Glyph ranges are named like ".../Noto Sans Regular/0-255.pbf".
     glyphs: new RegExp(`${anyHost}/[^?#]*/\\d+-\\d+\\.pbf${query}`),
@@ -30,12 +39,16 @@ export function mapCachePatterns(mapStyleUrl: string): {
   };
 }
 
-export function runtimeCaching(urls: { graphqlUrl: string; mapStyleUrl: string }): RuntimeCaching {
-  const patterns = mapCachePatterns(urls.mapStyleUrl);
+export function runtimeCaching(urls: {
+  graphqlUrl: string;
+  mapStyleUrl: string;
+  mapStyleDarkUrl?: string;
+}): RuntimeCaching {
+  const patterns = mapCachePatterns(urls.mapStyleUrl, urls.mapStyleDarkUrl);
   const ok = { statuses: [200] };
   return [
     {
-      // Store data is never cached: offline the pages show their German failure texts.
+      // GraphQL answers never enter the worker's caches; the app keeps what it has seen itself.
       urlPattern: new RegExp(`^${escapeRegExp(urls.graphqlUrl)}$`),
       method: 'POST',
       handler: 'NetworkOnly',
@@ -85,6 +98,7 @@ export function runtimeCaching(urls: { graphqlUrl: string; mapStyleUrl: string }
 export function pwaOptions(urls: {
   graphqlUrl: string;
   mapStyleUrl: string;
+  mapStyleDarkUrl?: string;
 }): Partial<VitePWAOptions> {
   return {
     // Only builds get a worker and its registration script: the dev server and the component tests

@@ -101,7 +101,7 @@ export function DetailLayout({
           <IconButton
             aria-label="Zurück"
             onClick={() => navigator.pop()}
-            sx={{ color: foreground }}
+            sx={{ color: foreground, width: 48, height: 48 }}
           >
             <ArrowBackIos sx={{ fontSize: 24 }} />
           </IconButton>

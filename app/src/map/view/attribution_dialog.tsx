@@ -1,11 +1,16 @@
 import CopyrightIcon from '@mui/icons-material/Copyright';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useId } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useDialogBackLayer } from '../../navigation/back_layers';
 import { launchUrl } from '../../platform/launcher';
 
@@ -69,6 +74,71 @@ export function AttributionDialog(props: { open: boolean; onClose: () => void })
           </li>
         ))}
       </List>
+      <DialogActions>
+        <Button onClick={props.onClose} sx={{ minWidth: 64, minHeight: 48 }}>
+          Schließen
+        </Button>
+      </DialogActions>
     </Dialog>
+  );
+}
+
+/**
+ * CSS length by which the owner lifts the bottom-left info button clear of what it lays over
+ * the map's bottom edge (the store card), so the map data sources stay reachable.
+ */
+export const MAP_BOTTOM_INSET_PROPERTY = '--map-bottom-inset';
+
+const ATTRIBUTION_LABEL = 'Zeige Infos über das Urheberrecht der Kartendaten';
+
+/** The map's info button in its bottom-left corner; it opens "Kartendaten". */
+export function AttributionButton() {
+  const [open, setOpen] = useState(false);
+  const [tooltipShown, setTooltipShown] = useState(false);
+  // Closing the dialog gives the focus back to the button; that focus is no reason for the
+  // tooltip, which would stand over the card. It shows again once pointer or focus moved away.
+  const quietAfterDialog = useRef(false);
+  const wakeTooltip = () => {
+    quietAfterDialog.current = false;
+  };
+  return (
+    <>
+      <Tooltip
+        title={ATTRIBUTION_LABEL}
+        open={tooltipShown && !open}
+        onOpen={() => {
+          if (!quietAfterDialog.current) setTooltipShown(true);
+        }}
+        onClose={() => setTooltipShown(false)}
+      >
+        <IconButton
+          aria-label={ATTRIBUTION_LABEL}
+          onClick={() => setOpen(true)}
+          onBlur={wakeTooltip}
+          onPointerLeave={wakeTooltip}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            bottom: `var(${MAP_BOTTOM_INSET_PROPERTY}, 0px)`,
+            // A 20 px icon on a 48 px touch target.
+            p: '14px',
+            minWidth: 0,
+            minHeight: 0,
+            // Readable on the light map and on the dark theme's dark map.
+            color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.700'),
+          }}
+        >
+          <InfoOutlinedIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+      <AttributionDialog
+        open={open}
+        onClose={() => {
+          quietAfterDialog.current = true;
+          setTooltipShown(false);
+          setOpen(false);
+        }}
+      />
+    </>
   );
 }

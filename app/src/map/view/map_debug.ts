@@ -11,11 +11,24 @@ export interface RenderedStore {
   readonly latitude: number;
 }
 
+export interface RenderedCluster {
+  readonly count: unknown;
+  readonly expansionZoom: unknown;
+  readonly longitude: number;
+  readonly latitude: number;
+}
+
 export interface MapDebugHandle {
   camera(): { latitude: number; longitude: number; zoom: number; bearing: number };
   project(latitude: number, longitude: number): { x: number; y: number };
   /** Stores drawn in the layer "physical_stores", in the whole view or at one point. */
   renderedStores(point?: { x: number; y: number }): RenderedStore[];
+  /** Bubbles drawn for groups of stores, in the whole view. */
+  renderedClusters(): RenderedCluster[];
+  /** How many of a source's tiles in view are in each load state ("loaded", "errored", …). */
+  tileStates(sourceId: string): Record<string, number>;
+  /** Ids of the style layers drawn at a point, topmost first. */
+  layersAt(point: { x: number; y: number }): string[];
   markers(): { iconImage: string; iconSize: number; geometry: LatLng }[];
   userPosition(): LatLng | null;
   userMarkerShown(): boolean;
@@ -93,10 +106,36 @@ export function attachDebugHandle(
         : map.queryRenderedFeatures(options);
       return features.map(toStore);
     },
+    renderedClusters: () => {
+      if (!map.getLayer('store_clusters')) return [];
+      return map.queryRenderedFeatures({ layers: ['store_clusters'] }).map((feature) => {
+        const { longitude, latitude } = toStore(feature);
+        return {
+          count: feature.properties.point_count as unknown,
+          expansionZoom: feature.properties.expansion_zoom as unknown,
+          longitude,
+          latitude,
+        };
+      });
+    },
+    tileStates: (sourceId) => {
+      const tiles = map.style.tileManagers[sourceId];
+      const states: Record<string, number> = {};
+      for (const id of tiles?.getIds() ?? []) {
+        const state = tiles?.getTileByID(id)?.state ?? 'none';
+        states[state] = (states[state] ?? 0) + 1;
+      }
+      return states;
+    },
+    layersAt: (point) =>
+      map.queryRenderedFeatures([point.x, point.y]).map((feature) => feature.layer.id),
     markers,
     userPosition,
     userMarkerShown: () => map.getContainer().querySelector('[aria-label="Ihr Standort"]') !== null,
-    jumpTo: (latitude, longitude, zoom) => map.jumpTo({ center: [longitude, latitude], zoom }),
+    // Returns nothing: a test's evaluate would otherwise serialise the whole map object.
+    jumpTo: (latitude, longitude, zoom) => {
+      map.jumpTo({ center: [longitude, latitude], zoom });
+    },
     isMoving: () => map.isMoving(),
     // Always the next `idle`: after a jump the map may not have started loading yet.
     idle: () =>

@@ -46,24 +46,31 @@ export interface MapViewController {
 /** Settings that may change after creation; the view applies the changed ones. */
 export interface MapViewSettings {
   readonly styleUrl: string;
+  /** The style to show instead when `styleUrl` does not load at the start (the light one). */
+  readonly fallbackStyleUrl?: string;
   readonly myLocationEnabled: boolean;
   readonly myLocationTrackingMode: TrackingMode;
 }
 
-export type MapViewFailure = 'style' | 'unsupported';
+/**
+ * Why the map cannot be shown: its style did not load, the device cannot draw it, or tiles (or
+ * the other theme's style) fail to load during a session, while the map keeps what it shows.
+ */
+export type MapViewFailure = 'style' | 'unsupported' | 'tiles';
 
 export interface MapViewOptions {
   readonly settings: MapViewSettings;
   readonly initialCamera: { readonly target: LatLng; readonly zoom: number };
   readonly onMapCreated: (controller: MapViewController) => void;
   readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
-  /** The map cannot be shown: its style did not load, or the device cannot draw it. */
   readonly onFailure: (failure: MapViewFailure, message: string) => void;
+  /** What failed as 'tiles' has loaded by itself after all. */
+  readonly onRecovered?: () => void;
 }
 
 export interface MapViewInstance {
   update(settings: MapViewSettings): void;
-  /** Loads the style again after a failure. */
+  /** Loads the style, or the tiles that failed, again after a failure. */
   retry(): void;
   destroy(): void;
 }

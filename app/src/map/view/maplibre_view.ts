@@ -3,14 +3,20 @@ import {
   Map as MapLibreMap,
   Marker,
   NavigationControl,
+  type ErrorEvent as MapErrorEvent,
   type GeoJSONSource,
+  type LayerSpecification,
   type MapGeoJSONFeature,
+  type StyleSpecification,
+  type TransformStyleFunction,
 } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './map_controls.css';
 import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
+import { drawSelectionImage, SELECTION_IMAGES } from './selection_images';
 import type {
   CameraUpdate,
   FeatureJson,
@@ -32,10 +38,24 @@ const GERMAN_UI: Record<string, string> = {
 };
 
 const MARKER_SOURCE = 'selected-store';
-const MARKER_LAYER = 'selected-store';
-// Moves that keep the zoom are short hops; zoom changes fly.
+export const SELECTION_LAYERS = {
+  halo: 'selected-store-halo',
+  icon: 'selected-store',
+  pin: 'selected-store-pin',
+} as const;
+// The tile server's bubbles for groups of stores, with their count and the zoom that splits them.
+export const CLUSTER_LAYER = 'store_clusters';
+// From this zoom on the tile server draws every store alone.
+const ALL_STORES_ALONE_ZOOM = 15;
+// Moves that keep the zoom are short hops; zoom changes fly. The flight gets a fixed duration:
+// the library's own speed-based one would exceed any cap on long flights and then jump.
 const EASE_DURATION_MS = 300;
-const FLY_MAX_DURATION_MS = 2000;
+const FLY_DURATION_MS = 1500;
+const CLUSTER_ZOOM_DURATION_MS = 500;
+// Failed tiles are loaded again after these pauses (doubling), and at once when the browser
+// reports the network back.
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30_000;
 
 interface PlacedSymbol {
   readonly iconImage: string;
@@ -51,6 +71,53 @@ function toFeatureJson(feature: MapGeoJSONFeature): FeatureJson {
     properties: feature.properties,
     geometry: feature.geometry,
   };
+}
+
+const germanNumber = new Intl.NumberFormat('de-DE');
+
+function visuallyHidden(element: HTMLElement): void {
+  Object.assign(element.style, {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    margin: '-1px',
+    padding: '0',
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+    border: '0',
+  });
+}
+
+/** The selected store's halo, icon and pin, above every layer of the style. */
+function selectionLayers(): LayerSpecification[] {
+  const fixed = { 'icon-allow-overlap': true, 'icon-ignore-placement': true } as const;
+  return [
+    {
+      id: SELECTION_LAYERS.halo,
+      type: 'symbol',
+      source: MARKER_SOURCE,
+      layout: { ...fixed, 'icon-image': SELECTION_IMAGES.halo },
+    },
+    {
+      id: SELECTION_LAYERS.icon,
+      type: 'symbol',
+      source: MARKER_SOURCE,
+      layout: { ...fixed, 'icon-image': ['get', 'icon'], 'icon-size': ['get', 'size'] },
+    },
+    {
+      // The pin's point stands on the top edge of the (enlarged, 32 px) category icon.
+      id: SELECTION_LAYERS.pin,
+      type: 'symbol',
+      source: MARKER_SOURCE,
+      layout: {
+        ...fixed,
+        'icon-image': SELECTION_IMAGES.pin,
+        'icon-anchor': 'bottom',
+        'icon-offset': ['literal', [0, -20]],
+      },
+    },
+  ];
 }
 
 function userDot(): HTMLElement {
@@ -94,6 +161,7 @@ export function createMapLibreView(
   recordTimings(map);
   let settings: MapViewSettings = options.settings;
   let styleLoaded = false;
+  let fellBack = false;
   let destroyed = false;
 
   const compass = new NavigationControl({
@@ -131,18 +199,25 @@ export function createMapLibreView(
   const addMarkerLayer = () => {
     if (map.getSource(MARKER_SOURCE)) return;
     map.addSource(MARKER_SOURCE, { type: 'geojson', data: symbolData() });
-    map.addLayer({
-      id: MARKER_LAYER,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: {
-        'icon-image': ['get', 'icon'],
-        'icon-size': ['get', 'size'],
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-      },
-    });
+    for (const layer of selectionLayers()) map.addLayer(layer);
   };
+
+  // A switch of style (light and dark theme) keeps the selection on top and its data.
+  const keepSelection: TransformStyleFunction = (_previous, next) => ({
+    ...next,
+    sources: { ...next.sources, [MARKER_SOURCE]: { type: 'geojson', data: symbolData() } },
+    layers: [
+      ...next.layers.filter((layer) => !('source' in layer) || layer.source !== MARKER_SOURCE),
+      ...selectionLayers(),
+    ],
+  });
+
+  // Styles other than the reference one need not have the selection's images: draw our own.
+  map.on('styleimagemissing', (event: { id: string }) => {
+    const image = drawSelectionImage(event.id);
+    if (image !== null && !map.hasImage(event.id))
+      map.addImage(event.id, image.data, { pixelRatio: image.pixelRatio });
+  });
 
   // --- the user's position: a dot fed by the location service, and the camera following it
   let userPosition: LatLng | null = null;
@@ -211,7 +286,7 @@ export function createMapLibreView(
       pendingAnimations.add(done);
       map.on('moveend', onMoveEnd);
       // Never leave a caller waiting on a move whose end got lost.
-      const safety = setTimeout(done, FLY_MAX_DURATION_MS + 1000);
+      const safety = setTimeout(done, FLY_DURATION_MS + 1000);
       const center: [number, number] = [update.target.longitude, update.target.latitude];
       const eventData = { cameraAnimation: animationId };
       switch (update.kind) {
@@ -219,7 +294,7 @@ export function createMapLibreView(
           map.easeTo({ center, duration: EASE_DURATION_MS }, eventData);
           break;
         case 'newLatLngZoom':
-          map.flyTo({ center, zoom: update.zoom, maxDuration: FLY_MAX_DURATION_MS }, eventData);
+          map.flyTo({ center, zoom: update.zoom, duration: FLY_DURATION_MS }, eventData);
           break;
         case 'newCameraPosition':
           map.flyTo(
@@ -228,7 +303,7 @@ export function createMapLibreView(
               zoom: update.zoom,
               bearing: update.bearing,
               pitch: update.tilt,
-              maxDuration: FLY_MAX_DURATION_MS,
+              duration: FLY_DURATION_MS,
             },
             eventData,
           );
@@ -262,6 +337,80 @@ export function createMapLibreView(
     },
   };
 
+  // --- tiles (or a changed style) that fail to load mid-session: the owner shows a notice while
+  // they fail, and they are loaded again by themselves, after a pause that grows, or at once when
+  // the browser reports the network back. Camera and selection stay as they are.
+  const failedTiles = new Map<string, Map<string, { x: number; y: number; z: number }>>();
+  let failing = false;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = RETRY_FIRST_MS;
+  // The other theme's style while it is on its way.
+  let wantedStyleUrl: string | null = null;
+
+  // The style is fetched here rather than by the library, so that its failure is known for
+  // certain; the map keeps the style it shows until the new one has arrived.
+  const switchStyle = (url: string) => {
+    wantedStyleUrl = url;
+    fetch(url)
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`HTTP status ${response.status} for ${url}`);
+        return (await response.json()) as StyleSpecification;
+      })
+      .then(
+        (style) => {
+          if (destroyed || wantedStyleUrl !== url) return;
+          wantedStyleUrl = null;
+          map.setStyle(style, { transformStyle: keepSelection });
+        },
+        (error: unknown) => {
+          if (destroyed || wantedStyleUrl !== url) return;
+          noteFailure(String(error));
+        },
+      );
+  };
+
+  const reloadFailed = () => {
+    if (destroyed) return;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    if (wantedStyleUrl !== null) switchStyle(wantedStyleUrl);
+    for (const [sourceId, tiles] of failedTiles) {
+      if (map.getSource(sourceId)) map.refreshTiles(sourceId, [...tiles.values()]);
+    }
+    failedTiles.clear();
+    map.triggerRepaint();
+  };
+
+  const scheduleRetry = () => {
+    if (retryTimer !== null || destroyed) return;
+    retryTimer = setTimeout(reloadFailed, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+  };
+
+  const noteFailure = (message: string) => {
+    if (!failing) {
+      failing = true;
+      console.info(`Map tiles failed to load, error message: ${message}`);
+      options.onFailure('tiles', message);
+    }
+    scheduleRetry();
+  };
+
+  // Everything in view has loaded (or failed again) once the map is idle.
+  map.on('idle', () => {
+    if (!failing || failedTiles.size > 0 || retryTimer !== null || wantedStyleUrl !== null) return;
+    failing = false;
+    retryDelay = RETRY_FIRST_MS;
+    options.onRecovered?.();
+  });
+
+  const onOnline = () => {
+    if (!failing) return;
+    retryDelay = RETRY_FIRST_MS;
+    reloadFailed();
+  };
+  window.addEventListener('online', onOnline);
+
   map.on('style.load', () => {
     styleLoaded = true;
     addMarkerLayer();
@@ -277,17 +426,73 @@ export function createMapLibreView(
     options.onMapCreated(controller);
   });
 
-  map.on('error', (event: { error?: unknown }) => {
+  map.on('error', (event: MapErrorEvent & { sourceId?: string; tile?: unknown }) => {
     const message = String(event.error instanceof Error ? event.error.message : event.error);
+    const tile = event.tile as { tileID?: { canonical: { x: number; y: number; z: number } } };
     if (!styleLoaded) {
-      options.onFailure('style', message);
+      const fallback = settings.fallbackStyleUrl;
+      if (fallback !== undefined && fallback !== settings.styleUrl && !fellBack) {
+        // A broken dark style need not cost the map: the light one shows instead.
+        fellBack = true;
+        console.info(`The map style did not load, showing ${fallback}; error message: ${message}`);
+        map.setStyle(fallback);
+      } else {
+        options.onFailure('style', message);
+      }
+    } else if (event.sourceId !== undefined && tile?.tileID !== undefined) {
+      const { x, y, z } = tile.tileID.canonical;
+      let tiles = failedTiles.get(event.sourceId);
+      if (tiles === undefined) failedTiles.set(event.sourceId, (tiles = new Map()));
+      tiles.set(`${z}/${x}/${y}`, { x, y, z });
+      noteFailure(message);
     } else {
-      // A missing tile or image after the style loaded leaves the rest of the map usable.
+      // A missing image after the style loaded leaves the rest of the map usable.
       console.info(`Map error, error message: ${message}`);
     }
   });
 
+  // --- taps: a bubble for a group of stores zooms in to where it splits; anything else goes to
+  // the owner. The canvas has no element per bubble, so a polite live region says what a tap did.
+  const announcer = document.createElement('div');
+  announcer.setAttribute('role', 'status');
+  announcer.setAttribute('aria-live', 'polite');
+  visuallyHidden(announcer);
+  container.appendChild(announcer);
+
+  const clusterAt = (x: number, y: number) => {
+    if (map.getLayer(CLUSTER_LAYER) === undefined) return null;
+    const feature = map.queryRenderedFeatures([x, y], { layers: [CLUSTER_LAYER] })[0];
+    if (feature === undefined || feature.geometry.type !== 'Point') return null;
+    const [longitude, latitude] = feature.geometry.coordinates as [number, number];
+    const count: unknown = feature.properties.point_count;
+    const expansionZoom: unknown = feature.properties.expansion_zoom;
+    return {
+      center: [longitude, latitude] as [number, number],
+      count: typeof count === 'number' ? count : null,
+      expansionZoom: typeof expansionZoom === 'number' ? expansionZoom : null,
+    };
+  };
+
+  const zoomIntoCluster = (cluster: NonNullable<ReturnType<typeof clusterAt>>) => {
+    const zoom = map.getZoom();
+    const target =
+      cluster.expansionZoom !== null && cluster.expansionZoom > zoom
+        ? cluster.expansionZoom
+        : Math.min(zoom + 2, ALL_STORES_ALONE_ZOOM);
+    trackingMode = 'none';
+    map.easeTo({ center: cluster.center, zoom: target, duration: CLUSTER_ZOOM_DURATION_MS });
+    announcer.textContent =
+      cluster.count === null
+        ? 'Gruppe von Akzeptanzstellen. Die Karte wird vergrößert.'
+        : `Gruppe von ${germanNumber.format(cluster.count)} Akzeptanzstellen. Die Karte wird vergrößert.`;
+  };
+
   map.on('click', (event) => {
+    const cluster = clusterAt(event.point.x, event.point.y);
+    if (cluster !== null) {
+      zoomIntoCluster(cluster);
+      return;
+    }
     options.onMapClick(
       { x: event.point.x, y: event.point.y },
       makeLatLng(event.lngLat.lat, event.lngLat.lng),
@@ -302,7 +507,10 @@ export function createMapLibreView(
       if (destroyed) return;
       const previous = settings;
       settings = next;
-      if (next.styleUrl !== previous.styleUrl) map.setStyle(next.styleUrl);
+      if (next.styleUrl !== previous.styleUrl) {
+        if (styleLoaded) switchStyle(next.styleUrl);
+        else map.setStyle(next.styleUrl);
+      }
       if (next.myLocationEnabled !== previous.myLocationEnabled) {
         showUserLocation(next.myLocationEnabled);
       }
@@ -311,12 +519,22 @@ export function createMapLibreView(
       }
     },
     retry() {
-      if (!destroyed && !styleLoaded) map.setStyle(settings.styleUrl);
+      if (destroyed) return;
+      if (!styleLoaded) {
+        fellBack = false;
+        map.setStyle(settings.styleUrl);
+      } else {
+        retryDelay = RETRY_FIRST_MS;
+        reloadFailed();
+      }
     },
     destroy() {
       destroyed = true;
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      window.removeEventListener('online', onOnline);
       showUserLocation(false);
       for (const done of [...pendingAnimations]) done();
+      announcer.remove();
       map.remove();
     },
   };

@@ -1,15 +1,13 @@
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { useConfiguration } from '../../configuration/configuration';
+import { useTheme } from '@mui/material/styles';
+import { mapStyleUrlFor, useConfiguration } from '../../configuration/configuration';
 import { usePageVisible } from '../../navigation/page_visibility';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
-import { AttributionDialog } from './attribution_dialog';
+import { AttributionButton, MAP_BOTTOM_INSET_PROPERTY } from './attribution_dialog';
 import { USER_ZOOM, useMapController, type MapCallbacks } from './use_map_controller';
 import {
   loadMapView,
@@ -27,38 +25,8 @@ export interface MapProps extends MapCallbacks {
   readonly userLocation: LatLng | null;
 }
 
-/**
- * CSS length by which the owner lifts the bottom-left info button clear of what it lays over
- * the map's bottom edge (the store card), so the map data sources stay reachable.
- */
-export const MAP_BOTTOM_INSET_PROPERTY = '--map-bottom-inset';
-
-function AttributionButton() {
-  const [open, setOpen] = useState(false);
-  const label = 'Zeige Infos über das Urheberrecht der Kartendaten';
-  return (
-    <>
-      <Tooltip title={label}>
-        <IconButton
-          aria-label={label}
-          onClick={() => setOpen(true)}
-          sx={{
-            position: 'absolute',
-            left: 0,
-            bottom: `var(${MAP_BOTTOM_INSET_PROPERTY}, 0px)`,
-            p: '5px',
-            minWidth: 0,
-            minHeight: 0,
-            color: 'grey.700',
-          }}
-        >
-          <InfoOutlinedIcon sx={{ fontSize: 20 }} />
-        </IconButton>
-      </Tooltip>
-      <AttributionDialog open={open} onClose={() => setOpen(false)} />
-    </>
-  );
-}
+// The owner's handle on the info button's height above the map's bottom edge.
+export { MAP_BOTTOM_INSET_PROPERTY };
 
 function MapFailureNotice(props: { failure: MapViewFailure; onRetry: () => void }) {
   return (
@@ -70,9 +38,11 @@ function MapFailureNotice(props: { failure: MapViewFailure; onRetry: () => void 
         alignItems: 'center',
         justifyContent: 'center',
         p: 3,
+        // Failing tiles leave the rest of the map in use around the notice.
+        pointerEvents: props.failure === 'tiles' ? 'none' : 'auto',
       }}
     >
-      <Paper role="alert" sx={{ p: 2, maxWidth: 360, textAlign: 'center' }}>
+      <Paper role="alert" sx={{ p: 2, maxWidth: 360, textAlign: 'center', pointerEvents: 'auto' }}>
         {props.failure === 'unsupported' ? (
           <Typography>Die Karte kann auf diesem Gerät nicht angezeigt werden.</Typography>
         ) : (
@@ -100,7 +70,8 @@ interface Built {
  * this map started is running.
  */
 export function Map(props: MapProps) {
-  const { mapStyleUrl } = useConfiguration();
+  const configuration = useConfiguration();
+  const mapStyleUrl = mapStyleUrlFor(configuration, useTheme().palette.mode);
   // On a first start the introduction covers the map: the library loads once the map shows.
   const visible = usePageVisible();
   const [shownOnce, setShownOnce] = useState(visible);
@@ -134,6 +105,7 @@ export function Map(props: MapProps) {
     built = {
       settings: {
         styleUrl: mapStyleUrl,
+        fallbackStyleUrl: configuration.mapStyleUrl,
         myLocationEnabled: enabled,
         myLocationTrackingMode: enabled ? 'tracking' : 'none',
       },
@@ -177,6 +149,9 @@ export function Map(props: MapProps) {
           onFailure: (kind, message) => {
             console.info(`The map cannot be shown, error message: ${message}`);
             if (!cancelled) setFailure(kind);
+          },
+          onRecovered: () => {
+            if (!cancelled) setFailure((shown) => (shown === 'tiles' ? null : shown));
           },
         });
         instanceRef.current = instance;
