@@ -732,6 +732,10 @@ const lighthouseBench = {
       }
       return { figures, note: notes.join('; ') || undefined };
     } finally {
+      // A browser whose launch failed half-way is not handed back to be killed; the launcher
+      // still knows it.
+      const chromeLauncher = await import('chrome-launcher');
+      chromeLauncher.killAll();
       await stack.stop();
     }
   },

@@ -170,7 +170,9 @@ describe('search tab', () => {
       offset: 0,
       searchText: null,
     });
+    // The tab, built when opened, shows the page asked for at start instead of asking again.
     const before = searches.sent.length;
+    expect(before).toBe(1);
     await expect(fieldColours(page)).resolves.toEqual(whiteField);
 
     await typeBurst(page, 'apotheke');

@@ -1,4 +1,9 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import type { LatLng } from '../util/lat_lng';
 import {
@@ -6,7 +11,7 @@ import {
   type AcceptingStoresSearchQuery,
   type AcceptingStoresSearchQueryVariables,
 } from './generated';
-import { deviceCached, savedAtOf, type Answer } from './device_cache';
+import { deviceCached, savedAtOf, type Answer, type DeviceCache } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { read, readerOf, readResult, type Wire } from './read_result';
 import { mayStandIn, useDeviceCache } from './saved_answers';
@@ -112,6 +117,13 @@ export function uniqueStores(pages: readonly SearchResultPage[]): SearchResultSt
   return stores;
 }
 
+/** The search the search page starts with: no text, no category, no position. */
+export const initialSearchConfiguration: SearchConfiguration = {
+  searchText: null,
+  categoryIds: [],
+  coordinates: null,
+};
+
 export const storeSearchKey = (configuration: SearchConfiguration) =>
   [
     'search',
@@ -128,6 +140,42 @@ export const savedSearchKey = (configuration: SearchConfiguration) =>
     'search',
     { searchText: configuration.searchText, categoryIds: configuration.categoryIds },
   ] as const;
+
+/** What the result list and the start-up's early request share: the key, the loader, the paging. */
+function searchQueryOptions(
+  transport: GraphQlTransport,
+  deviceCache: DeviceCache,
+  configuration: SearchConfiguration,
+) {
+  return {
+    queryKey: storeSearchKey(configuration),
+    // Offline, a search run before with the same text and categories shows its saved pages.
+    ...deviceCached(savedSearchKey(configuration)),
+    queryFn: (context: { pageParam: number; signal: AbortSignal; meta?: unknown }) =>
+      deviceCache.answer(
+        context,
+        async () => {
+          try {
+            return await fetchSearchPage(
+              transport,
+              configuration,
+              context.pageParam,
+              context.signal,
+            );
+          } catch (error) {
+            // A request given up on (a new search, the page gone) is no failure to report.
+            if (!context.signal.aborted) {
+              console.info(`Failed to load search results, error message: ${String(error)}`);
+            }
+            throw error;
+          }
+        },
+        mayStandIn,
+      ),
+    initialPageParam: 0,
+    getNextPageParam: (page: Answer<SearchResultPage>) => nextPageOffset(page.value),
+  };
+}
 
 /**
  * The paged search for one configuration. Equal values share one cache entry; still, every new
@@ -161,32 +209,8 @@ export function useStoreSearch(configuration: SearchConfiguration) {
     typeof queryKey,
     number
   >({
+    ...searchQueryOptions(transport, deviceCache, configuration),
     queryKey,
-    // Offline, a search run before with the same text and categories shows its saved pages.
-    ...deviceCached(savedSearchKey(configuration)),
-    queryFn: (context) =>
-      deviceCache.answer(
-        context,
-        async () => {
-          try {
-            return await fetchSearchPage(
-              transport,
-              configuration,
-              context.pageParam,
-              context.signal,
-            );
-          } catch (error) {
-            // A request given up on (a new search, the page gone) is no failure to report.
-            if (!context.signal.aborted) {
-              console.info(`Failed to load search results, error message: ${String(error)}`);
-            }
-            throw error;
-          }
-        },
-        mayStandIn,
-      ),
-    initialPageParam: 0,
-    getNextPageParam: (page) => nextPageOffset(page.value),
     gcTime: 60_000,
   });
   const stores = useMemo(
@@ -197,4 +221,21 @@ export function useStoreSearch(configuration: SearchConfiguration) {
   /** When the oldest saved page on screen was fetched; null while all of it is live. */
   const savedAt = restarting ? null : savedAtOf(query.data);
   return { ...query, restarting, stores, savedAt };
+}
+
+/**
+ * Asks for the first page of a search into the cache before its list exists; the list built
+ * later for equal values shows it without asking again. Kept for the run, as a page on screen
+ * would be; a failure is not kept, so the list asks again when it is built.
+ */
+export function prefetchFirstSearchPage(
+  queryClient: QueryClient,
+  transport: GraphQlTransport,
+  deviceCache: DeviceCache,
+  configuration: SearchConfiguration,
+): Promise<void> {
+  return queryClient.prefetchInfiniteQuery({
+    ...searchQueryOptions(transport, deviceCache, configuration),
+    gcTime: Infinity,
+  });
 }
