@@ -40,7 +40,7 @@ async function generatedFor(schema: string): Promise<string> {
 /** Type-checks the app's GraphQL modules against types generated from `schema`. */
 async function typeCheck(name: string, schema: string): Promise<{ ok: boolean; output: string }> {
   const dir = path.join(workDir, name);
-  // The whole source tree without its tests: tsc follows the GraphQL modules' imports from there.
+  // The app's sources as they are (tests left out); only the generated file differs.
   cpSync(path.join(appDir, 'src'), dir, {
     recursive: true,
     filter: (source) => !/\.test\.tsx?$/.test(source),
@@ -52,7 +52,8 @@ async function typeCheck(name: string, schema: string): Promise<{ ok: boolean; o
   writeFileSync(
     path.join(dir, 'tsconfig.json'),
     JSON.stringify({
-      compilerOptions: { ...appConfig.compilerOptions, types: [], noUnusedLocals: false },
+      compilerOptions: { ...appConfig.compilerOptions, noUnusedLocals: false },
+      // The GraphQL modules and whatever they import.
       include: ['graphql', 'vite_env.d.ts'],
     }),
   );

@@ -6,11 +6,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/backend';
-import {
-  contentSecurityPolicy,
-  inlineScriptHashes,
-  startStaticServer,
-} from '../src/static_server';
+import { contentSecurityPolicy, inlineScriptHashes, startStaticServer } from '../src/static_server';
 
 let root: string;
 let dist: string;
