@@ -7,6 +7,7 @@ import { bundledLicenses } from './scripts/licenses_plugin.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkModulesReport } from './scripts/chunk_modules_plugin.ts';
 import { preloadFonts } from './scripts/preload_fonts_plugin.ts';
+import { lateEntry } from './scripts/late_entry_plugin.ts';
 import { pwaOptions } from './src/service_worker/pwa_options.ts';
 
 // Both URLs are fixed at build time; nothing is read at run time.
@@ -37,6 +38,8 @@ export default defineConfig({
     chunkModulesReport(),
     // The introduction and the bottom bar use the regular and medium weights.
     preloadFonts(/roboto-latin-(400|500)-normal/),
+    // The start shell paints first; the app's scripts are asked for a frame later.
+    lateEntry(),
   ],
   base: '/',
   define: {
