@@ -298,9 +298,11 @@ describe('search tab', () => {
 
   it('shows the failure indicator while the backend is unreachable and recovers on retry', async () => {
     const { context, page, searches } = await openSearch();
+    // The list's own notice: the map, hidden in its tab, may show one of its own while offline.
+    const notice = page.locator('[data-tab="Suche"]').getByText('Bitte Internetverbindung prüfen.');
     await context.setOffline(true);
     await field(page).fill('Bäckerei');
-    await page.getByText('Bitte Internetverbindung prüfen.').waitFor();
+    await notice.waitFor();
     expect(await rows(page).count()).toBe(0);
     const failed = searches.sent.length;
 
@@ -314,7 +316,7 @@ describe('search tab', () => {
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     await rows(page).first().waitFor();
     expect(searches.sent.at(-1)?.searchText).toBe('Bäckerei');
-    expect(await page.getByText('Bitte Internetverbindung prüfen.').count()).toBe(0);
+    expect(await notice.count()).toBe(0);
     await context.close();
   });
 
