@@ -4,7 +4,6 @@ import { EntryWidget } from './entry_widget';
 import { ConfiguredGraphQlProvider } from './graphql/configured_graphql_provider';
 import { useGraphQlTransport } from './graphql/graphql_request';
 import { useDeviceCache } from './graphql/saved_answers';
-import { initialSearchConfiguration, prefetchFirstSearchPage } from './graphql/store_search';
 import { ApplicationModelProvider, CardDetailsModelProvider } from './model_holders';
 
 /**
@@ -16,7 +15,11 @@ function FirstSearchPageAtStart() {
   const transport = useGraphQlTransport();
   const deviceCache = useDeviceCache();
   useEffect(() => {
-    void prefetchFirstSearchPage(queryClient, transport, deviceCache, initialSearchConfiguration);
+    // Its readers are not needed for the first screen: loaded beside it, not before it.
+    void import('./graphql/store_search').then(
+      ({ initialSearchConfiguration, prefetchFirstSearchPage }) =>
+        prefetchFirstSearchPage(queryClient, transport, deviceCache, initialSearchConfiguration),
+    );
   }, [queryClient, transport, deviceCache]);
   return null;
 }

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { deDE } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { isFirstStart, setFirstStart } from './configuration/first_start';
 import { BackLayerHost } from './navigation/back_layers';
 import { parseAppPath, type StartRoute } from './navigation/store_link';
@@ -12,6 +12,7 @@ import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
 import { historyEntryTab } from './platform/back_button';
 import { darkTheme, lightTheme } from './themes';
+import { removeStartShell } from './widgets/start_shell';
 
 /** The theme with the German texts of the toolkit's own components. */
 export function withGermanLocale(theme: Theme): Theme {
@@ -69,6 +70,11 @@ export function EntryWidget() {
   useEffect(() => {
     document.title = 'Quilvane';
   }, []);
+
+  // A later start shows the home page at once; the introduction takes the shell away itself.
+  useLayoutEffect(() => {
+    if (firstStart === false) removeStartShell();
+  }, [firstStart]);
 
   if (firstStart === null) return null;
   return (

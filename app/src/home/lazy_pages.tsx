@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
+import { useLayoutEffect, type ComponentProps } from 'react';
 import { lazyPage } from '../widgets/lazy_page';
+import { removeStartShell } from '../widgets/start_shell';
 
 // The search and about tabs are built when first opened; their chunks load once the first
 // screen is up, so the first tap finds them there. The introduction loads only on a first start.
@@ -11,7 +13,14 @@ export const AboutPage = lazyPage(() => import('../about/about_page').then((m) =
   preload: true,
 });
 export const IntroScreen = lazyPage(
-  () => import('../intro_slides/intro_screen').then((m) => m.IntroScreen),
+  () =>
+    import('../intro_slides/intro_screen').then(({ IntroScreen }) => {
+      // The start shell shows the first slide until the introduction itself is there.
+      return function ShownIntroScreen(props: ComponentProps<typeof IntroScreen>) {
+        useLayoutEffect(removeStartShell, []);
+        return <IntroScreen {...props} />;
+      };
+    }),
   { fallback: <IntroLoading /> },
 );
 
