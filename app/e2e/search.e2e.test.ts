@@ -131,7 +131,9 @@ async function renderedRows(page: Page): Promise<{ position: number; text: strin
   );
 }
 
-const distancePattern = /(\d[\d.]*(?:,\d)?)\u202f(km|m)/;
+// The distance follows the description without a gap ("… seit 1993.330 m"): it starts after a
+// non-digit and groups thousands with dots.
+const distancePattern = /(?<!\d)(\d{1,3}(?:\.\d{3})*(?:,\d)?)\u202f(km|m)/;
 
 function kilometres(text: string): number | null {
   const match = distancePattern.exec(text);

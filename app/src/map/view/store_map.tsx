@@ -69,7 +69,7 @@ interface Built {
  * created once; later renders only change its settings, and not while a camera animation that
  * this map started is running.
  */
-export function Map(props: MapProps) {
+export function StoreMap(props: MapProps) {
   const configuration = useConfiguration();
   const mapStyleUrl = mapStyleUrlFor(configuration, useTheme().palette.mode);
   // On a first start the introduction covers the map: the library loads once the map shows.
