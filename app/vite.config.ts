@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { bundledLicenses } from './scripts/licenses_plugin.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkModulesReport } from './scripts/chunk_modules_plugin.ts';
+import { preloadFonts } from './scripts/preload_fonts_plugin.ts';
+import { lateEntry } from './scripts/late_entry_plugin.ts';
 import { pwaOptions } from './src/service_worker/pwa_options.ts';
 
 // Both URLs are fixed at build time; nothing is read at run time.
@@ -34,6 +36,10 @@ export default defineConfig({
     bundledLicenses({ appDir, fileName: 'licenses.json' }),
     VitePWA(pwaOptions({ graphqlUrl, mapStyleUrl, mapStyleDarkUrl })),
     chunkModulesReport(),
+    // The introduction and the bottom bar use the regular and medium weights.
+    preloadFonts(/roboto-latin-(400|500)-normal/),
+    // The start shell paints first; the app's scripts are asked for a frame later.
+    lateEntry(),
   ],
   base: '/',
   define: {

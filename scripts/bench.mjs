@@ -23,8 +23,9 @@
 // retried inside the script (bench_support.ts has collectSamples) rather than the whole script.
 //
 // Ports: BENCH_API_PORT and BENCH_APP_PORT (default 47386, 47387) for the stack of the Lighthouse
-// run; the map and search benchmarks get the four ports above them unless MAP_BENCH_API_PORT,
-// MAP_BENCH_APP_PORT, SEARCH_BENCH_API_PORT or SEARCH_BENCH_APP_PORT say otherwise.
+// run; the map, search and device cache benchmarks get the six ports above them unless
+// MAP_BENCH_API_PORT, MAP_BENCH_APP_PORT, SEARCH_BENCH_API_PORT, SEARCH_BENCH_APP_PORT,
+// DEVICE_CACHE_BENCH_API_PORT or DEVICE_CACHE_BENCH_APP_PORT say otherwise.
 // BENCH_LIGHTHOUSE_RUNS (default 5) sets the runs of each Lighthouse median.
 import { execFileSync, spawn } from 'node:child_process';
 import {
@@ -59,6 +60,8 @@ const SUB_BENCH_PORTS = {
   MAP_BENCH_APP_PORT: process.env.MAP_BENCH_APP_PORT ?? String(API_PORT + 3),
   SEARCH_BENCH_API_PORT: process.env.SEARCH_BENCH_API_PORT ?? String(API_PORT + 4),
   SEARCH_BENCH_APP_PORT: process.env.SEARCH_BENCH_APP_PORT ?? String(API_PORT + 5),
+  DEVICE_CACHE_BENCH_API_PORT: process.env.DEVICE_CACHE_BENCH_API_PORT ?? String(API_PORT + 6),
+  DEVICE_CACHE_BENCH_APP_PORT: process.env.DEVICE_CACHE_BENCH_APP_PORT ?? String(API_PORT + 7),
 };
 const BENCH_DIST = 'dist-bench';
 // Five runs: one slow or fast run moves the median but little.
@@ -732,6 +735,10 @@ const lighthouseBench = {
       }
       return { figures, note: notes.join('; ') || undefined };
     } finally {
+      // A browser whose launch failed half-way is not handed back to be killed; the launcher
+      // still knows it.
+      const chromeLauncher = await import('chrome-launcher');
+      chromeLauncher.killAll();
       await stack.stop();
     }
   },
@@ -794,6 +801,19 @@ const benchmarks = [
       ['search_dom_rows_after_2000', 'count', '<=80', 'result rows in the DOM after 2,000 rows'],
       ['search_heap_growth', 'MB', '<=30', 'JS heap growth over 2,000 rows'],
       ['search_frame_time_median', 'ms', '<=16.7', 'frame time while scrolling'],
+    ],
+  }),
+  scriptBenchmark({
+    id: 'device_cache',
+    title: 'Answers kept on the device, headless Chromium',
+    file: 'app/bench/device_cache_bench.ts',
+    command: 'npx',
+    commandArgs: ['tsx', 'app/bench/device_cache_bench.ts'],
+    env: SUB_BENCH_PORTS,
+    expected: [
+      ['device_cache_initial_js', 'kB', '<=15', 'device cache code in the initial JS (gzip)'],
+      ['device_cache_write_cost', 'ms', '<=5', 'result page time to screen, saving minus not'],
+      ['device_cache_full_start', 'ms', '<=50', 'start with a full cache minus an empty one'],
     ],
   }),
   bundle,

@@ -81,6 +81,7 @@ try {
     dbPath: options.dbPath,
     stores: options.stores,
     dev: options.dev,
+    graphqlThreads: options.threads,
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     // Off a terminal each step gets its own line rather than a carriage return.
     onSeedProgress: seedProgressPrinter((text) =>

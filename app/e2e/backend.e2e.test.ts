@@ -57,10 +57,15 @@ describe('the app against the reference backend', () => {
       expect(paths).toMatch(/\/glyphs\/Roboto%20(Regular|Medium)\/0-255\.pbf/);
       expect(paths).toMatch(/\/tiles\/basemap\/6\//);
       expect(paths).toMatch(/\/tiles\/stores\/6\//);
-      // At the opening view, the region's stores are on the map.
-      expect(
-        (await page.evaluate(() => window.__mapDebug!.renderedStores())).length,
-      ).toBeGreaterThan(10);
+      // At the opening view, the region's stores are on the map, as markers or count bubbles
+      // that stand for more than ten of them.
+      const shown = await page.evaluate(() => ({
+        stores: window.__mapDebug!.renderedStores().length,
+        inBubbles: window
+          .__mapDebug!.renderedClusters()
+          .reduce((sum, cluster) => sum + Number(cluster.count), 0),
+      }));
+      expect(shown.stores + shown.inBubbles).toBeGreaterThan(10);
       expect(failed).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_URL, goBack, launchBrowser, openApp } from './support';
+import { animationsDone, API_URL, goBack, launchBrowser, openApp } from './support';
 
 interface SeedStore {
   id: number;
@@ -72,7 +72,7 @@ async function openFromSearch(page: Page, name: string): Promise<void> {
 
 /** Axe on the settled page (an opening page fades in, which would skew the colours). */
 async function expectNoAxeViolations(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsDone(page);
   const axe = await new AxeBuilder({ page }).analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
     [],

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendQuery, settle, storeCard } from './map_support';
-import { APP_URL, launchBrowser, openApp } from './support';
+import { animationsDone, APP_URL, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 let store: { id: number; name: string; lat: number; lng: number };
@@ -320,12 +320,7 @@ describe('"Teilen" and "Route"', () => {
       }
       const address = await page.getByRole('img', { name: 'Adresse' }).boundingBox();
       expect((address?.y ?? Infinity) + (address?.height ?? 0)).toBeLessThanOrEqual(640);
-      // The covered map's transitions do not run while it is hidden; only what shows counts.
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every((a) => !((a.effect as KeyframeEffect | null)?.target?.checkVisibility() ?? false)),
-      );
+      await animationsDone(page);
       const axe = await new AxeBuilder({ page }).analyze();
       expect(
         axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),

@@ -197,17 +197,25 @@ describe('bubbles for groups of stores', () => {
     // A bubble is no store: no card, no marker.
     expect(await storeCard(page).count()).toBe(0);
     expect(await markers(page)).toEqual([]);
-    // A single store now in view, drawn on top where it lies, takes a tap as before.
+    // A single store, drawn on top where it lies, takes a tap as before. Where the bubble split
+    // into smaller bubbles only, the stores stand alone closer in.
     await expect.poll(() => settled(page), settle).toBe(true);
-    const single = await page.evaluate(() => {
-      const debug = window.__mapDebug!;
-      for (const store of debug.renderedStores()) {
-        const at = debug.project(store.latitude, store.longitude);
-        const inside = at.x > 40 && at.x < 370 && at.y > 80 && at.y < 600;
-        if (inside && debug.layersAt(at)[0] === 'physical_stores') return { store, at };
-      }
-      return null;
-    });
+    const findSingle = () =>
+      page.evaluate(() => {
+        const debug = window.__mapDebug!;
+        for (const store of debug.renderedStores()) {
+          const at = debug.project(store.latitude, store.longitude);
+          const inside = at.x > 40 && at.x < 370 && at.y > 80 && at.y < 600;
+          if (inside && debug.layersAt(at)[0] === 'physical_stores') return { store, at };
+        }
+        return null;
+      });
+    let single = await findSingle();
+    if (single === null) {
+      await jumpTo(page, bubble.latitude, bubble.longitude, 15);
+      await expect.poll(() => settled(page), settle).toBe(true);
+      single = await findSingle();
+    }
     if (single === null) throw new Error('no single store in view after the zoom');
     await page.mouse.click(box.x + single.at.x, box.y + single.at.y);
     const name = (await storeName(Number(single.store.id))) ?? 'Akzeptanzstelle';

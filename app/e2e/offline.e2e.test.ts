@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_URL, findChromium, launchBrowser, openApp } from './support';
+import { APP_URL, findChromium, launchBrowser, openApp, savedAnswerKeys } from './support';
 
 let browser: Browser;
 
@@ -64,7 +64,7 @@ describe('installable web app', () => {
 });
 
 describe('second visit without network', () => {
-  it('opens the app, draws the map region already seen from the cache and shows the failure texts', async () => {
+  it('opens the app, draws the map region already seen from the cache, shows the saved search and fails a new one', async () => {
     const { context, page } = await openApp(browser, { serviceWorkers: 'allow' });
     await controlledByServiceWorker(page);
     // The first visit went through before the worker took over; a reload fills the map caches.
@@ -79,6 +79,12 @@ describe('second visit without network', () => {
       )
       .toBe(true);
     await page.waitForLoadState('networkidle');
+    // The search's first page, saved on the device once the page was idle.
+    await expect
+      .poll(async () => (await savedAnswerKeys(page)).some((key) => key.includes('"search"')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
 
     await context.setOffline(true);
     const fromWorker: string[] = [];
@@ -97,7 +103,13 @@ describe('second visit without network', () => {
     // No tile of the region seen was missing.
     expect(failed.filter((url) => /\.pbf|style\.json|sprite/.test(url))).toEqual([]);
 
+    // The first page of the search ran at start and was saved; a search never run fails.
     await nav(page, 'Suche').click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Offline – Stand vom' })
+      .waitFor({ timeout: 20_000 });
+    await page.getByRole('textbox', { name: 'Suchtext' }).fill('Qxjzvw');
     await page.getByText('Bitte Internetverbindung prüfen.').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Erneut versuchen' }).waitFor();
     await context.close();

@@ -131,7 +131,9 @@ async function renderedRows(page: Page): Promise<{ position: number; text: strin
   );
 }
 
-const distancePattern = /(\d[\d.]*(?:,\d)?)\u202f(km|m)/;
+// The distance follows the description without a gap ("… seit 1993.330 m"): it starts after a
+// non-digit and groups thousands with dots.
+const distancePattern = /(?<!\d)(\d{1,3}(?:\.\d{3})*(?:,\d)?)\u202f(km|m)/;
 
 function kilometres(text: string): number | null {
   const match = distancePattern.exec(text);
@@ -170,7 +172,9 @@ describe('search tab', () => {
       offset: 0,
       searchText: null,
     });
+    // The tab, built when opened, shows the page asked for at start instead of asking again.
     const before = searches.sent.length;
+    expect(before).toBe(1);
     await expect(fieldColours(page)).resolves.toEqual(whiteField);
 
     await typeBurst(page, 'apotheke');
@@ -294,9 +298,11 @@ describe('search tab', () => {
 
   it('shows the failure indicator while the backend is unreachable and recovers on retry', async () => {
     const { context, page, searches } = await openSearch();
+    // The list's own notice: the map, hidden in its tab, may show one of its own while offline.
+    const notice = page.locator('[data-tab="Suche"]').getByText('Bitte Internetverbindung prüfen.');
     await context.setOffline(true);
     await field(page).fill('Bäckerei');
-    await page.getByText('Bitte Internetverbindung prüfen.').waitFor();
+    await notice.waitFor();
     expect(await rows(page).count()).toBe(0);
     const failed = searches.sent.length;
 
@@ -310,7 +316,7 @@ describe('search tab', () => {
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     await rows(page).first().waitFor();
     expect(searches.sent.at(-1)?.searchText).toBe('Bäckerei');
-    expect(await page.getByText('Bitte Internetverbindung prüfen.').count()).toBe(0);
+    expect(await notice.count()).toBe(0);
     await context.close();
   });
 

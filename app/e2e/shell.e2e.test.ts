@@ -75,6 +75,8 @@ describe('first start', () => {
     await intro(page).waitFor();
     // The home page is built beneath but covered: not on screen, not reachable.
     expect(await bar(page).isVisible()).toBe(false);
+    // Built just after the introduction.
+    await page.locator('[data-tab="Karte"]').waitFor({ state: 'attached' });
     expect(await page.locator('[data-tab="Karte"]').count()).toBe(1);
 
     await goBack(page);

@@ -115,3 +115,26 @@ export async function animationsDone(page: Page): Promise<void> {
   });
   await frames(page);
 }
+
+/** Keys of the answers the app has saved in IndexedDB (none before the database exists). */
+export function savedAnswerKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes('quilvane-device-cache')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quilvane-device-cache');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('answers')) return [];
+      return await new Promise<string[]>((resolve, reject) => {
+        const request = db.transaction('answers').objectStore('answers').getAllKeys();
+        request.onsuccess = () => resolve(request.result.map(String));
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}

@@ -2,7 +2,7 @@
 // follow must fail `npm run lint` (the generator in check mode, then tsc), not a device later.
 import { generate } from '@graphql-codegen/cli';
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -17,15 +17,6 @@ const tsc = path.join(appDir, '../node_modules/typescript/bin/tsc');
 // Below node_modules, so the copies resolve react, zod and TanStack Query as the app does.
 const workDir = mkdtempSync(path.join(appDir, 'node_modules', '.typed-operations-'));
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
-
-const graphqlModules = [
-  'graphql_request.ts',
-  'query_outcome.ts',
-  'read_result.ts',
-  'store_detail.ts',
-  'store_search.ts',
-  'store_summary.ts',
-];
 
 async function generatedFor(schema: string): Promise<string> {
   const schemaFile = path.join(workDir, `schema-${Math.random().toString(36).slice(2)}.graphql`);
@@ -49,14 +40,11 @@ async function generatedFor(schema: string): Promise<string> {
 /** Type-checks the app's GraphQL modules against types generated from `schema`. */
 async function typeCheck(name: string, schema: string): Promise<{ ok: boolean; output: string }> {
   const dir = path.join(workDir, name);
-  mkdirSync(path.join(dir, 'graphql'), { recursive: true });
-  mkdirSync(path.join(dir, 'util'), { recursive: true });
-  for (const file of graphqlModules) {
-    copyFileSync(path.join(appDir, 'src/graphql', file), path.join(dir, 'graphql', file));
-  }
-  for (const file of ['zod_config.ts', 'lat_lng.ts']) {
-    copyFileSync(path.join(appDir, 'src/util', file), path.join(dir, 'util', file));
-  }
+  // The app's sources as they are (tests left out); only the generated file differs.
+  cpSync(path.join(appDir, 'src'), dir, {
+    recursive: true,
+    filter: (source) => !/\.test\.tsx?$/.test(source),
+  });
   writeFileSync(path.join(dir, 'graphql/generated.ts'), await generatedFor(schema));
   const appConfig = JSON.parse(readFileSync(path.join(appDir, 'tsconfig.json'), 'utf8')) as {
     compilerOptions: Record<string, unknown>;
@@ -64,8 +52,9 @@ async function typeCheck(name: string, schema: string): Promise<{ ok: boolean; o
   writeFileSync(
     path.join(dir, 'tsconfig.json'),
     JSON.stringify({
-      compilerOptions: { ...appConfig.compilerOptions, types: [], noUnusedLocals: false },
-      include: ['graphql', 'util'],
+      compilerOptions: { ...appConfig.compilerOptions, noUnusedLocals: false },
+      // The GraphQL modules and whatever they import.
+      include: ['graphql', 'vite_env.d.ts'],
     }),
   );
   try {

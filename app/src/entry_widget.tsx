@@ -2,7 +2,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { deDE } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { isFirstStart, setFirstStart } from './configuration/first_start';
 import { BackLayerHost } from './navigation/back_layers';
 import { parseAppPath, type StartRoute } from './navigation/store_link';
@@ -12,6 +19,7 @@ import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
 import { historyEntryTab } from './platform/back_button';
 import { darkTheme, lightTheme } from './themes';
+import { removeStartShell } from './widgets/start_shell';
 
 /** The theme with the German texts of the toolkit's own components. */
 export function withGermanLocale(theme: Theme): Theme {
@@ -41,12 +49,26 @@ function useFirstStart(): boolean | null {
   return firstStart;
 }
 
+/**
+ * Builds its content right after the first screen, in a transition: React yields to the browser
+ * while it builds, so the screen above is not held up behind one long task.
+ */
+function BuiltAfterFirstScreen(props: { children: ReactNode }) {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
+  return built ? props.children : null;
+}
+
 /** The root stack: the home page, and on the first start the introduction above it. */
 function RootNavigator(props: { showIntro: boolean; startRoute: StartRoute }) {
   const [initialPages] = useState(() => {
     const home = <HomePage startRoute={props.startRoute} />;
     if (!props.showIntro) return [home];
-    return [home, <IntroScreen onFinished={() => void setFirstStart()} />];
+    // Covered by the introduction, the home page is built just after it.
+    return [
+      <BuiltAfterFirstScreen>{home}</BuiltAfterFirstScreen>,
+      <IntroScreen onFinished={() => void setFirstStart()} />,
+    ];
   });
 
   // The system back action goes to the root stack, which passes it down to the tabs.
@@ -69,6 +91,11 @@ export function EntryWidget() {
   useEffect(() => {
     document.title = 'Quilvane';
   }, []);
+
+  // A later start shows the home page at once; the introduction takes the shell away itself.
+  useLayoutEffect(() => {
+    if (firstStart === false) removeStartShell();
+  }, [firstStart]);
 
   if (firstStart === null) return null;
   return (

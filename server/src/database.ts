@@ -3,7 +3,7 @@ import { openSqlite, type Db } from './sqlite';
 export type { Db } from './sqlite';
 
 /** Bump when the schema or the generator changes, so existing files are seeded again. */
-export const SEED_VERSION = 7;
+export const SEED_VERSION = 8;
 
 export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

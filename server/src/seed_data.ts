@@ -136,6 +136,10 @@ export interface StoreKind {
   minPopulation?: number;
   /** Only in towns on the river. */
   river?: boolean;
+  /** Only in towns of at most this many inhabitants (farms). */
+  maxPopulation?: number;
+  /** How common the kind is within its category (default 1). */
+  weight?: number;
 }
 
 const SHOP_HOURS = 'Öffnungszeiten: Mo–Fr 9–18 Uhr, Sa 9–13 Uhr.';
@@ -204,6 +208,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 0,
     name: 'Autopflege {s}',
+    weight: 0.6,
     sentences: [
       'Handwäsche und Innenreinigung.',
       'Lackaufbereitung und Versiegelung.',
@@ -267,6 +272,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 1,
     name: 'Hifi-Studio {s}',
+    weight: 0.5,
     sentences: [
       'Plattenspieler, Verstärker und Lautsprecher zum Probehören.',
       'Heimkino-Planung mit Einbau.',
@@ -339,6 +345,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 2,
     name: 'Hörgeräte {s}',
+    weight: 0.6,
     sentences: [
       'Kostenloser Hörtest nach Terminvereinbarung.',
       'Hörgeräte zum Ausprobieren für zu Hause.',
@@ -458,6 +465,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 4,
     name: 'Textilreinigung {s}',
+    weight: 0.8,
     sentences: [
       'Schnellservice für Hemden und Anzüge.',
       'Reinigung von Daunenjacken und Bettdecken.',
@@ -469,6 +477,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 4,
     name: 'Schlüsseldienst {s}',
+    weight: 0.5,
     sentences: [
       'Türöffnung rund um die Uhr.',
       'Schlüssel nachmachen, während Sie warten.',
@@ -489,6 +498,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 4,
     name: 'Änderungsschneiderei {s}',
+    weight: 0.7,
     sentences: [
       'Änderungen an Hosen, Kleidern und Jacken.',
       'Reißverschlüsse ersetzen wir oft noch am selben Tag.',
@@ -499,6 +509,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 4,
     name: 'Druckerei {s}',
+    weight: 0.5,
     sentences: [
       'Visitenkarten, Flyer und Einladungen.',
       'Abschlussarbeiten drucken und binden.',
@@ -511,6 +522,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 5,
     name: 'Friseursalon {n}',
+    weight: 1.8,
     sentences: [
       'Schnitt, Farbe und Föhnfrisur.',
       'Termine ohne lange Wartezeit.',
@@ -711,6 +723,8 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 7,
     name: 'Ferienhof {s}',
+    maxPopulation: 8_000,
+    weight: 0.6,
     sentences: [
       'Ferienwohnungen auf dem Bauernhof.',
       'Tiere zum Anfassen für Kinder.',
@@ -722,6 +736,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 7,
     name: 'Kanuverleih {s}',
+    weight: 0.3,
     sentences: [
       'Kanus und Kajaks für Touren auf der Velar.',
       'Rücktransport zum Startpunkt inklusive.',
@@ -733,6 +748,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 8,
     name: 'Gasthaus {i}',
+    weight: 1.5,
     sentences: [
       'Regionale Küche mit Zutaten aus Velarien.',
       'Mittagstisch von Montag bis Freitag.',
@@ -745,6 +761,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 8,
     name: 'Bäckerei {s}',
+    weight: 2,
     sentences: [
       'Frische Brezen ab sechs Uhr früh.',
       'Brot aus eigenem Sauerteig.',
@@ -767,6 +784,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 8,
     name: 'Café {h}',
+    weight: 1.5,
     sentences: [
       'Hausgemachte Kuchen und Torten.',
       'Frühstück bis 14 Uhr.',
@@ -786,6 +804,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 8,
     name: 'Brauerei {s}',
+    weight: 0.3,
     sentences: [
       'Bier aus eigener Brauerei seit Generationen.',
       'Brauereiführungen für Gruppen.',
@@ -796,6 +815,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 8,
     name: 'Eiscafé {it}',
+    weight: 0.7,
     sentences: [
       'Eis aus eigener Herstellung.',
       'Über 30 Sorten im Sommer.',
@@ -805,6 +825,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 8,
     name: 'Konditorei {s}',
+    weight: 0.5,
     sentences: [
       'Torten für Hochzeit und Geburtstag auf Bestellung.',
       'Pralinen aus eigener Herstellung.',
@@ -815,6 +836,7 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 8,
     name: 'Biergarten {l}',
+    weight: 0.5,
     sentences: [
       'Brotzeit und Bier unter Kastanien.',
       'Kinderspielplatz direkt nebenan.',
@@ -865,6 +887,8 @@ export const STORE_KINDS: readonly StoreKind[] = [
   {
     category: 9,
     name: 'Hofladen {s}',
+    maxPopulation: 8_000,
+    weight: 0.8,
     sentences: [
       'Produkte aus der Region.',
       'Kartoffeln, Eier und Honig vom eigenen Hof.',

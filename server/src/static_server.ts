@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -87,12 +88,29 @@ function origin(url: string): string | null {
   }
 }
 
-export function contentSecurityPolicy(backendUrls: readonly string[]): string {
+/**
+ * The CSP sources of the page's inline scripts (its start-up check of which screen to paint
+ * first): each one allowed by its hash, nothing inline else.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+export function contentSecurityPolicy(
+  backendUrls: readonly string[],
+  scriptHashes: readonly string[] = [],
+): string {
   const origins = [...new Set(backendUrls.map(origin).filter((o): o is string => o !== null))];
   const extra = origins.length > 0 ? ` ${origins.join(' ')}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     `connect-src 'self'${extra}`,
@@ -123,8 +141,12 @@ interface Resolved {
 /** Serves a built single-page app: files as they are, any other page path gets index.html. */
 export async function startStaticServer(options: StaticServerOptions): Promise<RunningServer> {
   const root = path.resolve(options.dir);
+  const indexHtml = await readFile(path.join(root, 'index.html'), 'utf8').catch(() => '');
   const headers = {
-    'Content-Security-Policy': contentSecurityPolicy(options.backendUrls ?? defaultBackendUrls()),
+    'Content-Security-Policy': contentSecurityPolicy(
+      options.backendUrls ?? defaultBackendUrls(),
+      inlineScriptHashes(indexHtml),
+    ),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };

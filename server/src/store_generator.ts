@@ -61,7 +61,7 @@ interface TownState {
   taken: Set<string>;
   onRiver: boolean;
   /** Kinds a new store of a category may still be, by category; dropped when one is taken. */
-  eligible: Map<number, StoreKind[]>;
+  eligible: Map<number, { kinds: StoreKind[]; weights: Float64Array }>;
 }
 
 type LngLat = [number, number];
@@ -148,20 +148,22 @@ export class StoreGenerator {
   ): { kind: StoreKind; name: string; landmarkStreet: string | null } {
     const p = this.prng;
     const { town } = state;
-    let kinds = state.eligible.get(categoryId);
-    if (!kinds) {
-      kinds = (this.kindsByCategory[categoryId] ?? []).filter(
+    let eligible = state.eligible.get(categoryId);
+    if (!eligible) {
+      const kinds = (this.kindsByCategory[categoryId] ?? []).filter(
         (k) =>
           town.population >= (k.minPopulation ?? 0) &&
+          town.population <= (k.maxPopulation ?? Infinity) &&
           (!k.river || state.onRiver) &&
           !state.taken.has(k.name) &&
           (!k.name.includes('{l}') || this.freeLandmark(state, k) !== null),
       );
-      state.eligible.set(categoryId, kinds);
+      eligible = { kinds, weights: cumulative(kinds.map((k) => k.weight ?? 1)) };
+      state.eligible.set(categoryId, eligible);
     }
     let fallback: { kind: StoreKind; name: string; landmarkStreet: string | null } | null = null;
-    for (let attempt = 0; attempt < 8; attempt++) {
-      const kind = p.pick(kinds);
+    for (let attempt = 0; attempt < 24; attempt++) {
+      const kind = eligible.kinds[p.weighted(eligible.weights)]!;
       const landmark = kind.name.includes('{l}') ? this.freeLandmark(state, kind) : null;
       const name = kind.name
         .replace('{s}', p.pick(SURNAMES))

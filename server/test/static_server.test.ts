@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/backend';
-import { startStaticServer } from '../src/static_server';
+import { contentSecurityPolicy, inlineScriptHashes, startStaticServer } from '../src/static_server';
 
 let root: string;
 let dist: string;
@@ -162,5 +163,26 @@ describe('static app server', () => {
     expect(csp).not.toContain('unsafe-eval');
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('inline script hashes', () => {
+  const sha = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+
+  it.each([
+    { html: '<script type="module" src="/a.js"></script>', hashes: [] },
+    { html: '<script>\n  start();\n</script>', hashes: [sha('\n  start();\n')] },
+    // An attribute other than src keeps it inline; an empty one needs no allowance.
+    {
+      html: '<script defer>a()</script><script></script><SCRIPT SRC="/b.js">x</SCRIPT>',
+      hashes: [sha('a()')],
+    },
+    { html: '<p>no script</p>', hashes: [] },
+  ])('allows exactly the inline scripts of $html', ({ html, hashes }) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes);
+    const scriptSrc = contentSecurityPolicy([], inlineScriptHashes(html))
+      .split('; ')
+      .find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe(["script-src 'self'", ...hashes].join(' '));
   });
 });

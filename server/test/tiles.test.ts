@@ -189,25 +189,26 @@ describe('store tiles', () => {
   );
 
   it('keeps a store shown alone when zooming in, and splits a bubble at its expansion zoom', async () => {
-    const z = 12;
-    // A tile with stores alone and a bubble that splits one zoom in.
-    const found = (await storeTilesOver(z)).find(
-      (t) =>
-        (t.layers['physical_stores']?.features.length ?? 0) > 0 &&
-        t.layers['store_clusters']?.features.some((f) => f.properties['expansion_zoom'] === z + 1),
-    );
-    if (!found) throw new Error(`no tile at zoom ${z} with stores alone and a splitting bubble`);
-    const { x, y, layers: parent } = found;
-    const children = await Promise.all(
-      [0, 1].flatMap((dx) => [0, 1].map((dy) => storeTile(z + 1, 2 * x + dx, 2 * y + dy))),
-    );
-    const childIds = new Set(
-      children.flatMap((l) => l['physical_stores']?.features.map((f) => f.properties['id']) ?? []),
-    );
-    const parentIds = parent['physical_stores']!.features.map((f) => f.properties['id']);
-    for (const id of parentIds) expect(childIds.has(id)).toBe(true);
-    // One zoom in, the splitting bubble has left more stores alone than there were.
-    expect(childIds.size).toBeGreaterThan(parentIds.length);
+    // Over the whole region each node lies in exactly one tile, so zoom by zoom: every store
+    // alone stays alone, a bubble whose expansion zoom is next becomes two nodes or more, and
+    // every other bubble stays one.
+    for (const z of [9, 11, 13]) {
+      const nodes = async (zoom: number) => {
+        const tiles = await storeTilesOver(zoom);
+        const singles = tiles.flatMap(
+          (t) => t.layers['physical_stores']?.features.map((f) => f.properties['id']) ?? [],
+        );
+        const bubbles = tiles.flatMap((t) => t.layers['store_clusters']?.features ?? []);
+        return { singles, bubbles, count: singles.length + bubbles.length };
+      };
+      const here = await nodes(z);
+      const next = await nodes(z + 1);
+      const alone = new Set(next.singles);
+      for (const id of here.singles) expect(alone.has(id)).toBe(true);
+      const splitting = here.bubbles.filter((f) => f.properties['expansion_zoom'] === z + 1);
+      expect(splitting.length).toBeGreaterThan(0);
+      expect(next.count).toBeGreaterThanOrEqual(here.count + splitting.length);
+    }
   });
 
   it.each([

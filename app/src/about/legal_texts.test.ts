@@ -6,6 +6,7 @@ import {
   publisherAddress,
   publisherParagraphs,
 } from './legal_texts';
+import { deviceCacheLimits } from '../graphql/device_cache_store';
 
 const texts = {
   publisher: publisherParagraphs,
@@ -36,4 +37,16 @@ it('writes the publisher with its article as "das Velarische Landesamt"', () => 
   expect(allText(disclaimerParagraphs)).toContain('Das Velarische Landesamt für Familie');
   expect(allText(dataPrivacyParagraphs)).toContain('ist das Velarische Landesamt für Familie');
   expect(publisherAddress.startsWith('Velarisches Landesamt für\n')).toBe(true);
+});
+
+it('says in the privacy text what the app keeps on the device, for how long, and how to remove it', () => {
+  const text = allText(dataPrivacyParagraphs);
+  const days = deviceCacheLimits.maxAgeMs / (24 * 60 * 60 * 1000);
+  expect(text).toContain('speichert die App auf Ihrem Gerät');
+  expect(text).toContain(`nicht älter als ${days}\u00a0Tage`);
+  expect(text).toContain(
+    `${deviceCacheLimits.maxStores.toLocaleString('de-DE')}\u00a0Akzeptanzstellen`,
+  );
+  expect(text).toContain(`${deviceCacheLimits.maxChars / 1_000_000}\u00a0MB`);
+  expect(text).toContain('Websitedaten löschen');
 });

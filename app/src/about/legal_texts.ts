@@ -99,7 +99,9 @@ Personenbezogene Daten sind alle Informationen, die sich auf eine identifizierte
 • Typ und Version des Betriebssystems und der App
 • die gekürzte, dadurch anonymisierte IP-Adresse
 
-Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerät ermittelt, allein zur Anzeige auf der Karte und zur Berechnung der Entfernungen genutzt und nicht gespeichert.`,
+Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerät ermittelt, allein zur Anzeige auf der Karte und zur Berechnung der Entfernungen genutzt und nicht gespeichert.
+
+Damit Sie Akzeptanzstellen, die Sie bereits aufgerufen haben, auch ohne Internetverbindung wiederfinden, speichert die App auf Ihrem Gerät, was sie dazu von unseren Servern erhalten hat: Name, Beschreibung, Kategorie, Anschrift und Kontaktdaten der Akzeptanzstellen sowie die Ergebnislisten Ihrer Suchen mit dem Suchbegriff und den gewählten Kategorien. Ihr Standort und Angaben zu Ihrer Karte gehören nicht dazu. Diese gespeicherten Daten werden nicht an uns übertragen.`,
   },
   {
     title: 'Für welche Zwecke und auf welcher Rechtsgrundlage wir Ihre Daten verarbeiten\n',
@@ -111,7 +113,9 @@ Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerä
   },
   {
     title: 'Wie lange wir Ihre Daten aufbewahren\n',
-    content: `Die Nutzungsdaten werden nach sieben Tagen automatisch gelöscht, sofern sie nicht zur Aufklärung eines Sicherheitsvorfalls länger benötigt werden. In diesem Fall löschen wir sie, sobald der Vorfall abschließend bearbeitet ist.`,
+    content: `Die Nutzungsdaten werden nach sieben Tagen automatisch gelöscht, sofern sie nicht zur Aufklärung eines Sicherheitsvorfalls länger benötigt werden. In diesem Fall löschen wir sie, sobald der Vorfall abschließend bearbeitet ist.
+
+Angaben zu Akzeptanzstellen und Suchergebnissen, die auf Ihrem Gerät gespeichert sind, zeigt die App nur an, solange sie nicht älter als 14\u00a0Tage sind; ältere löscht sie. Sind mehr als 2.000\u00a0Akzeptanzstellen oder etwa 5\u00a0MB gespeichert, löscht sie die ältesten Angaben zuerst. Sie können alle diese Daten jederzeit selbst entfernen, indem Sie in den Einstellungen Ihres Geräts die Daten der App löschen oder in Ihrem Browser die Websitedaten löschen.`,
   },
   {
     title: 'Ihre Rechte\n',

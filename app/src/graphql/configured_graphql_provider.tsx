@@ -1,12 +1,16 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useMemo, useState, type ReactNode } from 'react';
+import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useConfiguration } from '../configuration/configuration';
+import type { DeviceCache } from './device_cache';
 import { GraphQlTransportContext, type GraphQlTransport } from './graphql_request';
+import { appDeviceCache, DeviceCacheContext } from './saved_answers';
 
 /**
  * The one cache of all three operations. Nothing is fetched again without the user: no retries,
  * no refetch on focus or reconnect, answers kept for the run; requests go out even while the
  * browser believes it is offline. A failure is not kept as an answer: the next caller asks again.
+ * Only an answer saved on the device and shown offline is asked for again by itself (see
+ * `deviceCached`).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -28,6 +32,8 @@ export function ConfiguredGraphQlProvider(props: {
   /** Tests answer requests themselves. */
   fetch?: typeof fetch;
   queryClient?: QueryClient;
+  /** Tests keep saved answers in a store of their own. */
+  deviceCache?: DeviceCache;
 }) {
   const { graphqlUrl } = useConfiguration();
   const [ownClient] = useState(createQueryClient);
@@ -37,10 +43,21 @@ export function ConfiguredGraphQlProvider(props: {
     () => ({ graphqlUrl, fetch: fetchImpl ?? ((input, init) => fetch(input, init)) }),
     [graphqlUrl, fetchImpl],
   );
+  const queryClient = props.queryClient ?? ownClient;
+  const deviceCache = props.deviceCache ?? appDeviceCache;
+  // Live answers go to the device once they are on screen.
+  useEffect(() => deviceCache.saveAnswersOf(queryClient), [deviceCache, queryClient]);
+  useEffect(() => {
+    // The query cache hears of the connection only through its changes and assumes it is there
+    // at start; an app started offline would miss the connection's return otherwise.
+    if (typeof navigator !== 'undefined') onlineManager.setOnline(navigator.onLine);
+  }, []);
   return (
-    <QueryClientProvider client={props.queryClient ?? ownClient}>
+    <QueryClientProvider client={queryClient}>
       <GraphQlTransportContext.Provider value={transport}>
-        {props.children}
+        <DeviceCacheContext.Provider value={deviceCache}>
+          {props.children}
+        </DeviceCacheContext.Provider>
       </GraphQlTransportContext.Provider>
     </QueryClientProvider>
   );

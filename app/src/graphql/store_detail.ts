@@ -1,8 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { AcceptingStoreByIdDocument, type AcceptingStoreByIdQuery } from './generated';
+import { deviceCached } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { outcomeOf, type QueryOutcome } from './query_outcome';
 import { GraphQlReadError, read, readerOf, readResult, type Wire } from './read_result';
+import { mayStandIn, useDeviceCache } from './saved_answers';
 
 const coordinates = () => read.object({ lat: read.double(), lng: read.double() });
 
@@ -75,18 +77,25 @@ export async function fetchStoreDetail(
 /** Everything about one physical store, for the detail page. */
 export function useStoreDetail(id: number): QueryOutcome<PhysicalStore | null> {
   const transport = useGraphQlTransport();
+  const deviceCache = useDeviceCache();
   const query = useQuery({
     queryKey: storeDetailKey(id),
-    queryFn: async ({ signal }) => {
-      try {
-        return await fetchStoreDetail(transport, id, signal);
-      } catch (error) {
-        if (error instanceof GraphQlReadError && !signal.aborted) {
-          console.info(`Failed to read the accepting store, error message: ${error.message}`);
-        }
-        throw error;
-      }
-    },
+    ...deviceCached(storeDetailKey(id)),
+    queryFn: (context) =>
+      deviceCache.answer(
+        context,
+        async () => {
+          try {
+            return await fetchStoreDetail(transport, id, context.signal);
+          } catch (error) {
+            if (error instanceof GraphQlReadError && !context.signal.aborted) {
+              console.info(`Failed to read the accepting store, error message: ${error.message}`);
+            }
+            throw error;
+          }
+        },
+        mayStandIn,
+      ),
   });
   return outcomeOf(query);
 }

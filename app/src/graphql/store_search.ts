@@ -1,4 +1,9 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import type { LatLng } from '../util/lat_lng';
 import {
@@ -6,8 +11,10 @@ import {
   type AcceptingStoresSearchQuery,
   type AcceptingStoresSearchQueryVariables,
 } from './generated';
+import { deviceCached, savedAtOf, type Answer, type DeviceCache } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { read, readerOf, readResult, type Wire } from './read_result';
+import { mayStandIn, useDeviceCache } from './saved_answers';
 
 /** What the result list searches for. Each new object is a new search, even with equal values. */
 export interface SearchConfiguration {
@@ -110,6 +117,13 @@ export function uniqueStores(pages: readonly SearchResultPage[]): SearchResultSt
   return stores;
 }
 
+/** The search the search page starts with: no text, no category, no position. */
+export const initialSearchConfiguration: SearchConfiguration = {
+  searchText: null,
+  categoryIds: [],
+  coordinates: null,
+};
+
 export const storeSearchKey = (configuration: SearchConfiguration) =>
   [
     'search',
@@ -119,6 +133,49 @@ export const storeSearchKey = (configuration: SearchConfiguration) =>
       coordinates: configuration.coordinates,
     },
   ] as const;
+
+/** What a search is saved on the device under: never the user's position. */
+export const savedSearchKey = (configuration: SearchConfiguration) =>
+  [
+    'search',
+    { searchText: configuration.searchText, categoryIds: configuration.categoryIds },
+  ] as const;
+
+/** What the result list and the start-up's early request share: the key, the loader, the paging. */
+function searchQueryOptions(
+  transport: GraphQlTransport,
+  deviceCache: DeviceCache,
+  configuration: SearchConfiguration,
+) {
+  return {
+    queryKey: storeSearchKey(configuration),
+    // Offline, a search run before with the same text and categories shows its saved pages.
+    ...deviceCached(savedSearchKey(configuration)),
+    queryFn: (context: { pageParam: number; signal: AbortSignal; meta?: unknown }) =>
+      deviceCache.answer(
+        context,
+        async () => {
+          try {
+            return await fetchSearchPage(
+              transport,
+              configuration,
+              context.pageParam,
+              context.signal,
+            );
+          } catch (error) {
+            // A request given up on (a new search, the page gone) is no failure to report.
+            if (!context.signal.aborted) {
+              console.info(`Failed to load search results, error message: ${String(error)}`);
+            }
+            throw error;
+          }
+        },
+        mayStandIn,
+      ),
+    initialPageParam: 0,
+    getNextPageParam: (page: Answer<SearchResultPage>) => nextPageOffset(page.value),
+  };
+}
 
 /**
  * The paged search for one configuration. Equal values share one cache entry; still, every new
@@ -144,32 +201,41 @@ export function useStoreSearch(configuration: SearchConfiguration) {
     setRestarting(false);
   }, [restarting, queryClient, queryKey]);
 
+  const deviceCache = useDeviceCache();
   const query = useInfiniteQuery<
-    SearchResultPage,
+    Answer<SearchResultPage>,
     Error,
-    InfiniteData<SearchResultPage, number>,
+    InfiniteData<Answer<SearchResultPage>, number>,
     typeof queryKey,
     number
   >({
+    ...searchQueryOptions(transport, deviceCache, configuration),
     queryKey,
-    queryFn: async ({ pageParam, signal }) => {
-      try {
-        return await fetchSearchPage(transport, configuration, pageParam, signal);
-      } catch (error) {
-        // A request given up on (a new search, the page gone) is no failure to report.
-        if (!signal.aborted) {
-          console.info(`Failed to load search results, error message: ${String(error)}`);
-        }
-        throw error;
-      }
-    },
-    initialPageParam: 0,
-    getNextPageParam: nextPageOffset,
     gcTime: 60_000,
   });
   const stores = useMemo(
-    () => (query.data && !restarting ? uniqueStores(query.data.pages) : null),
+    () =>
+      query.data && !restarting ? uniqueStores(query.data.pages.map((page) => page.value)) : null,
     [query.data, restarting],
   );
-  return { ...query, restarting, stores };
+  /** When the oldest saved page on screen was fetched; null while all of it is live. */
+  const savedAt = restarting ? null : savedAtOf(query.data);
+  return { ...query, restarting, stores, savedAt };
+}
+
+/**
+ * Asks for the first page of a search into the cache before its list exists; the list built
+ * later for equal values shows it without asking again. Kept for the run, as a page on screen
+ * would be; a failure is not kept, so the list asks again when it is built.
+ */
+export function prefetchFirstSearchPage(
+  queryClient: QueryClient,
+  transport: GraphQlTransport,
+  deviceCache: DeviceCache,
+  configuration: SearchConfiguration,
+): Promise<void> {
+  return queryClient.prefetchInfiniteQuery({
+    ...searchQueryOptions(transport, deviceCache, configuration),
+    gcTime: Infinity,
+  });
 }

@@ -3,9 +3,11 @@ import {
   AcceptingStoreSummaryByIdDocument,
   type AcceptingStoreSummaryByIdQuery,
 } from './generated';
+import { deviceCached } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { outcomeOf, type QueryOutcome } from './query_outcome';
 import { read, readerOf, readResult } from './read_result';
+import { mayStandIn, useDeviceCache } from './saved_answers';
 
 const readSummaryResult = readerOf<AcceptingStoreSummaryByIdQuery>()(
   read.record({
@@ -58,16 +60,23 @@ export async function fetchStoreSummary(
 /** Name and description of one physical store; a failure is never kept for the next caller. */
 export function useStoreSummary(id: number): QueryOutcome<AcceptingStoreSummary> {
   const transport = useGraphQlTransport();
+  const deviceCache = useDeviceCache();
   const query = useQuery({
     queryKey: storeSummaryKey(id),
-    queryFn: async ({ signal }) => {
-      try {
-        return await fetchStoreSummary(transport, id, signal);
-      } catch (error) {
-        if (!signal.aborted) console.debug(String(error));
-        throw error;
-      }
-    },
+    ...deviceCached(storeSummaryKey(id)),
+    queryFn: (context) =>
+      deviceCache.answer(
+        context,
+        async () => {
+          try {
+            return await fetchStoreSummary(transport, id, context.signal);
+          } catch (error) {
+            if (!context.signal.aborted) console.debug(String(error));
+            throw error;
+          }
+        },
+        mayStandIn,
+      ),
   });
   return outcomeOf(query);
 }

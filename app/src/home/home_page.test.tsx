@@ -62,25 +62,42 @@ async function openPage() {
 }
 
 describe('tabs', () => {
-  it('starts on the map tab with every tab at its root page and the others out of reach', async () => {
+  it('starts on the map tab and builds each other tab when it is first shown, at its root page', async () => {
     await startHome();
     expect(tab('Karte')).toHaveAttribute('aria-current', 'page');
     expect(heading('Kartenseite')).toBeVisible();
+    for (const title of ['Suche', 'Über']) {
+      // Not built yet, neither painted nor able to hold focus.
+      const panel = tabPanel(title);
+      expect(panel).toHaveAttribute('inert');
+      expect(panel).not.toBeVisible();
+      expect(panel).toBeEmptyDOMElement();
+    }
+    expect(tabPanel('Karte')).not.toHaveAttribute('inert');
+    expect(backButton.canGoBack).toBe(false);
+
     for (const [title, root] of [
       ['Suche', 'Suchseite'],
       ['Über', 'Überseite'],
     ]) {
-      // Built already, but neither painted nor able to hold focus.
-      const panel = tabPanel(title!);
-      expect(panel).toHaveAttribute('inert');
-      expect(panel).not.toBeVisible();
+      await userEvent.click(tab(title!));
       // The tabs' pages are chunks of their own: they may still be on their way.
-      expect(await within(panel).findByText(root!, { selector: 'h1' })).toHaveAttribute(
+      expect(await within(tabPanel(title!)).findByText(root!, { selector: 'h1' })).toHaveAttribute(
+        'data-visible',
+        'true',
+      );
+    }
+    // Switched away, each stays built, hidden.
+    await userEvent.click(tab('Karte'));
+    for (const [title, root] of [
+      ['Suche', 'Suchseite'],
+      ['Über', 'Überseite'],
+    ]) {
+      expect(within(tabPanel(title!)).getByText(root!, { selector: 'h1' })).toHaveAttribute(
         'data-visible',
         'false',
       );
     }
-    expect(tabPanel('Karte')).not.toHaveAttribute('inert');
     expect(backButton.canGoBack).toBe(false);
   });
 

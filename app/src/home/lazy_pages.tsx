@@ -1,21 +1,26 @@
 import Box from '@mui/material/Box';
+import { useLayoutEffect, type ComponentProps } from 'react';
 import { lazyPage } from '../widgets/lazy_page';
+import { removeStartShell } from '../widgets/start_shell';
 
-// The search and about tabs load right after the map tab, the introduction only on a first start.
-
-// Both tabs are built at start, hidden: their chunks load beside the map's, not after it, and
-// they render after the first screen (component tests render them at once, as before).
-const deferred = import.meta.env.PROD;
+// The search and about tabs are built when first opened; their chunks load once the first
+// screen is up, so the first tap finds them there. The introduction loads only on a first start.
 export const SearchPage = lazyPage(
   () => import('../search/search_page').then((m) => m.SearchPage),
-  { preload: true, deferred },
+  { preload: true },
 );
 export const AboutPage = lazyPage(() => import('../about/about_page').then((m) => m.AboutPage), {
   preload: true,
-  deferred,
 });
 export const IntroScreen = lazyPage(
-  () => import('../intro_slides/intro_screen').then((m) => m.IntroScreen),
+  () =>
+    import('../intro_slides/intro_screen').then(({ IntroScreen }) => {
+      // The start shell shows the first slide until the introduction itself is there.
+      return function ShownIntroScreen(props: ComponentProps<typeof IntroScreen>) {
+        useLayoutEffect(removeStartShell, []);
+        return <IntroScreen {...props} />;
+      };
+    }),
   { fallback: <IntroLoading /> },
 );
 

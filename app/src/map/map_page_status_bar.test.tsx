@@ -15,8 +15,6 @@ const configuration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
   mapStyleDarkUrl: 'http://tiles.test/style-dark.json',
   graphqlUrl: 'http://api.test/',
-  showVerification: false,
-  showDevSettings: false,
 };
 
 let statusBar: FakeStatusBar;

@@ -11,10 +11,15 @@ import { hiddenLayer, NavigationStack } from './navigation_stack';
 const tabLayer: CSSProperties = { position: 'absolute', inset: 0 };
 
 /**
- * All tabs' stacks, built at once and kept alive; only the selected one is painted and
- * reachable (the others are inert, so focus cannot stay in them).
+ * The tabs' stacks, each built when its tab is first shown (the first tab, the map, at once) and
+ * kept alive from then on; only the selected one is painted and reachable (the others are inert,
+ * so focus cannot stay in them). Building the other tabs at start cost the first screen most of
+ * its start-up time.
  */
 export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly AppFlow[] }) {
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0, props.selectedTab]));
+  if (!shown.has(props.selectedTab)) setShown(new Set([...shown, props.selectedTab]));
+
   const [tabLayers, setTabLayers] = useState<ReadonlyMap<number, readonly BackLayer[]>>(new Map());
   const slots = useRef(new Map<number, BackLayerSlot>());
   const slotFor = useCallback((index: number): BackLayerSlot => {
@@ -56,7 +61,7 @@ export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly A
 
   return (
     <div ref={container} style={tabLayer}>
-      {buildChildren(props.selectedTab, props.appFlows, slotFor)}
+      {buildChildren(props.selectedTab, props.appFlows, shown, slotFor)}
     </div>
   );
 }
@@ -64,14 +69,20 @@ export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly A
 function buildChildren(
   selectedTab: number,
   appFlows: readonly AppFlow[],
+  shown: ReadonlySet<number>,
   slotFor: (index: number) => BackLayerSlot,
 ) {
   return appFlows.map((appFlow, index) =>
-    buildChildForAppFlow(appFlow, index === selectedTab, slotFor(index)),
+    buildChildForAppFlow(appFlow, index === selectedTab, shown.has(index), slotFor(index)),
   );
 }
 
-function buildChildForAppFlow(appFlow: AppFlow, selected: boolean, slot: BackLayerSlot) {
+function buildChildForAppFlow(
+  appFlow: AppFlow,
+  selected: boolean,
+  built: boolean,
+  slot: BackLayerSlot,
+) {
   return (
     <div
       key={appFlow.navigatorKey.debugLabel}
@@ -79,9 +90,11 @@ function buildChildForAppFlow(appFlow: AppFlow, selected: boolean, slot: BackLay
       inert={!selected}
       data-tab={appFlow.title}
     >
-      <BackLayerSlotContext.Provider value={slot}>
-        {buildNavigatorForAppFlow(appFlow, selected)}
-      </BackLayerSlotContext.Provider>
+      {built && (
+        <BackLayerSlotContext.Provider value={slot}>
+          {buildNavigatorForAppFlow(appFlow, selected)}
+        </BackLayerSlotContext.Provider>
+      )}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { useStoreSearch, type SearchConfiguration } from '../graphql/store_search';
+import { OfflineNote } from '../widgets/offline_note';
 import { SearchResultItem } from './search_result_item';
 
 export type { SearchConfiguration } from '../graphql/store_search';
@@ -79,12 +80,23 @@ export const ResultsLoader = memo(function ResultsLoader(props: {
       <ProgressIndicator />
     );
   }
+  const offlineNote = query.savedAt !== null && (
+    <div style={{ padding: '8px 16px' }}>
+      <OfflineNote savedAt={query.savedAt} />
+    </div>
+  );
   if (stores.length === 0 && !hasNextPage) {
-    return <NoItemsFoundIndicator />;
+    return (
+      <>
+        {offlineNote}
+        <NoItemsFoundIndicator />
+      </>
+    );
   }
 
   return (
     <div>
+      {offlineNote}
       <div
         ref={setListElement}
         role="list"

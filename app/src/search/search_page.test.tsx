@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { determinePosition, PositionNotAvailableException } from '../location/determine_position';
+import { appDeviceCache } from '../graphql/saved_answers';
+import { initialSearchConfiguration, prefetchFirstSearchPage } from '../graphql/store_search';
 import { SearchPage } from './search_page';
 import { FakeSearchEndpoint, SearchProviders, storeJson, stubLayout } from './search_test_support';
 
@@ -187,4 +189,41 @@ it('offers the location button when the silent attempt fails', async () => {
   // The label shows while the silent attempt may still be settling; wait for it to end.
   await waitFor(() => expect(button).toBeEnabled());
   expect(endpoint.requests.every((r) => r.params.coordinates === null)).toBe(true);
+});
+
+describe('the first page asked for at start', () => {
+  const transport = () => ({ graphqlUrl: 'http://api.test/', fetch: endpoint.graphql.fetch });
+
+  it('is shown when the page is built, without asking again', async () => {
+    const prefetched = prefetchFirstSearchPage(
+      endpoint.queryClient,
+      transport(),
+      appDeviceCache,
+      initialSearchConfiguration,
+    );
+    endpoint.last.respond([storeJson({ id: 1, name: 'Vorab geladen' })]);
+    await prefetched;
+
+    renderPage();
+    expect(await screen.findByText('Vorab geladen')).toBeInTheDocument();
+    expect(endpoint.requests).toHaveLength(1);
+  });
+
+  it('is asked for again by the page when it failed', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const prefetched = prefetchFirstSearchPage(
+      endpoint.queryClient,
+      transport(),
+      appDeviceCache,
+      initialSearchConfiguration,
+    );
+    endpoint.last.fail(new TypeError('Failed to fetch'));
+    await prefetched;
+
+    renderPage();
+    await waitFor(() => expect(endpoint.requests).toHaveLength(2));
+    expect(endpoint.last.params).toMatchObject({ searchText: null, offset: 0 });
+    endpoint.last.respond([storeJson({ id: 2, name: 'Beim zweiten Mal' })]);
+    expect(await screen.findByText('Beim zweiten Mal')).toBeInTheDocument();
+  });
 });

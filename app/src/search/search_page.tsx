@@ -18,6 +18,7 @@ import type { LatLng } from '../util/lat_lng';
 import { useDebouncedCallback } from '../util/use_debounced_callback';
 import { FilterBar } from './filter_bar';
 import { SearchLocationButton } from './search_location_button';
+import { initialSearchConfiguration } from '../graphql/store_search';
 import { ResultsLoader, type SearchConfiguration } from './results_loader';
 import { SectionHeader } from './section_header';
 
@@ -94,7 +95,9 @@ export function searchPageReducer(
 }
 
 function initialState(): SearchPageState {
-  return rebuilt({ searchText: null, selectedCategories: [], coordinates: null }, '');
+  // The values the start-up asked for already (`prefetchFirstSearchPage`): the list shows that page.
+  const { searchText, coordinates } = initialSearchConfiguration;
+  return rebuilt({ searchText, selectedCategories: [], coordinates }, '');
 }
 
 const focusableSelector =

@@ -2,6 +2,7 @@
 // and the layout sizes jsdom does not compute.
 import type { Theme } from '@mui/material/styles';
 import type { QueryClient } from '@tanstack/react-query';
+import type { DeviceCache } from '../graphql/device_cache';
 import type { ReactNode } from 'react';
 import { createQueryClient } from '../graphql/configured_graphql_provider';
 import type { searchVariables } from '../graphql/store_search';
@@ -104,11 +105,13 @@ export function SearchProviders(props: {
   navigator?: PageNavigator;
   theme?: Theme;
   queryClient?: QueryClient;
+  deviceCache?: DeviceCache;
 }) {
   return (
     <TestProviders
       endpoint={props.endpoint.graphql}
       queryClient={props.queryClient ?? props.endpoint.queryClient}
+      deviceCache={props.deviceCache}
       theme={props.theme}
       navigator={props.navigator ?? fakeNavigator()}
       homePage={null}

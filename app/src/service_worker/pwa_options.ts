@@ -48,7 +48,7 @@ export function runtimeCaching(urls: {
   const ok = { statuses: [200] };
   return [
     {
-      // Store data is never cached: offline the pages show their German failure texts.
+      // GraphQL answers never enter the worker's caches; the app keeps what it has seen itself.
       urlPattern: new RegExp(`^${escapeRegExp(urls.graphqlUrl)}$`),
       method: 'POST',
       handler: 'NetworkOnly',

@@ -8,6 +8,7 @@ import { usePagePath } from '../navigation/back_layers';
 import { storePath } from '../navigation/store_link';
 import { getDarkenedColorForCategory } from '../util/color_utils';
 import { ErrorMessage } from '../widgets/error_message';
+import { OfflineNote } from '../widgets/offline_note';
 import { DetailActions } from './detail_actions';
 import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
@@ -92,11 +93,18 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
       color={accent}
       actions={<DetailActions storeId={acceptingStoreId} physicalStore={physicalStore} />}
       body={
-        <DetailContent
-          physicalStore={physicalStore}
-          hideShowOnMapButton={hideShowOnMapButton}
-          accentColor={accent}
-        />
+        <>
+          {outcome.savedAt !== null && (
+            <Box sx={{ px: '18px', pt: 2, mb: -1 }}>
+              <OfflineNote savedAt={outcome.savedAt} />
+            </Box>
+          )}
+          <DetailContent
+            physicalStore={physicalStore}
+            hideShowOnMapButton={hideShowOnMapButton}
+            accentColor={accent}
+          />
+        </>
       }
     />
   );

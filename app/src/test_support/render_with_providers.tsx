@@ -10,6 +10,7 @@ import {
   ConfiguredGraphQlProvider,
   createQueryClient,
 } from '../graphql/configured_graphql_provider';
+import type { DeviceCache } from '../graphql/device_cache';
 import { UserInteractProvider } from '../location/user_interact_context';
 import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
 import { PageNavigatorContext, type PageNavigator } from '../navigation/navigator';
@@ -33,6 +34,8 @@ export function fakeNavigator(): FakeNavigator {
 export interface ProviderOptions {
   endpoint?: FakeGraphQlEndpoint;
   queryClient?: QueryClient;
+  /** Where answers are saved; by default none are (jsdom has no IndexedDB). */
+  deviceCache?: DeviceCache;
   theme?: Theme;
   navigator?: PageNavigator;
   /** A fake home page (`goToMap`) above the page; false for a page shown without one. */
@@ -53,6 +56,7 @@ export function TestProviders(props: {
   children: ReactNode;
   endpoint: FakeGraphQlEndpoint;
   queryClient: QueryClient;
+  deviceCache?: DeviceCache;
   theme?: Theme;
   navigator: PageNavigator;
   homePage: HomePageData | null;
@@ -64,7 +68,11 @@ export function TestProviders(props: {
   );
   return (
     <ConfigurationProvider configuration={testConfiguration}>
-      <ConfiguredGraphQlProvider fetch={props.endpoint.fetch} queryClient={props.queryClient}>
+      <ConfiguredGraphQlProvider
+        fetch={props.endpoint.fetch}
+        queryClient={props.queryClient}
+        deviceCache={props.deviceCache}
+      >
         <ThemeProvider theme={props.theme ?? lightTheme()}>
           {props.homePage === null ? (
             page
@@ -98,6 +106,7 @@ export function renderWithProviders(
     <TestProviders
       endpoint={harness.endpoint}
       queryClient={harness.queryClient}
+      deviceCache={options.deviceCache}
       theme={options.theme}
       navigator={options.navigator ?? navigator}
       homePage={homePage}

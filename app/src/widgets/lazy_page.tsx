@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ErrorMessage } from './error_message';
+import { removeStartShell } from './start_shell';
 
 // Pages the first screen does not show load as their own chunks, so the map tab comes up on a
 // smaller bundle.
@@ -32,6 +33,8 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
 
   componentDidCatch(error: unknown): void {
     console.debug(`Failed to load a page, error message: ${String(error)}`);
+    // The start shell would otherwise cover the failure and its retry button.
+    removeStartShell();
   }
 
   render(): ReactNode {

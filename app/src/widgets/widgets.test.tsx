@@ -6,6 +6,7 @@ import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { NonMaterialPage } from '../navigation/non_material_page';
 import { ErrorMessage } from './error_message';
+import { OfflineNote } from './offline_note';
 import { SmallButtonSpinner } from './small_button_spinner';
 
 describe('ErrorMessage', () => {
@@ -19,6 +20,17 @@ describe('ErrorMessage', () => {
     // The text takes the rest of the row and may wrap there.
     expect(getComputedStyle(text).flexGrow).toBe('1');
     expect(getComputedStyle(text).minWidth).toBe('0px');
+  });
+});
+
+describe('OfflineNote', () => {
+  it.each([
+    [new Date(2026, 11, 19, 12), 'Offline – Stand vom\u00a019.12.2026'],
+    // Day and month with two digits; the local day, even just before midnight.
+    [new Date(2027, 0, 3, 23, 59), 'Offline – Stand vom\u00a003.01.2027'],
+  ])('names the day the answer was saved (%s)', (date, text) => {
+    render(<OfflineNote savedAt={date.getTime()} />);
+    expect(screen.getByRole('status').textContent).toBe(text);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import { useNavigator, type PageNavigator } from '../../navigation/navigator';
 import { putBetween } from '../../util/put_between';
 import { ErrorMessage } from '../../widgets/error_message';
+import { OfflineNote } from '../../widgets/offline_note';
 import { DetailView } from '../../store_detail/detail_view';
 
 const ERROR_TEXT = 'Fehler beim Laden der Infos.';
@@ -85,7 +86,15 @@ export function AcceptingStoreSummaryContent(props: { acceptingStore: Summary })
 export function LoadingAcceptingStorySummary(props: { outcome: QueryOutcome<Summary> }) {
   const { outcome } = props;
   if (outcome.status === 'loaded') {
-    return <AcceptingStoreSummaryContent acceptingStore={outcome.value} />;
+    if (outcome.savedAt === null) {
+      return <AcceptingStoreSummaryContent acceptingStore={outcome.value} />;
+    }
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <AcceptingStoreSummaryContent acceptingStore={outcome.value} />
+        <OfflineNote savedAt={outcome.savedAt} />
+      </Box>
+    );
   }
   if (outcome.status === 'failed') return <ErrorMessage message={ERROR_TEXT} />;
   return (

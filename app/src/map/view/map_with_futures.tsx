@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { canDetermineLocation, determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
-import { Map } from './store_map';
+import { StoreMap } from './store_map';
 import type { MapController } from './map_controller';
 import type { FeatureJson } from './map_view';
 
@@ -72,7 +72,7 @@ export function MapWithFutures(props: MapWithFuturesProps) {
 
   if (facts === null) return <Box sx={{ width: '100%', height: '100%' }} />;
   return (
-    <Map
+    <StoreMap
       onFeatureClick={props.onFeatureClick}
       onNoFeatureClick={props.onNoFeatureClick}
       onMapCreated={props.onMapCreated}

@@ -6,174 +6,23 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { useTheme } from '@mui/material/styles';
 import { mapStyleUrlFor, useConfiguration } from '../../configuration/configuration';
 import { usePageVisible } from '../../navigation/page_visibility';
-import { determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { AttributionButton, MAP_BOTTOM_INSET_PROPERTY } from './attribution_dialog';
-import type { MapController } from './map_controller';
+import { USER_ZOOM, useMapController, type MapCallbacks } from './use_map_controller';
 import {
   loadMapView,
-  type FeatureJson,
-  type MapViewController,
   type MapViewFailure,
   type MapViewInstance,
   type MapViewSettings,
-  type ScreenPoint,
-  type SymbolHandle,
 } from './map_view';
 
 export const DEFAULT_CAMERA_TARGET: LatLng = makeLatLng(48.949444, 11.395);
 export const DEFAULT_ZOOM = 6;
-export const USER_ZOOM = 13;
-const SYMBOL_SIZE = 1.5;
+export { USER_ZOOM };
 
-export interface MapProps {
-  readonly onFeatureClick?: (feature: FeatureJson) => void;
-  readonly onNoFeatureClick?: () => void;
-  readonly onMapCreated?: (controller: MapController) => void;
-  /** Ids of the style layers a tap searches. */
-  readonly onFeatureClickLayerFilter: readonly string[];
-  /** The user's position may be shown and followed from the start. */
-  readonly locationAvailable: boolean;
+export interface MapProps extends MapCallbacks {
   /** The user's position when the map was built; decides the initial camera. */
   readonly userLocation: LatLng | null;
-}
-
-function isJsonObject(value: unknown): value is FeatureJson {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The map's state and its controller; the view component calls into it. */
-export class MapState implements MapController {
-  controller: MapViewController | null = null;
-  symbol: SymbolHandle | null = null;
-  userLocationEnabled: boolean;
-  private runningAnimations = 0;
-  // Each marker change takes a ticket; an addition that a later change overtook takes itself
-  // back, so overlapping taps never leave two markers.
-  private markerTicket = 0;
-
-  constructor(
-    private readonly props: () => MapProps,
-    private readonly rerender: () => void,
-  ) {
-    this.userLocationEnabled = props().locationAvailable;
-  }
-
-  get isAnimating(): boolean {
-    return this.runningAnimations > 0;
-  }
-
-  readonly onMapCreated = (controller: MapViewController): void => {
-    this.controller = controller;
-    if (this.props().locationAvailable) {
-      controller
-        .updateMyLocationTrackingMode('tracking')
-        .catch((error: unknown) =>
-          console.info(`Failed to follow the user, error message: ${String(error)}`),
-        );
-    }
-    this.props().onMapCreated?.(this);
-  };
-
-  readonly onMapClick = async (point: ScreenPoint): Promise<void> => {
-    const controller = this.controller;
-    if (controller === null) return;
-    const { onFeatureClickLayerFilter, onFeatureClick, onNoFeatureClick } = this.props();
-    let features: FeatureJson[];
-    try {
-      features = await controller.queryRenderedFeatures(point, onFeatureClickLayerFilter);
-    } catch (error) {
-      console.info(`Failed to query the tapped features, error message: ${String(error)}`);
-      return;
-    }
-    const first: unknown = features[0];
-    if (first === undefined) {
-      onNoFeatureClick?.();
-    } else if (isJsonObject(first)) {
-      onFeatureClick?.(first);
-    }
-  };
-
-  private requireController(): MapViewController {
-    if (this.controller === null) throw new Error('The map view has not been created yet.');
-    return this.controller;
-  }
-
-  /** Waits for a requested camera animation; the map keeps its built tree meanwhile. */
-  private async animate(completion: Promise<void>): Promise<void> {
-    this.runningAnimations += 1;
-    try {
-      await completion;
-    } finally {
-      this.runningAnimations -= 1;
-    }
-  }
-
-  async bringCameraToLocation(coordinates: LatLng, zoomLevel?: number): Promise<void> {
-    const controller = this.requireController();
-    await this.animate(
-      controller.animateCamera(
-        zoomLevel === undefined
-          ? { kind: 'newLatLng', target: coordinates }
-          : { kind: 'newLatLngZoom', target: coordinates, zoom: zoomLevel },
-      ),
-    );
-  }
-
-  async bringCameraToUser(): Promise<void> {
-    try {
-      const position = await determinePosition();
-      const controller = this.requireController();
-      await this.animate(
-        controller.animateCamera({
-          kind: 'newCameraPosition',
-          target: makeLatLng(position.latitude, position.longitude),
-          zoom: USER_ZOOM,
-          bearing: 0,
-          tilt: 0,
-        }),
-      );
-      await controller.updateMyLocationTrackingMode('tracking');
-      if (!this.userLocationEnabled) {
-        this.userLocationEnabled = true;
-        this.rerender();
-      }
-    } catch (error) {
-      console.debug('Could not find position.');
-      console.debug(String(error));
-    }
-  }
-
-  async setSymbol(coordinates: LatLng, categoryId: number): Promise<void> {
-    const controller = this.requireController();
-    void this.removeSymbol().catch((error: unknown) =>
-      console.info(`Failed to remove the marker, error message: ${String(error)}`),
-    );
-    const ticket = ++this.markerTicket;
-    const symbol = await controller.addSymbol({
-      iconImage: String(categoryId),
-      iconSize: SYMBOL_SIZE,
-      geometry: coordinates,
-    });
-    if (ticket !== this.markerTicket) {
-      await controller.removeSymbol(symbol);
-      return;
-    }
-    this.symbol = symbol;
-  }
-
-  async removeSymbol(): Promise<void> {
-    ++this.markerTicket;
-    const symbol = this.symbol;
-    if (symbol === null) return;
-    const controller = this.requireController();
-    await controller.removeSymbol(symbol);
-    if (this.symbol === symbol) this.symbol = null;
-  }
-
-  async setTelemetryEnabled(enabled: boolean): Promise<void> {
-    await this.requireController().setTelemetryEnabled(enabled);
-  }
 }
 
 // The owner's handle on the info button's height above the map's bottom edge.
@@ -220,7 +69,7 @@ interface Built {
  * created once; later renders only change its settings, and not while a camera animation that
  * this map started is running.
  */
-export function Map(props: MapProps) {
+export function StoreMap(props: MapProps) {
   const configuration = useConfiguration();
   const mapStyleUrl = mapStyleUrlFor(configuration, useTheme().palette.mode);
   // On a first start the introduction covers the map: the library loads once the map shows.
@@ -229,18 +78,13 @@ export function Map(props: MapProps) {
   useEffect(() => {
     if (visible) setShownOnce(true);
   }, [visible]);
-  const propsRef = useRef(props);
+  const state = useMapController(props);
+  const { onMapCreated, onMapClick } = state;
+  // Read when a view is made (also on a retry), from the latest build.
+  const userLocation = useRef(props.userLocation);
   useLayoutEffect(() => {
-    propsRef.current = props;
+    userLocation.current = props.userLocation;
   });
-  const [, setRenderCount] = useState(0);
-  const [state] = useState(
-    () =>
-      new MapState(
-        () => propsRef.current,
-        () => setRenderCount((n) => n + 1),
-      ),
-  );
   const [failure, setFailure] = useState<MapViewFailure | null>(null);
   const [attempt, setAttempt] = useState(0);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -254,7 +98,7 @@ export function Map(props: MapProps) {
   };
 
   let built: Built;
-  if (cachedView.current !== null && state.isAnimating) {
+  if (cachedView.current !== null && state.isAnimating()) {
     built = cachedView.current;
   } else {
     const enabled = state.userLocationEnabled;
@@ -271,7 +115,10 @@ export function Map(props: MapProps) {
             {/* The library makes its container `position: relative`; it only fills this box. */}
             <Box ref={containerRef} sx={{ width: '100%', height: '100%' }} />
           </Box>
-          {failure !== null && <MapFailureNotice failure={failure} onRetry={retry} />}
+          {/* Failing tiles are news only on the map on screen; they keep loading meanwhile. */}
+          {failure !== null && (failure !== 'tiles' || visible) && (
+            <MapFailureNotice failure={failure} onRetry={retry} />
+          )}
           <AttributionButton />
         </Box>
       ),
@@ -289,7 +136,7 @@ export function Map(props: MapProps) {
     if (!shownOnce) return;
     let cancelled = false;
     let instance: MapViewInstance | null = null;
-    const { userLocation } = propsRef.current;
+    const firstUserLocation = userLocation.current;
     loadMapView().then(
       (createView) => {
         const container = containerRef.current;
@@ -297,11 +144,11 @@ export function Map(props: MapProps) {
         instance = createView(container, {
           settings: settingsRef.current,
           initialCamera:
-            userLocation === null
+            firstUserLocation === null
               ? { target: DEFAULT_CAMERA_TARGET, zoom: DEFAULT_ZOOM }
-              : { target: userLocation, zoom: USER_ZOOM },
-          onMapCreated: state.onMapCreated,
-          onMapClick: (point) => void state.onMapClick(point),
+              : { target: firstUserLocation, zoom: USER_ZOOM },
+          onMapCreated,
+          onMapClick: (point) => void onMapClick(point),
           onFailure: (kind, message) => {
             console.info(`The map cannot be shown, error message: ${message}`);
             if (!cancelled) setFailure(kind);
@@ -322,7 +169,7 @@ export function Map(props: MapProps) {
       instance?.destroy();
       instanceRef.current = null;
     };
-  }, [state, attempt, shownOnce]);
+  }, [onMapCreated, onMapClick, attempt, shownOnce]);
 
   return built.element;
 }

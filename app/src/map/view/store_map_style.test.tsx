@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider, type Configuration } from '../../configuration/configuration';
 import { UserInteractProvider } from '../../location/user_interact_context';
+import { PageVisibilityContext } from '../../navigation/page_visibility';
 import { InMemoryLocationService, setLocationService } from '../../platform/location';
 import { darkTheme, lightTheme } from '../../themes';
 import { makeLatLng } from '../../util/lat_lng';
@@ -19,8 +20,6 @@ const withDark: Configuration = {
   mapStyleUrl: light,
   mapStyleDarkUrl: dark,
   graphqlUrl: 'http://api.test/',
-  showVerification: false,
-  showDevSettings: false,
 };
 const withoutDark: Configuration = { ...withDark, mapStyleDarkUrl: null };
 
@@ -123,6 +122,28 @@ describe('tiles that fail during a session', () => {
     act(() => view.options.onRecovered?.());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(views).toHaveLength(1);
+  });
+
+  it('keeps the notice off a map in a hidden tab, and shows it when the tab is back', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const page = (visible: boolean) => (
+      <ConfigurationProvider configuration={withDark}>
+        <PageVisibilityContext.Provider value={visible}>
+          <UserInteractProvider>
+            <MapWithFutures onFeatureClickLayerFilter={['physical_stores']} />
+          </UserInteractProvider>
+        </PageVisibilityContext.Provider>
+      </ConfigurationProvider>
+    );
+    const rendered = render(page(true));
+    await waitFor(() => expect(views).toHaveLength(1));
+    const view = views[0] as FakeMapView;
+    act(() => view.create());
+    rendered.rerender(page(false));
+    act(() => view.fail('tiles'));
+    expect(screen.queryByText('Die Karte konnte nicht geladen werden.')).toBeNull();
+    rendered.rerender(page(true));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Bitte Internetverbindung prüfen.');
   });
 
   it('keeps the notice of a style that never loaded when tiles report recovery', async () => {

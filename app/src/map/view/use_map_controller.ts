@@ -1,0 +1,168 @@
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { determinePosition } from '../../location/determine_position';
+import { makeLatLng, type LatLng } from '../../util/lat_lng';
+import type { MapController } from './map_controller';
+import type { FeatureJson, MapViewController, ScreenPoint, SymbolHandle } from './map_view';
+
+export const USER_ZOOM = 13;
+const SYMBOL_SIZE = 1.5;
+
+/** What the map needs from its owner (`MapProps` of the map component). */
+export interface MapCallbacks {
+  readonly onFeatureClick?: (feature: FeatureJson) => void;
+  readonly onNoFeatureClick?: () => void;
+  readonly onMapCreated?: (controller: MapController) => void;
+  /** Ids of the style layers a tap searches. */
+  readonly onFeatureClickLayerFilter: readonly string[];
+  /** The user's position may be shown and followed from the start. */
+  readonly locationAvailable: boolean;
+}
+
+function isJsonObject(value: unknown): value is FeatureJson {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The map's state and the `MapController` handed to its owner once the view exists. The
+ * controller object stays the same for the map's life; the view calls `onMapCreated` and
+ * `onMapClick`.
+ */
+export function useMapController(props: MapCallbacks) {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [userLocationEnabled, setUserLocationEnabled] = useState(props.locationAvailable);
+  const userLocationShown = useRef(userLocationEnabled);
+  const view = useRef<MapViewController | null>(null);
+  const symbol = useRef<SymbolHandle | null>(null);
+  // Each marker change takes a ticket; an addition that a later change overtook takes itself
+  // back, so overlapping taps never leave two markers.
+  const markerTicket = useRef(0);
+  const runningAnimations = useRef(0);
+
+  const handle = useMemo(() => {
+    const requireView = (): MapViewController => {
+      if (view.current === null) throw new Error('The map view has not been created yet.');
+      return view.current;
+    };
+
+    /** Waits for a requested camera animation; the map keeps its built tree meanwhile. */
+    const animate = async (completion: Promise<void>): Promise<void> => {
+      runningAnimations.current += 1;
+      try {
+        await completion;
+      } finally {
+        runningAnimations.current -= 1;
+      }
+    };
+
+    const removeSymbol = async (): Promise<void> => {
+      ++markerTicket.current;
+      const shown = symbol.current;
+      if (shown === null) return;
+      await requireView().removeSymbol(shown);
+      if (symbol.current === shown) symbol.current = null;
+    };
+
+    const controller: MapController = {
+      async bringCameraToLocation(coordinates: LatLng, zoomLevel?: number) {
+        await animate(
+          requireView().animateCamera(
+            zoomLevel === undefined
+              ? { kind: 'newLatLng', target: coordinates }
+              : { kind: 'newLatLngZoom', target: coordinates, zoom: zoomLevel },
+          ),
+        );
+      },
+
+      async bringCameraToUser() {
+        try {
+          const position = await determinePosition();
+          const mapView = requireView();
+          await animate(
+            mapView.animateCamera({
+              kind: 'newCameraPosition',
+              target: makeLatLng(position.latitude, position.longitude),
+              zoom: USER_ZOOM,
+              bearing: 0,
+              tilt: 0,
+            }),
+          );
+          await mapView.updateMyLocationTrackingMode('tracking');
+          if (!userLocationShown.current) {
+            userLocationShown.current = true;
+            setUserLocationEnabled(true);
+          }
+        } catch (error) {
+          console.debug('Could not find position.');
+          console.debug(String(error));
+        }
+      },
+
+      async setSymbol(coordinates: LatLng, categoryId: number) {
+        const mapView = requireView();
+        void removeSymbol().catch((error: unknown) =>
+          console.info(`Failed to remove the marker, error message: ${String(error)}`),
+        );
+        const ticket = ++markerTicket.current;
+        const added = await mapView.addSymbol({
+          iconImage: String(categoryId),
+          iconSize: SYMBOL_SIZE,
+          geometry: coordinates,
+        });
+        if (ticket !== markerTicket.current) {
+          await mapView.removeSymbol(added);
+          return;
+        }
+        symbol.current = added;
+      },
+
+      removeSymbol,
+
+      async setTelemetryEnabled(enabled: boolean) {
+        await requireView().setTelemetryEnabled(enabled);
+      },
+    };
+
+    const onMapCreated = (created: MapViewController): void => {
+      view.current = created;
+      if (latest.current.locationAvailable) {
+        created
+          .updateMyLocationTrackingMode('tracking')
+          .catch((error: unknown) =>
+            console.info(`Failed to follow the user, error message: ${String(error)}`),
+          );
+      }
+      latest.current.onMapCreated?.(controller);
+    };
+
+    const onMapClick = async (point: ScreenPoint): Promise<void> => {
+      const mapView = view.current;
+      if (mapView === null) return;
+      const { onFeatureClickLayerFilter, onFeatureClick, onNoFeatureClick } = latest.current;
+      let features: FeatureJson[];
+      try {
+        features = await mapView.queryRenderedFeatures(point, onFeatureClickLayerFilter);
+      } catch (error) {
+        console.info(`Failed to query the tapped features, error message: ${String(error)}`);
+        return;
+      }
+      const first: unknown = features[0];
+      if (first === undefined) {
+        onNoFeatureClick?.();
+      } else if (isJsonObject(first)) {
+        onFeatureClick?.(first);
+      }
+    };
+
+    return {
+      controller,
+      onMapCreated,
+      onMapClick,
+      isAnimating: () => runningAnimations.current > 0,
+    };
+  }, []);
+
+  return { ...handle, userLocationEnabled };
+}
