@@ -301,7 +301,8 @@ describe('"Kartendaten"', () => {
     await expect
       .poll(() => info.evaluate((el) => el === document.activeElement), settle)
       .toBe(true);
-    // Past the tooltip's enter delay (100 ms), measured from the focus coming back.
+    // Past the tooltip's enter delay (100 ms), measured from the focus coming back: a page timer
+    // set after the tooltip's own fires after it however busy the machine, so this cannot race.
     await page.evaluate(
       () =>
         new Promise((resolve) =>
