@@ -106,3 +106,39 @@ export async function collectSamples<Input, Result>(options: {
   }
   return results;
 }
+
+/** Words from store names, each typed once so no search is answered from the client's cache. */
+export async function searchWords(
+  apiUrl: string,
+  stores: number,
+  count: number,
+): Promise<string[]> {
+  const words = new Set<string>();
+  // Names are ordered alphabetically; sample across the whole list for different words.
+  for (let offset = 0; offset < stores; offset += stores / 20) {
+    const response = await fetch(apiUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        query: `query Words($params: SearchParamsInput!) {
+          searchAcceptingStores(params: $params) { name } }`,
+        variables: {
+          params: { categoryIds: null, coordinates: null, limit: 50, offset, searchText: null },
+        },
+      }),
+    });
+    const body = (await response.json()) as {
+      data?: { searchAcceptingStores?: { name: string | null }[] };
+    };
+    for (const store of body.data?.searchAcceptingStores ?? []) {
+      for (const word of (store.name ?? '').split(/[\s/&-]+/)) {
+        if (/^\p{L}{4,}$/u.test(word)) words.add(word.toLowerCase().slice(0, 5));
+      }
+    }
+  }
+  const picked = [...words].slice(0, count);
+  if (picked.length < count) {
+    throw new Error(`the seed gave only ${picked.length} distinct name words`);
+  }
+  return picked;
+}

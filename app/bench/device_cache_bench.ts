@@ -28,6 +28,7 @@ import {
   median,
   repoDir,
   round,
+  searchWords,
 } from './bench_support';
 
 declare global {
@@ -218,37 +219,9 @@ async function typeSearch(page: Page, word: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function searchWords(count: number): Promise<string[]> {
-  const words = new Set<string>();
-  for (let offset = 0; offset < STORES && words.size < count; offset += STORES / 20) {
-    const response = await fetch(API_URL, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        query: `query Words($params: SearchParamsInput!) {
-          searchAcceptingStores(params: $params) { name } }`,
-        variables: {
-          params: { categoryIds: null, coordinates: null, limit: 50, offset, searchText: null },
-        },
-      }),
-    });
-    const body = (await response.json()) as {
-      data?: { searchAcceptingStores?: { name: string | null }[] };
-    };
-    for (const store of body.data?.searchAcceptingStores ?? []) {
-      for (const word of (store.name ?? '').split(/[\s/&-]+/)) {
-        if (/^\p{L}{4,}$/u.test(word)) words.add(word.toLowerCase().slice(0, 5));
-      }
-    }
-  }
-  const picked = [...words].slice(0, count);
-  if (picked.length < count) throw new Error(`the seed gave only ${picked.length} name words`);
-  return picked;
-}
-
 /** Typed searches in two pages, one with and one without the device cache, taking turns. */
 async function measureWriteCost(browser: Browser): Promise<void> {
-  const words = await searchWords(2 * (TYPED_SEARCHES + SPARE_SEARCHES));
+  const words = await searchWords(API_URL, STORES, 2 * (TYPED_SEARCHES + SPARE_SEARCHES));
   const withCache = await openSearch(await newContext(browser, true));
   const withoutCache = await openSearch(await newContext(browser, false));
   const pairs = Array.from({ length: TYPED_SEARCHES + SPARE_SEARCHES }, (_, index) => [

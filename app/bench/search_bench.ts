@@ -25,6 +25,7 @@ import {
   median,
   repoDir,
   round,
+  searchWords,
 } from './bench_support';
 
 interface BenchProbe {
@@ -71,38 +72,6 @@ function bench(name: string, value: number, unit: string, target: string, label:
 function build(): void {
   if (process.env.SEARCH_BENCH_SKIP_BUILD === '1') return;
   buildApp({ apiUrl: API_URL, styleUrl: STYLE_URL, outDir: DIST, log });
-}
-
-/** Words from store names, each typed once so no search is answered from the client's cache. */
-async function searchWords(count: number): Promise<string[]> {
-  const words = new Set<string>();
-  // Names are ordered alphabetically; sample across the whole list for different words.
-  for (let offset = 0; offset < STORES; offset += STORES / 20) {
-    const response = await fetch(API_URL, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        query: `query Words($params: SearchParamsInput!) {
-          searchAcceptingStores(params: $params) { name } }`,
-        variables: {
-          params: { categoryIds: null, coordinates: null, limit: 50, offset, searchText: null },
-        },
-      }),
-    });
-    const body = (await response.json()) as {
-      data?: { searchAcceptingStores?: { name: string | null }[] };
-    };
-    for (const store of body.data?.searchAcceptingStores ?? []) {
-      for (const word of (store.name ?? '').split(/[\s/&-]+/)) {
-        if (/^\p{L}{4,}$/u.test(word)) words.add(word.toLowerCase().slice(0, 5));
-      }
-    }
-  }
-  const picked = [...words].slice(0, count);
-  if (picked.length < count) {
-    throw new Error(`the seed gave only ${picked.length} distinct name words`);
-  }
-  return picked;
 }
 
 async function openSearchTab(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
@@ -293,7 +262,7 @@ async function main(): Promise<void> {
   });
   const browser = await launchBenchBrowser();
   try {
-    const words = await searchWords(TYPED_SEARCHES + SPARE_SEARCHES);
+    const words = await searchWords(API_URL, STORES, TYPED_SEARCHES + SPARE_SEARCHES);
     const { page, cdp } = await openSearchTab(browser);
 
     log(`typing ${words.length} searches …`);
