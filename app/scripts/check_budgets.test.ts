@@ -26,14 +26,17 @@ function build(files: Record<string, FixtureFile>): string {
   mkdirSync(path.join(dir, '.vite'));
   const manifest: Record<string, object> = {};
   const modules: Record<string, object> = {};
-  for (const [file, spec] of Object.entries(files)) {
-    writeFileSync(path.join(dir, file), randomBytes(spec.kb * 1000));
-    modules[file] = { type: spec.manifest ? 'chunk' : 'asset', packages: spec.packages ?? [] };
-    if (spec.manifest) {
+  for (const [file, planned] of Object.entries(files)) {
+    writeFileSync(path.join(dir, file), randomBytes(planned.kb * 1000));
+    modules[file] = {
+      type: planned.manifest ? 'chunk' : 'asset',
+      packages: planned.packages ?? [],
+    };
+    if (planned.manifest) {
       manifest[`_${file}`] = {
         file,
-        ...spec.manifest,
-        imports: spec.manifest.imports?.map((name) => `_${name}`),
+        ...planned.manifest,
+        imports: planned.manifest.imports?.map((name) => `_${name}`),
       };
     }
   }

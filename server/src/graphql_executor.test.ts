@@ -7,13 +7,16 @@ import { assignJobs, inThreadExecutor, startWorkerPool, type GraphqlJob } from '
 import { StoreRepository, type SharedStoreIndex } from './store_repository';
 
 // Workers as letters: N normal and idle, n normal and busy, L low and idle, l low and busy.
-function workers(spec: string) {
-  return [...spec].map((c) => ({ low: c === 'L' || c === 'l', running: c === 'n' || c === 'l' }));
+function workers(pattern: string) {
+  return [...pattern].map((c) => ({
+    low: c === 'L' || c === 'l',
+    running: c === 'n' || c === 'l',
+  }));
 }
 
 // Jobs as letters: o ordinary, h heavy.
-function jobs(spec: string) {
-  return [...spec].map((c) => ({ heavy: c === 'h' }));
+function jobs(pattern: string) {
+  return [...pattern].map((c) => ({ heavy: c === 'h' }));
 }
 
 describe('assignJobs', () => {

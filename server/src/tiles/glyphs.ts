@@ -79,13 +79,13 @@ export class Glyphs {
     let sdf = this.renderers.get(font);
     if (!sdf) {
       registerFonts();
-      const spec = FONTS[font] ?? FONTS[FONT_REGULAR]!;
+      const face = FONTS[font] ?? FONTS[FONT_REGULAR]!;
       sdf = new CanvasTinySdf({
         fontSize: FONT_SIZE,
         buffer: BUFFER,
         radius: RADIUS,
         cutoff: 0.25,
-        fontFamily: spec.family,
+        fontFamily: face.family,
       });
       this.renderers.set(font, sdf);
     }
