@@ -210,9 +210,21 @@ describe('bubbles for groups of stores', () => {
         }
         return null;
       });
+    // A bubble's centre need not lie near any of its stores: follow smaller bubbles in, each to
+    // where it splits, until single stores show.
     let single = await findSingle();
-    if (single === null) {
-      await jumpTo(page, bubble.latitude, bubble.longitude, 15);
+    for (let step = 0; single === null && step < 8; step++) {
+      const next = await page.evaluate(() => {
+        const debug = window.__mapDebug!;
+        return (
+          debug.renderedClusters().find((cluster) => {
+            const at = debug.project(cluster.latitude, cluster.longitude);
+            return at.x > 40 && at.x < 370 && at.y > 80 && at.y < 600;
+          }) ?? null
+        );
+      });
+      if (next === null) break;
+      await jumpTo(page, next.latitude, next.longitude, Number(next.expansionZoom));
       await expect.poll(() => settled(page), settle).toBe(true);
       single = await findSingle();
     }

@@ -67,6 +67,8 @@ async function openFirstResult(page: Page): Promise<void> {
   );
   await resultRows(page).nth(Math.max(onScreen, 0)).getByRole('button').click();
   await ownBackButton(page).waitFor();
+  // Loaded once its title bar holds the store's name.
+  await page.getByRole('banner').last().getByRole('heading', { level: 1 }).waitFor();
 }
 
 describe('first start', () => {
