@@ -90,7 +90,9 @@ try {
   });
   running.push(backend);
   console.log(`[backend] GraphQL at ${backend.url}, map style at ${backend.url}style.json`);
-  if (options.dev) console.log(`[backend] development mode: GraphiQL at ${backend.url}`);
+  if (options.dev) {
+    console.log(`[backend] development mode: introspection on, a help page at ${backend.url}`);
+  }
 
   const app = await startStaticServer({
     port: options.appPort,
