@@ -142,3 +142,14 @@ export async function searchWords(
   }
   return picked;
 }
+
+/** One figure as the bench table reads it: `BENCH name value unit target label`. */
+export function bench(
+  name: string,
+  value: number,
+  unit: string,
+  target: string,
+  label: string,
+): void {
+  console.log(`BENCH ${name} ${round(value)} ${unit} ${target} ${label}`);
+}

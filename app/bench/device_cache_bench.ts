@@ -29,6 +29,7 @@ import {
   repoDir,
   round,
   searchWords,
+  bench,
 } from './bench_support';
 
 declare global {
@@ -52,10 +53,6 @@ const FULL_STORES = 2_000;
 
 function log(message: string): void {
   process.stderr.write(`[device cache bench] ${message}\n`);
-}
-
-function bench(name: string, value: number, unit: string, target: string, label: string): void {
-  console.log(`BENCH ${name} ${round(value)} ${unit} ${target} ${label}`);
 }
 
 const kB = (bytes: number) => bytes / 1000;

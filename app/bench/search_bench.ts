@@ -26,6 +26,7 @@ import {
   repoDir,
   round,
   searchWords,
+  bench,
 } from './bench_support';
 
 interface BenchProbe {
@@ -63,10 +64,6 @@ const percentile = (values: readonly number[], p: number): number => {
 
 function log(message: string): void {
   process.stderr.write(`[search bench] ${message}\n`);
-}
-
-function bench(name: string, value: number, unit: string, target: string, label: string): void {
-  console.log(`BENCH ${name} ${round(value)} ${unit} ${target} ${label}`);
 }
 
 function build(): void {

@@ -2,7 +2,6 @@
 // 1,000,000) into a file of its own, runs the backend as a separate process and measures it over
 // HTTP the way the app uses it.
 import { openSqlite } from '../src/sqlite';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
@@ -14,7 +13,7 @@ import { StoreRepository, type SearchQuery } from '../src/store_repository';
 import { seedProgressPrinter } from '../src/run_options';
 import { BASEMAP_MAX_ZOOM } from '../src/tiles/basemap_layers';
 import { STORE_TILES_MAX_ZOOM } from '../src/tiles/store_tiles';
-import { measureLoad } from './load';
+import { measureLoad, startBackendProcess } from './load';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -69,37 +68,6 @@ interface Figure {
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-async function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/cli.ts',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--db',
-      dbPath,
-      '--stores',
-      String(STORES),
-      ...(THREADS === null ? [] : ['--threads', THREADS]),
-    ],
-    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /GraphQL at (http:\/\/\S+?\/)[,\s]/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the backend exited early (${code}): ${output}`)));
-  });
-  return { child, url };
 }
 
 function rssMb(pid: number): { rss: number; peak: number } {
@@ -216,7 +184,11 @@ async function main(): Promise<void> {
 
   console.log('[bench] starting the backend …');
   const startStarted = performance.now();
-  const { child, url } = await startServer();
+  const { child, url } = await startBackendProcess(
+    dbPath,
+    STORES,
+    THREADS === null ? null : Number(THREADS),
+  );
   const startSeconds = (performance.now() - startStarted) / 1000;
   try {
     const somewhere = (prng: Prng) => {

@@ -38,7 +38,7 @@ function percentile(values: readonly number[], p: number): number {
 export async function startBackendProcess(
   dbPath: string,
   stores: number,
-  threads: number,
+  threads: number | null,
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
@@ -47,7 +47,8 @@ export async function startBackendProcess(
       'tsx',
       'src/cli.ts',
       ...['--port', '0', '--host', '127.0.0.1', '--db', dbPath],
-      ...['--stores', String(stores), '--threads', String(threads)],
+      ...['--stores', String(stores)],
+      ...(threads === null ? [] : ['--threads', String(threads)]),
     ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
