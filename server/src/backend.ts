@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './database';
 import { prepareDatabase } from './database_checks';
-import { MAX_TOKENS, createGraphqlServer } from './graphql_api';
+import { MAX_TOKENS, createGraphqlService } from './graphql_api';
 import {
   ExecutorBusyError,
   inThreadExecutor,
@@ -83,6 +83,14 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
+/** Headers of an executed request's answer that this server sets itself. */
+const FRAMING_HEADERS = new Set([
+  'content-length',
+  'content-encoding',
+  'transfer-encoding',
+  'connection',
+]);
+
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
@@ -136,7 +144,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   try {
     executor = pool
       ? await pool
-      : inThreadExecutor(createGraphqlServer({ repository, dev, onDatabaseFault }));
+      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
   } catch (error) {
     db.close();
     throw error;
@@ -203,13 +211,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       refuse(accepted);
       return;
     }
-    const job: GraphqlJob = {
-      url: new URL(req.url ?? '/', baseUrl(req)).toString(),
-      headers: Object.entries(req.headers).flatMap(([name, value]) =>
-        typeof value === 'string' ? [[name, value] as [string, string]] : [],
-      ),
-      body: body.toString('utf8'),
-    };
+    const job: GraphqlJob = { body: body.toString('utf8'), accept: req.headers.accept ?? null };
     let reply: GraphqlReply;
     try {
       reply = await executor.execute(job, accepted.heavy);
@@ -227,8 +229,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     let contentType = `${type}; charset=utf-8`;
     for (const [name, value] of reply.headers) {
       if (name === 'content-type') contentType = value;
-      else if (name !== 'content-length' && name !== 'content-encoding')
-        responseHeaders[name] = value;
+      // This server frames and encodes the answer itself.
+      else if (!FRAMING_HEADERS.has(name)) responseHeaders[name] = value;
     }
     send(req, res, reply.status, reply.body, {
       type: contentType,

@@ -2,7 +2,7 @@ import { openSqlite } from './sqlite';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database';
-import { createGraphqlServer } from './graphql_api';
+import { createGraphqlService } from './graphql_api';
 import { StoreRepository } from './store_repository';
 import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../test/app_documents';
 import {
@@ -17,7 +17,7 @@ import {
 let fixture: ReturnType<typeof seededFile>;
 let db: Db;
 let stores: ReferenceStore[];
-let yoga: ReturnType<typeof createGraphqlServer>;
+let service: ReturnType<typeof createGraphqlService>;
 
 interface GraphqlResponse {
   data?: Record<string, unknown> | null;
@@ -28,12 +28,8 @@ async function execute(
   query: string,
   variables: Record<string, unknown>,
 ): Promise<GraphqlResponse> {
-  const response = await yoga.fetch('http://backend.test/', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ query, variables }),
-  });
-  return (await response.json()) as GraphqlResponse;
+  const reply = await service.execute({ body: JSON.stringify({ query, variables }), accept: null });
+  return JSON.parse(new TextDecoder().decode(reply.body)) as GraphqlResponse;
 }
 
 interface SearchParams extends ReferenceQuery {
@@ -59,7 +55,7 @@ beforeAll(() => {
   fixture = seededFile(3000);
   db = openDatabase(fixture.dbPath, { readonly: true });
   stores = readAllStores(fixture.dbPath);
-  yoga = createGraphqlServer({ repository: new StoreRepository(db), dev: false });
+  service = createGraphqlService({ repository: new StoreRepository(db), dev: false });
 });
 
 afterAll(() => {
@@ -320,19 +316,18 @@ describe('the time budget of a request', () => {
   it('runs no further search once a request has used up its time', async () => {
     // Each look at the clock moves it on by 100 ms: the third search would start at 200 ms.
     let clock = 0;
-    const timed = createGraphqlServer({
+    const timed = createGraphqlService({
       repository: new StoreRepository(db),
       dev: false,
       now: () => (clock += 100) - 100,
     });
     const field = (alias: string) =>
       `${alias}: searchAcceptingStores(params: {limit: 1, offset: 0}) { id }`;
-    const response = await timed.fetch('http://backend.test/', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
+    const reply = await timed.execute({
       body: JSON.stringify({ query: `{ ${field('a')} ${field('b')} ${field('c')} }` }),
+      accept: null,
     });
-    const result = (await response.json()) as GraphqlResponse;
+    const result = JSON.parse(new TextDecoder().decode(reply.body)) as GraphqlResponse;
     // The lists are non-null, so the refused third search takes the whole answer with it.
     expect(result.data).toBeNull();
     expect(result.errors).toHaveLength(1);

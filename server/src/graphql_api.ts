@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { GraphQLError, NoSchemaIntrospectionCustomRule, parse } from 'graphql';
-import { createSchema, createYoga, type Plugin, type YogaServerInstance } from 'graphql-yoga';
+import { GraphQLError, NoSchemaIntrospectionCustomRule, buildSchema } from 'graphql';
 import { z } from 'zod';
+import { graphqlService, type GraphqlService } from './graphql_request';
 import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
 import { MAX_OFFSET } from './request_cost';
 import { describeCharacter, refusedControlCharacter } from './search_text';
@@ -21,7 +21,7 @@ export const MAX_TOKENS = 2000;
  */
 export const REQUEST_TIME_BUDGET_MS = 150;
 
-const typeDefs = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
+const schema = buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8'));
 
 const idsParams = z.object({
   ids: z.array(z.number().int()).max(MAX_IDS, `ids holds at most ${MAX_IDS} entries`),
@@ -74,7 +74,7 @@ function readParams<T>(schema: z.ZodType<T>, value: unknown): T {
 }
 
 // Result objects in the shape of the schema; accepting and physical store point at each other.
-interface AcceptingStoreObject {
+export interface AcceptingStoreObject {
   id: number;
   name: string;
   description: string | null;
@@ -89,7 +89,7 @@ interface AcceptingStoreObject {
   physicalStore: PhysicalStoreObject;
 }
 
-interface PhysicalStoreObject {
+export interface PhysicalStoreObject {
   id: number;
   coordinates: { lat: number; lng: number };
   store: AcceptingStoreObject;
@@ -122,23 +122,6 @@ function toObjects(record: StoreRecord): PhysicalStoreObject {
   return physical;
 }
 
-function withoutOriginalError(error: GraphQLError): GraphQLError {
-  if (
-    !(error instanceof GraphQLError) ||
-    !error.extensions ||
-    !('originalError' in error.extensions)
-  )
-    return error;
-  const { originalError: _dropped, ...extensions } = error.extensions;
-  return new GraphQLError(error.message, {
-    ...(error.nodes ? { nodes: error.nodes } : {}),
-    ...(error.source ? { source: error.source } : {}),
-    ...(error.positions ? { positions: error.positions } : {}),
-    ...(error.path ? { path: error.path } : {}),
-    extensions,
-  });
-}
-
 export interface GraphqlOptions {
   repository: StoreRepository;
   /** Introspection and field suggestions, for development only. */
@@ -152,20 +135,13 @@ export interface GraphqlOptions {
 /** SQLite codes of a database that is broken rather than of a query that went wrong. */
 const FAULT_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_IOERR', 'SQLITE_CANTOPEN']);
 
-/** "Did you mean …?" names fields and types that introspection would otherwise hide. */
-function withoutSuggestions(error: GraphQLError): GraphQLError {
-  const message = error.message.replace(/ Did you mean .*\?$/s, '');
-  if (message === error.message) return error;
-  return new GraphQLError(message, {
-    ...(error.nodes ? { nodes: error.nodes } : {}),
-    ...(error.source ? { source: error.source } : {}),
-    ...(error.positions ? { positions: error.positions } : {}),
-    ...(error.path ? { path: error.path } : {}),
-    ...(error.extensions ? { extensions: error.extensions } : {}),
-  });
+/** Resolvers of the root fields, as functions of the arguments and the request's context. */
+export interface StoreResolvers {
+  physicalStoresById(args: { params: unknown }): PhysicalStoreObject[];
+  searchAcceptingStores(args: { params: unknown }, context: object): AcceptingStoreObject[];
 }
 
-export function createGraphqlServer(options: GraphqlOptions): YogaServerInstance<object, object> {
+export function storeResolvers(options: GraphqlOptions): StoreResolvers {
   const { repository } = options;
   const now = options.now ?? (() => performance.now());
   const started = new WeakMap<object, number>();
@@ -195,59 +171,37 @@ export function createGraphqlServer(options: GraphqlOptions): YogaServerInstance
     }
   }
 
-  const schema = createSchema({
-    typeDefs,
-    resolvers: {
-      Query: {
-        physicalStoresById: (_: unknown, args: { params: unknown }) => {
-          const { ids } = readParams(idsParams, args.params);
-          return guardDatabase(() => repository.byIds(ids)).map(toObjects);
-        },
-        searchAcceptingStores: (_: unknown, args: { params: unknown }, context: object) => {
-          const params = readParams(searchParams, args.params);
-          withinTime(context);
-          return guardDatabase(() =>
-            repository.search({
-              searchText: params.searchText ?? null,
-              categoryIds: params.categoryIds ?? null,
-              coordinates: params.coordinates ?? null,
-              limit: Math.min(params.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
-              offset: params.offset ?? 0,
-            }),
-          ).map((record) => toObjects(record).store);
-        },
-      },
+  return {
+    physicalStoresById: (args) => {
+      const { ids } = readParams(idsParams, args.params);
+      return guardDatabase(() => repository.byIds(ids)).map(toObjects);
     },
-  });
-
-  const limits: Plugin = {
-    onParse({ setParseFn }) {
-      setParseFn((source, parseOptions) =>
-        parse(source, { ...parseOptions, maxTokens: MAX_TOKENS }),
-      );
-    },
-    onResultProcess({ result, setResult }) {
-      // Yoga attaches the parser's own error to bad requests; clients get our message only.
-      if (Array.isArray(result) || !('errors' in result) || !result.errors) return;
-      const clean = result.errors.map(withoutOriginalError);
-      setResult({ ...result, errors: options.dev ? clean : clean.map(withoutSuggestions) });
-    },
-    onValidate({ addValidationRule }) {
-      addValidationRule(queryLimitsRule(DEFAULT_QUERY_LIMITS));
-      if (!options.dev) addValidationRule(NoSchemaIntrospectionCustomRule);
+    searchAcceptingStores: (args, context) => {
+      const params = readParams(searchParams, args.params);
+      withinTime(context);
+      return guardDatabase(() =>
+        repository.search({
+          searchText: params.searchText ?? null,
+          categoryIds: params.categoryIds ?? null,
+          coordinates: params.coordinates ?? null,
+          limit: Math.min(params.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
+          offset: params.offset ?? 0,
+        }),
+      ).map((record) => toObjects(record).store);
     },
   };
+}
 
-  return createYoga({
+export function createGraphqlService(options: GraphqlOptions): GraphqlService {
+  return graphqlService({
     schema,
-    graphqlEndpoint: '/',
-    // Its page loads scripts from a CDN, which the backend's CSP (rightly) forbids.
-    graphiql: false,
-    landingPage: false,
-    cors: false,
-    // Only GraphQLErrors raised on purpose reach clients; anything else becomes "Unexpected error.".
-    maskedErrors: { isDev: false },
-    logging: 'warn',
-    plugins: [limits],
+    rootValue: storeResolvers(options),
+    rules: [
+      queryLimitsRule(DEFAULT_QUERY_LIMITS),
+      ...(options.dev ? [] : [NoSchemaIntrospectionCustomRule]),
+    ],
+    maxTokens: MAX_TOKENS,
+    dev: options.dev,
+    onUnexpectedError: (error) => console.error('[backend] unexpected GraphQL error:', error),
   });
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH } from '../test/app_documents';
+import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../test/app_documents';
 import { seededFile } from '../test/fixtures';
+import { referenceServer } from '../test/yoga_reference';
 import { openDatabase } from './database';
-import { createGraphqlServer } from './graphql_api';
+import { createGraphqlService } from './graphql_api';
 import { assignJobs, inThreadExecutor, startWorkerPool, type GraphqlJob } from './graphql_executor';
 import { StoreRepository, type SharedStoreIndex } from './store_repository';
 
@@ -73,16 +74,23 @@ describe('startWorkerPool', () => {
   });
   afterAll(() => fixture.cleanup());
 
-  const searchJob = (searchText: string): GraphqlJob => ({
-    url: 'http://localhost/',
-    headers: [['content-type', 'application/json']],
-    body: JSON.stringify({
-      query: SEARCH,
-      variables: { params: { searchText, limit: 5, offset: 0 } },
-    }),
+  const job = (query: string, variables: unknown, accept: string | null = null): GraphqlJob => ({
+    accept,
+    body: JSON.stringify({ query, variables }),
   });
+  const jobs: GraphqlJob[] = [
+    ...['a', 'bä', 'zzzzqx'].map((searchText) =>
+      job(SEARCH, { params: { searchText, limit: 5, offset: 0 } }),
+    ),
+    job(SUMMARY_BY_ID, { ids: { ids: [4, 2] } }),
+    job(STORE_BY_ID, { ids: { ids: [9] } }, 'application/graphql-response+json'),
+    job(SEARCH, { params: { limit: -1 } }),
+    job(SEARCH, { params: { limit: 'many' } }, 'application/graphql-response+json'),
+    job('{ nothing }', {}),
+  ];
+  const text = (body: Uint8Array) => new TextDecoder().decode(body);
 
-  it('starts before the index exists and answers like the HTTP thread once it comes', async () => {
+  it('starts before the index exists and answers once it comes, as the server before it did', async () => {
     let handOver!: (index: SharedStoreIndex) => void;
     const index = new Promise<SharedStoreIndex>((resolve) => (handOver = resolve));
     const pool = startWorkerPool({
@@ -98,18 +106,20 @@ describe('startWorkerPool', () => {
       handOver(repository.shared());
       const executor = await pool;
       try {
-        const local = inThreadExecutor(
-          createGraphqlServer({ repository, dev: false, onDatabaseFault: () => {} }),
-        );
-        for (const word of ['a', 'bä', 'zzzzqx']) {
-          const [pooled, inThread] = await Promise.all([
-            executor.execute(searchJob(word), false),
-            local.execute(searchJob(word), false),
+        const options = { repository, dev: false, onDatabaseFault: () => {} };
+        const local = inThreadExecutor(createGraphqlService(options));
+        const reference = referenceServer(options);
+        for (const sent of jobs) {
+          const [pooled, inThread, before] = await Promise.all([
+            executor.execute(sent, false),
+            local.execute(sent, false),
+            reference(sent),
           ]);
-          expect(pooled.status).toBe(200);
-          expect(new TextDecoder().decode(pooled.body)).toBe(
-            new TextDecoder().decode(inThread.body),
-          );
+          expect(text(pooled.body)).toBe(text(inThread.body));
+          expect({ status: pooled.status, body: text(pooled.body) }).toEqual({
+            status: before.status,
+            body: text(before.body),
+          });
         }
       } finally {
         await executor.close();

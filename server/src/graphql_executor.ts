@@ -1,20 +1,10 @@
 // Runs GraphQL requests either in this thread or on a pool of worker threads, each with its own
 // read-only connection, so that searches use every core and never hold up the HTTP thread.
 import { Worker } from 'node:worker_threads';
-import type { YogaServerInstance } from 'graphql-yoga';
+import type { GraphqlJob, GraphqlReply, GraphqlService } from './graphql_request';
 import type { SharedStoreIndex } from './store_repository';
 
-export interface GraphqlJob {
-  url: string;
-  headers: [string, string][];
-  body: string;
-}
-
-export interface GraphqlReply {
-  status: number;
-  headers: [string, string][];
-  body: Uint8Array;
-}
+export type { GraphqlJob, GraphqlReply } from './graphql_request';
 
 export interface GraphqlExecutor {
   /**
@@ -27,22 +17,8 @@ export interface GraphqlExecutor {
 
 export class ExecutorBusyError extends Error {}
 
-export async function runOnYoga(
-  yoga: YogaServerInstance<object, object>,
-  job: GraphqlJob,
-): Promise<GraphqlReply> {
-  const response = await yoga.fetch(job.url, {
-    method: 'POST',
-    headers: job.headers,
-    body: job.body,
-  });
-  const headers: [string, string][] = [];
-  response.headers.forEach((value, name) => headers.push([name, value]));
-  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
-}
-
-export function inThreadExecutor(yoga: YogaServerInstance<object, object>): GraphqlExecutor {
-  return { execute: (job) => runOnYoga(yoga, job), close: async () => {} };
+export function inThreadExecutor(service: GraphqlService): GraphqlExecutor {
+  return { execute: (job) => service.execute(job), close: async () => {} };
 }
 
 export interface PoolOptions {

@@ -3,8 +3,8 @@ import { readlinkSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database';
-import { createGraphqlServer } from './graphql_api';
-import { runOnYoga, type GraphqlJob } from './graphql_executor';
+import { createGraphqlService } from './graphql_api';
+import type { GraphqlJob, GraphqlService } from './graphql_request';
 import { StoreRepository, type SharedStoreIndex } from './store_repository';
 
 const { dbPath, dev, index, lowPriority } = workerData as {
@@ -37,20 +37,17 @@ const db = openDatabase(dbPath, { readonly: true, cacheKb: WORKER_CACHE_KB });
 
 function serve(shared: SharedStoreIndex): void {
   const repository = new StoreRepository(db, { shared });
-  const yoga = createGraphqlServer({
+  const service = createGraphqlService({
     repository,
     dev,
     onDatabaseFault: (message) => port.postMessage({ type: 'fault', message }),
   });
-  port.on('message', (message: { id: number; job: GraphqlJob }) => run(yoga, message));
+  port.on('message', (message: { id: number; job: GraphqlJob }) => run(service, message));
   port.postMessage({ type: 'ready' });
 }
 
-function run(
-  yoga: ReturnType<typeof createGraphqlServer>,
-  { id, job }: { id: number; job: GraphqlJob },
-): void {
-  runOnYoga(yoga, job).then(
+function run(service: GraphqlService, { id, job }: { id: number; job: GraphqlJob }): void {
+  service.execute(job).then(
     (reply) => port.postMessage({ type: 'reply', id, reply }, [reply.body.buffer as ArrayBuffer]),
     (error: unknown) =>
       port.postMessage({
