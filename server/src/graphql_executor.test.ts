@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { getPriority, setPriority } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../test/app_documents';
 import { seededFile } from '../test/fixtures';
@@ -128,6 +130,40 @@ describe('startWorkerPool', () => {
       db.close();
     }
   });
+
+  it.runIf(process.platform === 'linux')(
+    'runs the workers for heavy requests nicer than the thread that starts them',
+    async () => {
+      const niceOf = (tid: string) =>
+        Number(readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')[16]);
+      const self = Number(readlinkSync('/proc/thread-self').split('/').pop());
+      const before = getPriority(self);
+      // Started a little nicer than usual, as under `nice`: the workers must keep their distance.
+      setPriority(self, Math.min(19, before + 2));
+      const started = getPriority(self);
+      const db = openDatabase(fixture.dbPath, { readonly: true });
+      const executor = await startWorkerPool({
+        threads: 2,
+        dbPath: fixture.dbPath,
+        dev: false,
+        index: new StoreRepository(db).shared(),
+        onDatabaseFault: () => {},
+      });
+      try {
+        // Of two workers one takes heavy requests; no other thread is that nice.
+        const nices = readdirSync('/proc/self/task').map(niceOf);
+        expect(nices.filter((nice) => nice === Math.min(19, started + 10))).toHaveLength(1);
+      } finally {
+        await executor.close();
+        db.close();
+        try {
+          setPriority(self, before);
+        } catch {
+          // only a privileged process may lower it again
+        }
+      }
+    },
+  );
 
   it('fails, and stops its workers, when the index cannot be built', async () => {
     const pool = startWorkerPool({

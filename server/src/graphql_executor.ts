@@ -114,6 +114,10 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
       // The worker's entry loads its own TypeScript hook; the process's module hooks are not
       // wanted there.
       execArgv: [],
+      // What the compile cache misses, esbuild compiles; its default service would keep a thread
+      // in each worker and a process beside it for the life of the worker. One short-lived
+      // process per missed file instead, at start only.
+      env: { ...process.env, ESBUILD_WORKER_THREADS: '0' },
       resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
     });
     workers.push(worker);

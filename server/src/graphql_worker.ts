@@ -1,6 +1,6 @@
 // One GraphQL worker thread: its own read-only connection and schema, the shared store index.
 import { readlinkSync } from 'node:fs';
-import { setPriority } from 'node:os';
+import { getPriority, setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database';
 import { createGraphqlService } from './graphql_api';
@@ -16,8 +16,11 @@ const { dbPath, dev, index, lowPriority } = workerData as {
 if (!parentPort) throw new Error('graphql_worker runs only as a worker thread');
 const port = parentPort;
 
-/** Nice value of the workers for heavy requests: about a tenth of the CPU share of the rest. */
-const LOW_PRIORITY = 10;
+/**
+ * How much nicer the workers for heavy requests are than the rest of the process: about a tenth
+ * of their CPU share. Relative, so a backend started with `nice` keeps the order of its threads.
+ */
+const LOWER_PRIORITY = 10;
 /** Page cache of a thread's connection, in KiB. */
 const WORKER_CACHE_KB = 2048;
 
@@ -26,7 +29,7 @@ if (lowPriority) {
   // Elsewhere the worker simply keeps the normal priority.
   try {
     const tid = Number(readlinkSync('/proc/thread-self').split('/').pop());
-    if (Number.isInteger(tid)) setPriority(tid, LOW_PRIORITY);
+    if (Number.isInteger(tid)) setPriority(tid, Math.min(19, getPriority(tid) + LOWER_PRIORITY));
   } catch {
     // no per-thread priorities here
   }
