@@ -65,10 +65,14 @@ export function loadPlaces(): Place[] {
       raw.push({ name: city.name, lng, lat, population: city.population });
     }
   }
-  places = raw.map((p) => ({
-    ...p,
-    name: GERMAN_NAMES[p.name] ?? p.name,
-    placeClass: classify(p.population),
+  // Written out rather than spread: tens of thousands of spread copies each got a hidden class of
+  // their own, which cost more memory than the places themselves.
+  places = raw.map(({ name, lng, lat, population }) => ({
+    name: GERMAN_NAMES[name] ?? name,
+    lng,
+    lat,
+    population,
+    placeClass: classify(population),
     inRegion: false,
   }));
   renameRegionPlaces(places);
