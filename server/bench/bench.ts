@@ -10,7 +10,7 @@ import { Prng } from '../src/prng';
 import { openDatabase } from '../src/database';
 import { seedDatabase, validateStoreCount } from '../src/seed';
 import { StoreRepository, type SearchQuery } from '../src/store_repository';
-import { seedProgressPrinter } from '../src/run_options';
+import { DEFAULT_THREADS, seedProgressPrinter } from '../src/run_options';
 import { BASEMAP_MAX_ZOOM } from '../src/tiles/basemap_layers';
 import { STORE_TILES_MAX_ZOOM } from '../src/tiles/store_tiles';
 import { measureLoad, startBackendProcess } from './load';
@@ -404,7 +404,16 @@ async function main(): Promise<void> {
         note: `peak ${memory.peak.toFixed(0)} MB`,
       },
     ];
-    figures.push(...(await measureLoad(url, dbPath, STORES, positions)));
+    figures.push(
+      ...(await measureLoad(
+        url,
+        child.pid!,
+        THREADS === null ? DEFAULT_THREADS : Number(THREADS),
+        dbPath,
+        STORES,
+        positions,
+      )),
+    );
     console.log(`\n[bench] ${perZoom.join('; ')}`);
     console.log(
       `[bench] in this process, search p95 (p50) in ms: ${cases

@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { readFileSync } from 'node:fs';
 import { Prng } from '../src/prng';
-import { DEFAULT_THREADS } from '../src/run_options';
 import type { ClientTask } from './load_client';
 import { aliased, ordinarySearch, post, type Body, type Position } from './load_requests';
 
@@ -30,23 +29,55 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - started;
 }
 
+/** Turns of each throughput measurement. */
+const THROUGHPUT_ROUNDS = 3;
+
+function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
+/**
+ * Node flags of the backend process: the HTTP thread's young generation small too (2 MB semi-spaces
+ * instead of 16), since what it allocates per request dies young.
+ */
+export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=2'];
+
+/**
+ * Port of the benchmark's backend (`SERVER_BENCH_PORT`), and the one above it for the one-thread
+ * backend; by default any free ports.
+ */
+export const BENCH_PORT = (() => {
+  const text = process.env['SERVER_BENCH_PORT'];
+  if (text === undefined || text === '') return 0;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65534)
+    throw new Error(`SERVER_BENCH_PORT must be a port number below 65535, got "${text}"`);
+  return port;
+})();
+
 export async function startBackendProcess(
   dbPath: string,
   stores: number,
   threads: number | null,
+  port = BENCH_PORT,
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      'src/cli.ts',
-      ...['--port', '0', '--host', '127.0.0.1', '--db', dbPath],
+      // As `npm start -w server` runs it.
+      ...BACKEND_NODE_FLAGS,
+      'src/cli_start.cjs',
+      ...['--port', String(port), '--host', '127.0.0.1', '--db', dbPath],
       ...['--stores', String(stores)],
       ...(threads === null ? [] : ['--threads', String(threads)]),
     ],
@@ -168,6 +199,8 @@ async function health(url: string): Promise<void> {
  */
 export async function measureLoad(
   url: string,
+  backendPid: number,
+  threads: number,
   dbPath: string,
   stores: number,
   positions: readonly Position[],
@@ -201,29 +234,36 @@ export async function measureLoad(
   ]);
   const attackCount = await attack.stop();
 
-  const throughput = async (target: string): Promise<number> => {
-    const warm = startClients(target, clientThreads, 50, null, spread);
-    await during(1500);
-    await warm.stop();
+  const throughput = async (target: string, ms: number): Promise<number> => {
     const load = startClients(target, clientThreads, 50, null, spread);
     const from = performance.now();
-    await during(6000);
+    await during(ms);
     const { answered } = await load.stop();
     return answered / ((performance.now() - from) / 1000);
   };
-  console.log(`[bench] load: 50 clients, mixed searches, ${cores} cores …`);
-  const allCores = await throughput(url);
-  console.log('[bench] load: the same on one thread …');
-  const single = await startBackendProcess(dbPath, stores, 0);
-  let oneCore: number;
+  const single = await startBackendProcess(
+    dbPath,
+    stores,
+    0,
+    BENCH_PORT === 0 ? 0 : BENCH_PORT + 1,
+  );
+  const allCores: number[] = [];
+  const oneCore: number[] = [];
   let singleRss: number;
   try {
-    oneCore = await throughput(single.url);
-    const status = readFileSync(`/proc/${single.child.pid}/status`, 'utf8');
-    singleRss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+    // Taken in turns, so that both see the same machine: it may be shared.
+    console.log(`[bench] load: 50 clients, mixed searches, ${cores} cores, and on one thread …`);
+    for (const target of [url, single.url]) await throughput(target, 1500);
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      allCores.push(await throughput(url, 4000));
+      oneCore.push(await throughput(single.url, 4000));
+    }
+    singleRss = rssOf(single.child.pid!);
   } finally {
     await stopBackendProcess(single.child);
   }
+  const allCoresRate = median(allCores);
+  const oneCoreRate = median(oneCore);
   const loadNote = `load average ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} on ${cores} cores, ${clientThreads} client threads`;
   return [
     {
@@ -252,12 +292,12 @@ export async function measureLoad(
     },
     {
       id: 'throughput_all_cores',
-      name: `mixed searches, 50 clients, ${DEFAULT_THREADS} GraphQL threads`,
-      value: allCores,
+      name: `mixed searches, 50 clients, ${threads} GraphQL threads`,
+      value: allCoresRate,
       unit: 'req/s',
-      target: 4 * oneCore,
+      target: 4 * oneCoreRate,
       atLeast: true,
-      note: `one thread: ${oneCore.toFixed(0)} req/s, ×${(allCores / oneCore).toFixed(1)}`,
+      note: `one thread: ${oneCoreRate.toFixed(0)} req/s, ×${(allCoresRate / oneCoreRate).toFixed(1)}; medians of ${THROUGHPUT_ROUNDS} turns each, ${cores} cores; backend RSS after the load ${rssOf(backendPid).toFixed(0)} MB`,
     },
     {
       id: 'server_rss_one_thread',
