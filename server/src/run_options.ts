@@ -9,7 +9,7 @@ export const DEFAULT_PORT = 4000;
 export const DEFAULT_APP_PORT = 8080;
 /**
  * One GraphQL worker per core, up to eight: each holds its own connection and schema (about
- * 40 MB, the store index shared), and eight already take searches far past the app's needs.
+ * 20 MB, the store index shared), and eight already take searches far past the app's needs.
  */
 export const DEFAULT_THREADS = Math.min(8, availableParallelism());
 
