@@ -1,6 +1,3 @@
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import MapOutlined from '@mui/icons-material/MapOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -21,6 +18,7 @@ import {
 } from '../navigation/store_link';
 import { getAppLinks } from '../platform/app_links';
 import { AboutPage, LinkedStorePage, SearchPage } from './lazy_pages';
+import { InfoOutlinedIcon, MapOutlinedIcon, SearchOutlinedIcon } from '../widgets/icons';
 
 export interface HomePageState {
   readonly selectedTab: number;
@@ -62,19 +60,19 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
   const [appFlows] = useState<readonly AppFlow[]>(() => [
     {
       page: <MapPage onMapCreated={onMapCreated} />,
-      iconData: <MapOutlined />,
+      iconData: <MapOutlinedIcon />,
       title: 'Karte',
       navigatorKey: new NavigatorKey('Map tab key'),
     },
     {
       page: <SearchPage />,
-      iconData: <SearchOutlined />,
+      iconData: <SearchOutlinedIcon />,
       title: 'Suche',
       navigatorKey: new NavigatorKey('Search tab key'),
     },
     {
       page: <AboutPage />,
-      iconData: <InfoOutlined />,
+      iconData: <InfoOutlinedIcon />,
       title: 'Über',
       navigatorKey: new NavigatorKey('About tab key'),
     },

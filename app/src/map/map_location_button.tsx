@@ -1,4 +1,3 @@
-import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Fade from '@mui/material/Fade';
@@ -7,6 +6,7 @@ import { determinePosition } from '../location/determine_position';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
 import type { MapController } from './view/map_controller';
+import { MyLocationIcon } from '../widgets/icons';
 
 export type LocationPermissionStatus = 'requestFinished' | 'requesting';
 

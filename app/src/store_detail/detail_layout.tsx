@@ -1,4 +1,3 @@
-import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +16,7 @@ import {
   type Argb,
 } from '../util/color_utils';
 import { useStatusBarStyle } from '../navigation/non_material_page';
+import { ArrowBackIosIcon } from '../widgets/icons';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */
@@ -103,7 +103,7 @@ export function DetailLayout({
             onClick={() => navigator.pop()}
             sx={{ color: foreground, width: 48, height: 48 }}
           >
-            <ArrowBackIos sx={{ fontSize: 24 }} />
+            <ArrowBackIosIcon sx={{ fontSize: 24 }} />
           </IconButton>
           {actions}
         </Toolbar>

@@ -1,5 +1,5 @@
-import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import Box from '@mui/material/Box';
+import { CloudOffOutlinedIcon } from './icons';
 
 const dayFormat = new Intl.DateTimeFormat('de-DE', {
   day: '2-digit',
