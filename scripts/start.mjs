@@ -8,7 +8,7 @@ import { ensureAppBuild } from './app_build.mjs';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 register();
-const { startBackend, startStaticServer, isSeeded } = await import('../server/src/index.ts');
+// Only the options first: the backend's modules (most of a second) load while the build runs.
 const { USAGE, UsageError, parseRunOptions, seedProgressPrinter } =
   await import('../server/src/run_options.ts');
 
@@ -76,6 +76,8 @@ try {
     // Awaited once the backend is up; a failure meanwhile must not count as unhandled.
     build.catch(() => {});
   }
+
+  const { startBackend, startStaticServer, isSeeded } = await import('../server/src/index.ts');
 
   if (isSeeded(options.dbPath, options.stores)) {
     say(`[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`);
