@@ -16,10 +16,10 @@ export interface BundledLicense {
 
 /**
  * A third-party work copied into the app's own sources (not a package, so no scanner sees it),
- * listed whenever the module holding it ships. Paths are relative to the app's directory.
+ * listed whenever a module of its directory ships. Paths are relative to the app's directory.
  */
 export interface VendoredWork {
-  module: string;
+  dir: string;
   name: string;
   version: string | null;
   license: string;
@@ -148,7 +148,7 @@ export function serviceWorkerPackages(outDir: string): string[] {
  * Writes `fileName` into the build output: every third-party package whose code, styles or files
  * end up in the output, with its licence text, sorted by name. Built from what ships, so it never
  * goes stale: the packages of the code in the JavaScript chunks (`packageFinder`), those of the
- * styles and assets (a font's licence travels with it), the `vendored` works whose module ships,
+ * styles and assets (a font's licence travels with it), the `vendored` works whose modules ship,
  * and, once the service worker is written, the packages of its runtime.
  */
 export function bundledLicenses(options: {
@@ -202,7 +202,8 @@ export function bundledLicenses(options: {
         }
       }
       for (const work of options.vendored ?? []) {
-        if (!ownModules.has(path.resolve(options.appDir, work.module))) continue;
+        const dir = path.resolve(options.appDir, work.dir) + path.sep;
+        if (![...ownModules].some((module) => module.startsWith(dir))) continue;
         if (listed.has(work.name)) continue;
         listed.add(work.name);
         collected.push({

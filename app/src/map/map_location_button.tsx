@@ -6,7 +6,7 @@ import { determinePosition } from '../location/determine_position';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
 import type { MapController } from './view/map_controller';
-import { MyLocationIcon } from '../widgets/icons';
+import { MyLocationIcon } from '../widgets/icons/my_location';
 
 export type LocationPermissionStatus = 'requestFinished' | 'requesting';
 

@@ -7,7 +7,8 @@ import { memo, useEffect, useLayoutEffect, useState, type RefObject } from 'reac
 import { useStoreSearch, type SearchConfiguration } from '../graphql/store_search';
 import { OfflineNote } from '../widgets/offline_note';
 import { SearchResultItem } from './search_result_item';
-import { SearchOffIcon, WarningAmberIcon } from '../widgets/icons';
+import { SearchOffIcon } from '../widgets/icons/search_off';
+import { WarningAmberIcon } from '../widgets/icons/warning_amber';
 
 export type { SearchConfiguration } from '../graphql/store_search';
 

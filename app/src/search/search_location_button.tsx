@@ -4,7 +4,7 @@ import { determinePosition } from '../location/determine_position';
 import type { LatLng } from '../util/lat_lng';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
-import { MyLocationIcon } from '../widgets/icons';
+import { MyLocationIcon } from '../widgets/icons/my_location';
 
 export type LocationRequestStatus = 'requesting' | 'requestSuccessful' | 'requestFailed';
 

@@ -14,7 +14,10 @@ import {
 } from '../util/sanitize_contact_details';
 import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import { ContactInfoRow } from './contact_info_row';
-import { AlternateEmailIcon, LanguageIcon, LocationOnIcon, PhoneIcon } from '../widgets/icons';
+import { AlternateEmailIcon } from '../widgets/icons/alternate_email';
+import { LanguageIcon } from '../widgets/icons/language';
+import { LocationOnIcon } from '../widgets/icons/location_on';
+import { PhoneIcon } from '../widgets/icons/phone';
 
 export interface DetailContentProps {
   physicalStore: PhysicalStore;

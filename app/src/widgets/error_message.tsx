@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { WarningIcon } from './icons';
+import { WarningIcon } from './icons/warning';
 
 const warningOrange = '#FF9800';
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { CloudOffOutlinedIcon } from './icons';
+import { CloudOffOutlinedIcon } from './icons/cloud_off_outlined';
 
 const dayFormat = new Intl.DateTimeFormat('de-DE', {
   day: '2-digit',
