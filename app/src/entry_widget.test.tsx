@@ -66,9 +66,10 @@ describe('first start', () => {
     const preferences = new InMemoryPreferences();
     start(preferences);
     expect(await screen.findByRole('heading', { name: 'Einführung' })).toBeVisible();
-    // The home page is built below, but covered: not painted, not reachable.
+    // The home page is built below, just after the introduction, but covered: not painted, not
+    // reachable.
     expect(homeBar()).toBeNull();
-    expect(screen.getByText('Kartenseite', { selector: 'h1' })).not.toBeVisible();
+    expect(await screen.findByText('Kartenseite', { selector: 'h1' })).not.toBeVisible();
     expect(screen.getByText('Kartenseite', { selector: 'h1' })).toHaveAttribute(
       'data-visible',
       'false',

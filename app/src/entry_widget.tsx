@@ -32,16 +32,16 @@ function useFirstStart(): boolean | null {
   // Checked once per mount: a later render must not tear down the shell while it re-reads.
   useEffect(() => {
     let mounted = true;
-    isFirstStart().then(
-      (value) => {
-        if (mounted) setFirstStartState(value);
-      },
-      (error: unknown) => {
-        // A broken stored value: start as a later start rather than not at all.
-        console.debug(`isFirstStart() failed, error message: ${String(error)}`);
-        if (mounted) setFirstStartState(false);
-      },
-    );
+    // The first screen is built in a transition: React yields to the browser while it builds,
+    // and the start shell stays until it is committed.
+    const settle = (value: boolean) => {
+      if (mounted) startTransition(() => setFirstStartState(value));
+    };
+    isFirstStart().then(settle, (error: unknown) => {
+      // A broken stored value: start as a later start rather than not at all.
+      console.debug(`isFirstStart() failed, error message: ${String(error)}`);
+      settle(false);
+    });
     return () => {
       mounted = false;
     };
