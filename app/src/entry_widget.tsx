@@ -81,7 +81,7 @@ function readStartRoute(): StartRoute {
   return parseAppPath(window.location.pathname, historyEntryTab(window.history.state) ?? 0);
 }
 
-export function EntryWidget() {
+export function AppEntry() {
   // Read once: the app's own history steps change the address afterwards.
   const [startRoute] = useState(readStartRoute);
   const firstStart = useFirstStart();
