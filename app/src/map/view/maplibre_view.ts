@@ -95,7 +95,8 @@ function toFeatureJson(feature: MapGeoJSONFeature): FeatureJson {
   };
 }
 
-const germanNumber = new Intl.NumberFormat('de-DE');
+// Made on first use: the first number format a page makes costs tens of milliseconds.
+let germanNumber: Intl.NumberFormat | null = null;
 
 function visuallyHidden(element: HTMLElement): void {
   Object.assign(element.style, {
@@ -586,7 +587,7 @@ export function createMapLibreView(
     announcer.textContent =
       cluster.count === null
         ? 'Gruppe von Akzeptanzstellen. Die Karte wird vergrößert.'
-        : `Gruppe von ${germanNumber.format(cluster.count)} Akzeptanzstellen. Die Karte wird vergrößert.`;
+        : `Gruppe von ${(germanNumber ??= new Intl.NumberFormat('de-DE')).format(cluster.count)} Akzeptanzstellen. Die Karte wird vergrößert.`;
   };
 
   map.on('click', (event) => {
