@@ -1,10 +1,9 @@
 // Accessibility of every page and dialog, in both themes: axe-core finds nothing, every control is
 // reached with the Tab key, and the focused control looks different from the unfocused one.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enableMapDebug, mapReady, settle, storeCard, tapSomeStore } from './map_support';
-import { animationsDone, launchBrowser, openApp } from './support';
+import { animationsDone, axeViolations, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 
@@ -31,12 +30,7 @@ class AxeReport {
   readonly findings: Record<string, string[]> = {};
 
   async check(page: Page, view: string): Promise<void> {
-    // Animations (page transitions, ripples) settle before the colours are measured.
-    await animationsDone(page);
-    const result = await new AxeBuilder({ page }).analyze();
-    this.findings[view] = result.violations.map(
-      (v) => `${v.id}: ${v.help} [${v.nodes.map((n) => n.target.join(' ')).join(' | ')}]`,
-    );
+    this.findings[view] = await axeViolations(page);
   }
 
   /** Views with findings; empty when all is well. */

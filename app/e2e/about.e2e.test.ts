@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goBack, launchBrowser, openApp, type OpenAppOptions } from './support';
+import { axeViolations, goBack, launchBrowser, openApp, type OpenAppOptions } from './support';
 
 // Generous: the machine renders the map below in software while the test runs.
 const settle = { timeout: 10_000 };
@@ -89,8 +88,7 @@ describe('about tab', () => {
       'button Software-Bibliotheken',
       'button Quellcode der App',
     ]);
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -109,8 +107,7 @@ describe('about tab', () => {
     await about(page).getByText(entry, { exact: true }).click();
     await pageTitle(page).filter({ hasText: title }).waitFor();
     expect(await blockPattern(page)).toBe(pattern);
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     await about(page).waitFor();
@@ -153,8 +150,7 @@ describe('about tab', () => {
       await page.getByRole('button', { name: 'Zurück' }).click();
       await list.waitFor();
     }
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
 

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animationsDone, API_URL, goBack, launchBrowser, openApp } from './support';
+import { API_URL, axeViolations, goBack, launchBrowser, openApp } from './support';
 
 interface SeedStore {
   id: number;
@@ -70,15 +69,6 @@ async function openFromSearch(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name }).waitFor();
 }
 
-/** Axe on the settled page (an opening page fades in, which would skew the colours). */
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  await animationsDone(page);
-  const axe = await new AxeBuilder({ page }).analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
-    [],
-  );
-}
-
 describe('store detail page', () => {
   let browser: Browser;
   let stores: SeedStore[];
@@ -122,7 +112,7 @@ describe('store detail page', () => {
         },
       ]);
 
-      await expectNoAxeViolations(page);
+      expect(await axeViolations(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Zurück' }).click();
       await page.getByText(store.name, { exact: true }).first().waitFor();
@@ -143,7 +133,7 @@ describe('store detail page', () => {
       const { context, page, errors } = await openApp(browser, { colorScheme });
       try {
         await openFromSearch(page, store.name);
-        await expectNoAxeViolations(page);
+        expect(await axeViolations(page)).toEqual([]);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animationsDone, goBack, launchBrowser, openApp } from './support';
+import { animationsDone, axeViolations, goBack, launchBrowser, openApp } from './support';
 
 const titles = [
   'Willkommen!',
@@ -203,8 +202,7 @@ describe('introduction on the first start', () => {
     expect(colours.dots[0]).toEqual({ colour: dot, size: '8x8' });
     expect(colours.dots).toHaveLength(3);
 
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
 

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendQuery, settle, storeCard } from './map_support';
-import { animationsDone, APP_URL, launchBrowser, openApp } from './support';
+import { APP_URL, axeViolations, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 let store: { id: number; name: string; lat: number; lng: number };
@@ -320,11 +319,7 @@ describe('"Teilen" and "Route"', () => {
       }
       const address = await page.getByRole('img', { name: 'Adresse' }).boundingBox();
       expect((address?.y ?? Infinity) + (address?.height ?? 0)).toBeLessThanOrEqual(640);
-      await animationsDone(page);
-      const axe = await new AxeBuilder({ page }).analyze();
-      expect(
-        axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
-      ).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       await context.close();
     },
   );

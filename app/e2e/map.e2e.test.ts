@@ -3,13 +3,13 @@
 // To find where a store is drawn, the tests set `window.__E2E__` in an init script; the map then
 // attaches a small debugging handle (`window.__mapDebug`: camera, projection, rendered stores,
 // marker) that a normal start never has. Clicks themselves are real mouse clicks on the canvas.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapDebugHandle, RenderedStore } from '../src/map/view/map_debug';
 import {
   animationsDone,
   API_URL,
+  axeViolations,
   frames,
   goBack,
   launchBrowser,
@@ -240,8 +240,7 @@ describe('map tab', () => {
     expect(after.zoom).toBeCloseTo(15, 5);
     expect(after.latitude).toBeCloseTo(store.latitude, 4);
 
-    const results = await new AxeBuilder({ page }).analyze();
-    expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -469,8 +468,7 @@ describe('map tab', () => {
         'https://www.naturalearthdata.com/',
       ]);
       expect(await dialog.isVisible()).toBe(true);
-      const results = await new AxeBuilder({ page }).analyze();
-      expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       await context.close();
     },
   );

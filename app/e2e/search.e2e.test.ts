@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  animationsDone,
   API_URL,
+  axeViolations,
   frames,
   launchBrowser,
   openApp,
@@ -199,10 +198,7 @@ describe('search tab', () => {
     expect(searches.sent.length).toBe(before + 3);
     await expect(page.getByRole('button', { name: 'Suchtext löschen' }).count()).resolves.toBe(0);
 
-    const axe = await new AxeBuilder({ page }).include('[data-tab="Suche"]').analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
-      [],
-    );
+    expect(await axeViolations(page, '[data-tab="Suche"]')).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -212,11 +208,7 @@ describe('search tab', () => {
     await expect(fieldColours(page)).resolves.toEqual(whiteField);
     await page.getByRole('button', { name: 'Kultur (Bildung/Kultur/Unterhaltung)' }).click();
     await rows(page).first().waitFor();
-    await animationsDone(page);
-    const axe = await new AxeBuilder({ page }).include('[data-tab="Suche"]').analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
-      [],
-    );
+    expect(await axeViolations(page, '[data-tab="Suche"]')).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

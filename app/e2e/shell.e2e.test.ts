@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goBack, launchBrowser, openApp } from './support';
+import { axeViolations, goBack, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 
@@ -135,8 +134,7 @@ describe('home page', () => {
       .evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().width)));
     expect(new Set(widths).size).toBe(1);
 
-    const axe = await new AxeBuilder({ page }).include('nav').analyze();
-    expect(axe.violations).toEqual([]);
+    expect(await axeViolations(page, 'nav')).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './find_chromium';
 
@@ -114,6 +115,19 @@ export async function animationsDone(page: Page): Promise<void> {
     }
   });
   await frames(page);
+}
+
+/**
+ * Axe findings (rule, help and the elements hit) on the settled page, or inside `include` only.
+ * Animations end first: a page fading in or a ripple would skew the measured colours.
+ */
+export async function axeViolations(page: Page, include?: string): Promise<string[]> {
+  await animationsDone(page);
+  const builder = new AxeBuilder({ page });
+  const result = await (include ? builder.include(include) : builder).analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.help} [${v.nodes.map((n) => n.target.join(' ')).join(' | ')}]`,
+  );
 }
 
 /** Keys of the answers the app has saved in IndexedDB (none before the database exists). */

@@ -1,5 +1,4 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { deDE } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
@@ -21,9 +20,61 @@ import { historyEntryTab } from './platform/back_button';
 import { darkTheme, lightTheme } from './themes';
 import { removeStartShell } from './widgets/start_shell';
 
+// The toolkit's own German texts. Its locale module makes a number format when it is imported,
+// and the first one a page makes costs tens of milliseconds: this one is made on first use.
+let germanNumbers: Intl.NumberFormat | null = null;
+const formatNumber = (value: number) =>
+  Number.isFinite(value)
+    ? (germanNumbers ??= new Intl.NumberFormat('de-DE')).format(value)
+    : String(value);
+
+function pageAriaLabel(type: string): string {
+  if (type === 'first') return 'Zur ersten Seite';
+  if (type === 'last') return 'Zur letzten Seite';
+  if (type === 'next') return 'Zur nächsten Seite';
+  return 'Zur vorherigen Seite';
+}
+
+const germanToolkitTexts = {
+  components: {
+    MuiBreadcrumbs: { defaultProps: { expandText: 'Pfad anzeigen' } },
+    MuiTablePagination: {
+      defaultProps: {
+        getItemAriaLabel: pageAriaLabel,
+        labelRowsPerPage: 'Zeilen pro Seite:',
+        labelDisplayedRows: ({ from, to, count }: { from: number; to: number; count: number }) =>
+          `${formatNumber(from)}–${formatNumber(to)} von ${count !== -1 ? formatNumber(count) : `mehr als ${formatNumber(to)}`}`,
+      },
+    },
+    MuiRating: {
+      defaultProps: {
+        getLabelText: (value: number) => `${value} ${value !== 1 ? 'Sterne' : 'Stern'}`,
+        emptyLabelText: 'Keine Wertung',
+      },
+    },
+    MuiAutocomplete: {
+      defaultProps: {
+        clearText: 'Leeren',
+        closeText: 'Schließen',
+        loadingText: 'Wird geladen…',
+        noOptionsText: 'Keine Optionen',
+        openText: 'Öffnen',
+      },
+    },
+    MuiAlert: { defaultProps: { closeText: 'Schließen' } },
+    MuiPagination: {
+      defaultProps: {
+        'aria-label': 'Navigation via Seitennummerierung',
+        getItemAriaLabel: (type: string, page: number | null, selected: boolean) =>
+          type === 'page' ? `${selected ? '' : 'Gehe zu '}Seite ${page}` : pageAriaLabel(type),
+      },
+    },
+  },
+};
+
 /** The theme with the German texts of the toolkit's own components. */
 export function withGermanLocale(theme: Theme): Theme {
-  return createTheme(theme, deDE);
+  return createTheme(theme, germanToolkitTexts);
 }
 
 /** Whether this start shows the introduction: null while the check is still running. */
@@ -32,16 +83,16 @@ function useFirstStart(): boolean | null {
   // Checked once per mount: a later render must not tear down the shell while it re-reads.
   useEffect(() => {
     let mounted = true;
-    isFirstStart().then(
-      (value) => {
-        if (mounted) setFirstStartState(value);
-      },
-      (error: unknown) => {
-        // A broken stored value: start as a later start rather than not at all.
-        console.debug(`isFirstStart() failed, error message: ${String(error)}`);
-        if (mounted) setFirstStartState(false);
-      },
-    );
+    // The first screen is built in a transition: React yields to the browser while it builds,
+    // and the start shell stays until it is committed.
+    const settle = (value: boolean) => {
+      if (mounted) startTransition(() => setFirstStartState(value));
+    };
+    isFirstStart().then(settle, (error: unknown) => {
+      // A broken stored value: start as a later start rather than not at all.
+      console.debug(`isFirstStart() failed, error message: ${String(error)}`);
+      settle(false);
+    });
     return () => {
       mounted = false;
     };
@@ -81,7 +132,7 @@ function readStartRoute(): StartRoute {
   return parseAppPath(window.location.pathname, historyEntryTab(window.history.state) ?? 0);
 }
 
-export function EntryWidget() {
+export function AppEntry() {
   // Read once: the app's own history steps change the address afterwards.
   const [startRoute] = useState(readStartRoute);
   const firstStart = useFirstStart();

@@ -55,7 +55,9 @@ export function MapLocationButton(props: { mapController: MapController | null }
         '& > *': { gridArea: '1 / 1' },
       }}
     >
-      <Fade in={!requesting} timeout={200}>
+      {/* Shown at once when mounted: an entering fade would force a style and layout pass of the
+          whole page in the middle of its first commit. */}
+      <Fade in={!requesting} timeout={200} appear={false}>
         <MyLocationIcon />
       </Fade>
       <Fade in={requesting} timeout={200} unmountOnExit>

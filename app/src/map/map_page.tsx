@@ -33,9 +33,9 @@ function AnimatedHeight(props: { open: boolean; children: ReactNode }) {
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (content === null || typeof ResizeObserver === 'undefined') return;
-    const measure = () => setContentHeight(content.offsetHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
+    // The observer reports the first size too, once the page is laid out anyway; reading it here
+    // would force that layout in the middle of the first commit.
+    const observer = new ResizeObserver(() => setContentHeight(content.offsetHeight));
     observer.observe(content);
     return () => observer.disconnect();
   }, []);

@@ -60,6 +60,7 @@ export function DetailLayout({
   const scrim = textScrim(onAccent, accent);
   const secondaryForeground = argbToCss(getLegibleOnColorSecondary(scrim.behindText));
   const headerAsset = headerAssetForCategory(categoryId);
+  const buttonDisc = argbToCss(((0xd9 << 24) | (accent & 0xffffff)) >>> 0);
   // The status bar sits on the title bar's colour: its icons match the title's.
   useStatusBarStyle(onAccent === 0xffffffff ? 'light' : 'dark', argbToCss(accent));
 
@@ -105,7 +106,21 @@ export function DetailLayout({
           >
             <ArrowBackIosIcon sx={{ fontSize: 24 }} />
           </IconButton>
-          {actions}
+          {actions !== null && (
+            <Box
+              sx={{
+                ml: 'auto',
+                display: 'flex',
+                gap: 0.5,
+                pr: 0.5,
+                // The drawing may lie under the buttons: a disc of the bar's colour keeps them legible.
+                '& .MuiIconButton-root': { backgroundColor: buttonDisc },
+                '& .MuiIconButton-root:hover': { backgroundColor: argbToCss(accent) },
+              }}
+            >
+              {actions}
+            </Box>
+          )}
         </Toolbar>
         <Box
           sx={{

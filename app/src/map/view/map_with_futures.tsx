@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { canDetermineLocation, determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { StoreMap } from './store_map';
@@ -55,9 +55,10 @@ export interface MapWithFuturesProps {
 /**
  * Builds the map once the two position facts are known. They only matter when the map view is
  * created (initial camera, showing the position from the start), so they are asked for once
- * per mount and not again on every render of the page.
+ * per mount and not again on every render of the page. The page's own changes (the map handed
+ * over, a selection) leave it alone: its callbacks stay the same.
  */
-export function MapWithFutures(props: MapWithFuturesProps) {
+export const MapWithFutures = memo(function MapWithFutures(props: MapWithFuturesProps) {
   const [facts, setFacts] = useState<PositionFacts | null>(null);
 
   useEffect(() => {
@@ -81,4 +82,4 @@ export function MapWithFutures(props: MapWithFuturesProps) {
       userLocation={facts.userLocation}
     />
   );
-}
+});
