@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   startTransition,
@@ -17,65 +17,8 @@ import { IntroScreen } from './home/lazy_pages';
 import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
 import { historyEntryTab } from './platform/back_button';
-import { darkTheme, lightTheme } from './themes';
+import { darkTheme, lightTheme, withGermanLocale } from './themes';
 import { removeStartShell } from './widgets/start_shell';
-
-// The toolkit's own German texts. Its locale module makes a number format when it is imported,
-// and the first one a page makes costs tens of milliseconds: this one is made on first use.
-let germanNumbers: Intl.NumberFormat | null = null;
-const formatNumber = (value: number) =>
-  Number.isFinite(value)
-    ? (germanNumbers ??= new Intl.NumberFormat('de-DE')).format(value)
-    : String(value);
-
-function pageAriaLabel(type: string): string {
-  if (type === 'first') return 'Zur ersten Seite';
-  if (type === 'last') return 'Zur letzten Seite';
-  if (type === 'next') return 'Zur nächsten Seite';
-  return 'Zur vorherigen Seite';
-}
-
-const germanToolkitTexts = {
-  components: {
-    MuiBreadcrumbs: { defaultProps: { expandText: 'Pfad anzeigen' } },
-    MuiTablePagination: {
-      defaultProps: {
-        getItemAriaLabel: pageAriaLabel,
-        labelRowsPerPage: 'Zeilen pro Seite:',
-        labelDisplayedRows: ({ from, to, count }: { from: number; to: number; count: number }) =>
-          `${formatNumber(from)}–${formatNumber(to)} von ${count !== -1 ? formatNumber(count) : `mehr als ${formatNumber(to)}`}`,
-      },
-    },
-    MuiRating: {
-      defaultProps: {
-        getLabelText: (value: number) => `${value} ${value !== 1 ? 'Sterne' : 'Stern'}`,
-        emptyLabelText: 'Keine Wertung',
-      },
-    },
-    MuiAutocomplete: {
-      defaultProps: {
-        clearText: 'Leeren',
-        closeText: 'Schließen',
-        loadingText: 'Wird geladen…',
-        noOptionsText: 'Keine Optionen',
-        openText: 'Öffnen',
-      },
-    },
-    MuiAlert: { defaultProps: { closeText: 'Schließen' } },
-    MuiPagination: {
-      defaultProps: {
-        'aria-label': 'Navigation via Seitennummerierung',
-        getItemAriaLabel: (type: string, page: number | null, selected: boolean) =>
-          type === 'page' ? `${selected ? '' : 'Gehe zu '}Seite ${page}` : pageAriaLabel(type),
-      },
-    },
-  },
-};
-
-/** The theme with the German texts of the toolkit's own components. */
-export function withGermanLocale(theme: Theme): Theme {
-  return createTheme(theme, germanToolkitTexts);
-}
 
 /** Whether this start shows the introduction: null while the check is still running. */
 function useFirstStart(): boolean | null {
