@@ -33,7 +33,21 @@ const publicUrl = process.env.APP_PUBLIC_URL ?? '';
 export default defineConfig({
   plugins: [
     react(),
-    bundledLicenses({ appDir, fileName: 'licenses.json' }),
+    bundledLicenses({
+      appDir,
+      fileName: 'licenses.json',
+      vendored: [
+        {
+          // The glyphs of the app's icons, taken from the Material Icons set.
+          dir: 'src/widgets/icons',
+          name: 'Material Icons',
+          version: null,
+          license: 'Apache-2.0',
+          licenseFile: 'src/widgets/icons/LICENSE.txt',
+          homepage: 'https://github.com/google/material-design-icons',
+        },
+      ],
+    }),
     VitePWA(pwaOptions({ graphqlUrl, mapStyleUrl, mapStyleDarkUrl })),
     chunkModulesReport(),
     // The introduction and the bottom bar use the regular and medium weights.

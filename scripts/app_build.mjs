@@ -6,6 +6,7 @@
 // it the stamp, so the next start builds again.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { runQuietly } from './run_quietly.mjs';
 
@@ -67,8 +68,19 @@ export function writeStamp(outDir, hash) {
   writeFileSync(path.join(outDir, STAMP_FILE), `${JSON.stringify({ hash }, null, 1)}\n`);
 }
 
-/** Builds the app into app/dist unless the build there was made from the same inputs. */
-export async function ensureAppBuild({ repoDir, env, log }) {
+/** The bundler's command-line script as the app resolves it, run with this Node (npx costs a second). */
+function viteBin(appDir) {
+  const manifest = createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json');
+  const { bin } = JSON.parse(readFileSync(manifest, 'utf8'));
+  return path.join(path.dirname(manifest), typeof bin === 'string' ? bin : bin.vite);
+}
+
+/**
+ * Builds the app into app/dist unless the build there was made from the same inputs. The bundler
+ * runs in a child process, under way by the time this returns, so the caller can do other work
+ * meanwhile; `signal` stops it.
+ */
+export async function ensureAppBuild({ repoDir, env, log, signal }) {
   const appDir = path.join(repoDir, 'app');
   const outDir = path.join(appDir, 'dist');
   const hash = buildInputsHash({ appDir, repoDir, env });
@@ -83,9 +95,14 @@ export async function ensureAppBuild({ repoDir, env, log }) {
   const started = Date.now();
   // A half-written build must not pass as current.
   rmSync(path.join(outDir, STAMP_FILE), { force: true });
-  const options = { cwd: appDir, env: { ...env, APP_OUT_DIR: 'dist' } };
+  const options = { cwd: appDir, env: { ...env, APP_OUT_DIR: 'dist' }, signal };
   // Type errors are reported by `npm test` and `npm run build`; starting needs only the bundle.
-  await runQuietly('[start] bundling', 'npx', ['vite', 'build', '--logLevel', 'error'], options);
+  await runQuietly(
+    '[start] bundling',
+    process.execPath,
+    [viteBin(appDir), 'build', '--logLevel', 'error'],
+    options,
+  );
   const budgets = await runQuietly(
     '[start] checking bundle budgets',
     process.execPath,

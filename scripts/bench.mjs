@@ -653,7 +653,7 @@ const RETURNING_FIGURES = [
   [
     'lighthouse_returning_performance',
     'score',
-    '-',
+    '>=75',
     'performance, returning user (map first)',
     score('performance'),
   ],
@@ -667,7 +667,7 @@ const RETURNING_FIGURES = [
   [
     'lighthouse_returning_tbt',
     'ms',
-    '-',
+    '<=600',
     'total blocking time, returning user',
     (lhr) => Math.round(audit('total-blocking-time')(lhr)),
   ],

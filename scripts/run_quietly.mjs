@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 
 /**
  * Runs a command with its output held back; shows the elapsed time meanwhile and prints the
- * output only when the command fails. Resolves with the output.
+ * output only when the command fails. Resolves with the output. `options.signal` (spawn's own
+ * option) stops the command; one stopped so fails without printing its output.
  */
 export function runQuietly(label, command, args, options) {
   const started = Date.now();
@@ -28,6 +29,7 @@ export function runQuietly(label, command, args, options) {
       clearInterval(ticker);
       if (tty) process.stdout.write('\r\x1b[K');
       if (code === 0) resolve(output);
+      else if (options?.signal?.aborted) reject(new Error(`${label} stopped`));
       else {
         process.stderr.write(output);
         reject(

@@ -1,5 +1,6 @@
 // `npm start`: builds the app when its sources changed, seeds the store database if needed, starts
-// the reference backend and the app's static server, and shuts both down cleanly on Ctrl-C.
+// the reference backend and the app's static server, and shuts both down cleanly on Ctrl-C. The
+// build runs in a child process while this one seeds and starts the backend.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -7,7 +8,7 @@ import { ensureAppBuild } from './app_build.mjs';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 register();
-const { startBackend, startStaticServer, isSeeded } = await import('../server/src/index.ts');
+// Only the options first: the backend's modules (most of a second) load while the build runs.
 const { USAGE, UsageError, parseRunOptions, seedProgressPrinter } =
   await import('../server/src/run_options.ts');
 
@@ -32,11 +33,17 @@ const darkStyleUrl =
   (process.env.APP_MAP_STYLE_URL === undefined ? `${backendBase}style-dark.json` : '');
 
 const running = [];
+const building = new AbortController();
 let stopping = false;
+
+// On a terminal the build shows its elapsed time on an unfinished line; clear it before a line.
+const tty = process.stdout.isTTY;
+const say = (line) => console.log(tty ? `\r\x1b[K${line}` : line);
 
 async function stop(exitCode) {
   if (stopping) return;
   stopping = true;
+  building.abort();
   console.log('\n[start] shutting down …');
   for (const server of running.reverse()) {
     try {
@@ -52,9 +59,10 @@ process.on('SIGINT', () => (stopping ? process.exit(130) : void stop(0)));
 process.on('SIGTERM', () => void stop(0));
 
 try {
-  if (options.skipBuild) console.log('[start] skipping the app build (--skip-build)');
+  let build = Promise.resolve();
+  if (options.skipBuild) say('[start] skipping the app build (--skip-build)');
   else {
-    await ensureAppBuild({
+    build = ensureAppBuild({
       repoDir,
       env: {
         ...process.env,
@@ -62,18 +70,19 @@ try {
         APP_MAP_STYLE_URL: styleUrl,
         APP_MAP_STYLE_DARK_URL: darkStyleUrl,
       },
-      log: (message) => console.log(`[start] ${message}`),
+      log: (message) => say(`[start] ${message}`),
+      signal: building.signal,
     });
+    // Awaited once the backend is up; a failure meanwhile must not count as unhandled.
+    build.catch(() => {});
   }
 
+  const { startBackend, startStaticServer, isSeeded } = await import('../server/src/index.ts');
+
   if (isSeeded(options.dbPath, options.stores)) {
-    console.log(
-      `[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`,
-    );
+    say(`[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`);
   } else {
-    console.log(
-      `[seed] seeding ${path.relative(repoDir, options.dbPath)} with ${options.stores} stores …`,
-    );
+    say(`[seed] seeding ${path.relative(repoDir, options.dbPath)} with ${options.stores} stores …`);
   }
   const backend = await startBackend({
     port: options.port,
@@ -83,17 +92,21 @@ try {
     dev: options.dev,
     graphqlThreads: options.threads,
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
+    log: say,
     // Off a terminal each step gets its own line rather than a carriage return.
     onSeedProgress: seedProgressPrinter((text) =>
-      process.stdout.write(process.stdout.isTTY ? text : `${text.replace(/^\r|\n$/g, '')}\n`),
+      process.stdout.write(
+        tty ? text.replace(/^\r/, '\r\x1b[K') : `${text.replace(/^\r|\n$/g, '')}\n`,
+      ),
     ),
   });
   running.push(backend);
-  console.log(`[backend] GraphQL at ${backend.url}, map style at ${backend.url}style.json`);
+  say(`[backend] GraphQL at ${backend.url}, map style at ${backend.url}style.json`);
   if (options.dev) {
-    console.log(`[backend] development mode: introspection on, a help page at ${backend.url}`);
+    say(`[backend] development mode: introspection on, a help page at ${backend.url}`);
   }
 
+  await build;
   const app = await startStaticServer({
     port: options.appPort,
     host: options.host,
@@ -101,8 +114,10 @@ try {
     backendUrls: [graphqlUrl, styleUrl, ...(darkStyleUrl ? [darkStyleUrl] : [])],
   });
   running.push(app);
-  console.log(`\n  Open the app:  ${app.url}\n\n  (Ctrl-C stops both servers)\n`);
+  say(`\n  Open the app:  ${app.url}\n\n  (Ctrl-C stops both servers)\n`);
 } catch (error) {
+  building.abort();
+  if (tty) process.stdout.write('\r\x1b[K');
   console.error('[start] failed:', error instanceof Error ? error.message : error);
   if (error && typeof error === 'object' && 'code' in error && error.code === 'EADDRINUSE') {
     console.error(

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapDebugHandle } from '../src/map/view/map_debug';
-import { API_URL, launchBrowser, openApp } from './support';
+import { API_URL, launchBrowser, openApp, STYLE_URL } from './support';
 
 declare global {
   interface Window {
@@ -66,6 +66,18 @@ describe('the app against the reference backend', () => {
           .reduce((sum, cluster) => sum + Number(cluster.count), 0),
       }));
       expect(shown.stores + shown.inBubbles).toBeGreaterThan(10);
+      // The text layers, added after the first render, are back in the style's order, beneath
+      // the selected store's layers.
+      const served = (await (await fetch(STYLE_URL)).json()) as { layers: { id: string }[] };
+      const drawn = await page.evaluate(() =>
+        window.__mapDebug!.map.getStyle().layers.map((layer) => layer.id),
+      );
+      expect(drawn).toEqual([
+        ...served.layers.map((layer) => layer.id),
+        'selected-store-halo',
+        'selected-store',
+        'selected-store-pin',
+      ]);
       expect(failed).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

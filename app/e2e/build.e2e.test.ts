@@ -93,4 +93,10 @@ describe('the licence list of the build', () => {
     expect(font?.license).toBe('OFL-1.1');
     expect(font?.licenseText).toMatch(/SIL Open Font License, Version 1\.1/);
   });
+
+  it('carries the Apache licence with the icon glyphs the app draws itself', () => {
+    const icons = listed.find((entry) => entry.name === 'Material Icons');
+    expect(icons?.license).toBe('Apache-2.0');
+    expect(icons?.licenseText).toMatch(/^Apache License\s+Version 2\.0, January 2004/);
+  });
 });

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import license from 'rollup-plugin-license';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /** One bundled third-party package as written to the licence asset. */
@@ -15,6 +14,19 @@ export interface BundledLicense {
   homepage: string | null;
 }
 
+/**
+ * A third-party work copied into the app's own sources (not a package, so no scanner sees it),
+ * listed whenever a module of its directory ships. Paths are relative to the app's directory.
+ */
+export interface VendoredWork {
+  dir: string;
+  name: string;
+  version: string | null;
+  license: string;
+  licenseFile: string;
+  homepage: string | null;
+}
+
 /** The innermost package directory of a module or asset path inside node_modules, or null. */
 export function packageDirOf(file: string): string | null {
   const match = /^(.*[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?[^\\/?]+)/.exec(file);
@@ -22,25 +34,81 @@ export function packageDirOf(file: string): string | null {
 }
 
 function readOptional(dir: string, pattern: RegExp): string | null {
-  const name = readdirSync(dir).find((entry) => pattern.test(entry));
+  const name = readdirSync(dir, { withFileTypes: true }).find(
+    (entry) => !entry.isDirectory() && pattern.test(entry.name),
+  )?.name;
   return name === undefined ? null : readFileSync(path.join(dir, name), 'utf8').trim() || null;
 }
 
-/** The list entry of the package installed in `dir`, read as the licence scanner reads it. */
+interface PackageJson {
+  name?: string;
+  version?: string;
+  license?: string | { type?: string };
+  /** The old form of `license`, still found in some packages. */
+  licenses?: string | { type?: string } | (string | { type?: string })[];
+  homepage?: string;
+  private?: boolean;
+}
+
+function readPackageJson(dir: string): PackageJson | null {
+  const file = path.join(dir, 'package.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as PackageJson) : null;
+}
+
+function licenseOf(pkg: PackageJson): string | null {
+  const typeOf = (entry: string | { type?: string }) =>
+    typeof entry === 'string' ? entry : (entry.type ?? '');
+  if (pkg.license) return typeOf(pkg.license) || null;
+  if (pkg.licenses === undefined) return null;
+  const all = Array.isArray(pkg.licenses) ? pkg.licenses : [pkg.licenses];
+  return `(${all.map(typeOf).join(' OR ')})`;
+}
+
+/** The list entry of the package installed in `dir`: its package.json and licence files. */
 export function readPackageLicense(dir: string): BundledLicense {
-  const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
-    name: string;
-    version?: string;
-    license?: string;
-    homepage?: string;
-  };
+  const pkg = readPackageJson(dir) ?? {};
   return {
-    name: pkg.name,
-    version: pkg.version ?? null,
-    license: pkg.license ?? null,
+    name: pkg.name ?? path.basename(dir),
+    version: pkg.version || null,
+    license: licenseOf(pkg),
     licenseText: readOptional(dir, /^licen[cs]e/i),
     noticeText: readOptional(dir, /^notice/i),
-    homepage: pkg.homepage ?? null,
+    homepage: pkg.homepage || null,
+  };
+}
+
+const packageName = /^(@[a-z0-9-~][a-z0-9-._~]*\/)?[a-z0-9-~][a-z0-9-._~]*$/;
+
+/**
+ * Finds the package of bundled modules: the nearest directory above a module whose package.json
+ * names a package and its version, or a licence (a package.json that only sets the module type
+ * does not count). Modules of the app itself, and virtual ones, belong to none.
+ */
+export function packageFinder(appDir: string): (moduleId: string) => string | null {
+  const root = path.resolve(appDir);
+  const cache = new Map<string, string | null>();
+  return (moduleId) => {
+    const id = moduleId.replace(/^\0/, '').replace(/\?.*$/, '');
+    if (!path.isAbsolute(id)) return null;
+    const seen: string[] = [];
+    let found: string | null = null;
+    for (let dir = path.dirname(id); dir !== root; dir = path.dirname(dir)) {
+      const cached = cache.get(dir);
+      if (cached !== undefined) {
+        found = cached;
+        break;
+      }
+      seen.push(dir);
+      const pkg = readPackageJson(dir);
+      const named = pkg?.name !== undefined && packageName.test(pkg.name) && !!pkg.version;
+      if (pkg !== null && (named || licenseOf(pkg) !== null)) {
+        found = dir;
+        break;
+      }
+      if (path.dirname(dir) === dir) break;
+    }
+    for (const dir of seen) cache.set(dir, found);
+    return found;
   };
 }
 
@@ -79,54 +147,51 @@ export function serviceWorkerPackages(outDir: string): string[] {
 /**
  * Writes `fileName` into the build output: every third-party package whose code, styles or files
  * end up in the output, with its licence text, sorted by name. Built from what ships, so it never
- * goes stale: the packages of the JavaScript chunks (read by the licence scanner), those of the
- * styles and assets (a font's licence travels with it), and, once the service worker is written,
- * the packages of its runtime.
+ * goes stale: the packages of the code in the JavaScript chunks (`packageFinder`), those of the
+ * styles and assets (a font's licence travels with it), the `vendored` works whose modules ship,
+ * and, once the service worker is written, the packages of its runtime.
  */
-export function bundledLicenses(options: { appDir: string; fileName: string }): Plugin {
+export function bundledLicenses(options: {
+  appDir: string;
+  fileName: string;
+  vendored?: readonly VendoredWork[];
+}): Plugin {
   let collected: BundledLicense[] = [];
   let config: ResolvedConfig | undefined;
-  const inner = license({
-    cwd: options.appDir,
-    thirdParty: {
-      includePrivate: false,
-      multipleVersions: true,
-      output: (dependencies) => {
-        collected = dependencies
-          .filter((d) => d.name !== null)
-          .map((d) => ({
-            name: d.name ?? '',
-            version: d.version,
-            license: d.license,
-            licenseText: d.licenseText?.trim() || null,
-            noticeText: d.noticeText?.trim() || null,
-            homepage: d.homepage,
-          }));
-      },
-    },
-  });
-  // The inner plugin's hooks are plain functions (see its sources); typed here as it uses them.
-  const scanChunk = inner.renderChunk as unknown as (
-    code: string,
-    chunk: unknown,
-    outputOptions: { sourcemap: boolean },
-  ) => unknown;
-  const reportScanned = inner.generateBundle as unknown as () => void;
+  const findPackage = packageFinder(options.appDir);
+  /** Package directories and the app's own modules whose code the chunks carry. */
+  const scannedDirs = new Set<string>();
+  const ownModules = new Set<string>();
   return {
     name: 'bundled-licenses',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
     },
-    renderChunk(code, chunk) {
-      // Only the scan is wanted; without a banner the code stays as it is, so skip the source map.
-      scanChunk(code, chunk, { sourcemap: false });
+    buildStart() {
+      scannedDirs.clear();
+      ownModules.clear();
+    },
+    renderChunk(_code, chunk) {
+      // Modules tree-shaken down to nothing ship no code of their package.
+      for (const [id, module] of Object.entries(chunk.modules)) {
+        if (module.renderedLength === 0) continue;
+        const dir = findPackage(id);
+        if (dir !== null) scannedDirs.add(dir);
+        else ownModules.add(path.resolve(id.replace(/^\0/, '').replace(/\?.*$/, '')));
+      }
       return null;
     },
     generateBundle(_options, bundle) {
-      // Calls `output` above synchronously with everything seen in renderChunk.
-      reportScanned();
-      // Style sheets render no JavaScript and fonts are files, so the scanner misses both.
+      // Every version of a package that ships is listed; private packages (the app) are not.
+      const byKey = new Map<string, BundledLicense>();
+      for (const dir of scannedDirs) {
+        if (readPackageJson(dir)?.private === true) continue;
+        const entry = readPackageLicense(dir);
+        byKey.set(`${entry.name}@${entry.version ?? ''}`, entry);
+      }
+      collected = [...byKey.values()];
+      // Style sheets render no JavaScript and fonts are files, so the scan above misses both.
       const listed = new Set(collected.map((entry) => entry.name));
       const extraDirs = new Set<string>();
       for (const output of Object.values(bundle)) {
@@ -135,6 +200,20 @@ export function bundledLicenses(options: { appDir: string; fileName: string }): 
           const dir = packageDirOf(file);
           if (dir !== null) extraDirs.add(dir);
         }
+      }
+      for (const work of options.vendored ?? []) {
+        const dir = path.resolve(options.appDir, work.dir) + path.sep;
+        if (![...ownModules].some((module) => module.startsWith(dir))) continue;
+        if (listed.has(work.name)) continue;
+        listed.add(work.name);
+        collected.push({
+          name: work.name,
+          version: work.version,
+          license: work.license,
+          licenseText: readFileSync(path.resolve(options.appDir, work.licenseFile), 'utf8').trim(),
+          noticeText: null,
+          homepage: work.homepage,
+        });
       }
       for (const dir of extraDirs) {
         const entry = readPackageLicense(dir);

@@ -17,6 +17,8 @@ for (const [file, size] of [
   ['icon-192.png', 192],
   ['icon-512.png', 512],
   ['apple-touch-icon-180.png', 180],
+  // The page's icon: fetched beside the start screen, so it is kept small.
+  ['favicon-48.png', 48],
 ]) {
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');

@@ -1,13 +1,12 @@
 // The operations' types come from the backend's schema: a schema change that the readers do not
 // follow must fail `npm run lint` (the generator in check mode, then tsc), not a device later.
-import { generate } from '@graphql-codegen/cli';
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import codegenConfig from '../codegen';
+import { generateOperationTypes } from '../codegen';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const schemaPath = path.join(appDir, '../server/src/schema.graphql');
@@ -21,20 +20,7 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 async function generatedFor(schema: string): Promise<string> {
   const schemaFile = path.join(workDir, `schema-${Math.random().toString(36).slice(2)}.graphql`);
   writeFileSync(schemaFile, schema);
-  const [target] = Object.entries(codegenConfig.generates);
-  if (target === undefined) throw new Error('codegen.ts generates nothing');
-  const [output] = await generate(
-    {
-      ...codegenConfig,
-      schema: schemaFile,
-      documents: documentsPath,
-      generates: { [path.join(workDir, 'generated.ts')]: target[1] },
-      silent: true,
-    },
-    false,
-  );
-  if (output === undefined) throw new Error('the generator wrote nothing');
-  return output.content;
+  return generateOperationTypes({ schema: schemaFile, documents: documentsPath });
 }
 
 /** Type-checks the app's GraphQL modules against types generated from `schema`. */

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { EntryWidget } from './entry_widget';
+import { AppEntry } from './entry_widget';
 import { ConfiguredGraphQlProvider } from './graphql/configured_graphql_provider';
 import { useGraphQlTransport } from './graphql/graphql_request';
 import { useDeviceCache } from './graphql/saved_answers';
@@ -31,7 +31,7 @@ export function App() {
       <FirstSearchPageAtStart />
       <CardDetailsModelProvider>
         <ApplicationModelProvider>
-          <EntryWidget />
+          <AppEntry />
         </ApplicationModelProvider>
       </CardDetailsModelProvider>
     </ConfiguredGraphQlProvider>

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from './configuration/configuration';
 import { testConfiguration } from './test_support/render_with_providers';
-import { EntryWidget } from './entry_widget';
+import { AppEntry } from './entry_widget';
 import { fakeColorScheme } from './home/test_pages';
 import { FakeBackButton, setBackButton } from './platform/back_button';
 import { InMemoryPreferences, setPreferences, type Preferences } from './platform/preferences';
@@ -54,7 +54,7 @@ function start(preferences: Preferences) {
   restorers.push(setPreferences(preferences));
   return render(
     <ConfigurationProvider configuration={configuration}>
-      <EntryWidget />
+      <AppEntry />
     </ConfigurationProvider>,
   );
 }
@@ -66,9 +66,10 @@ describe('first start', () => {
     const preferences = new InMemoryPreferences();
     start(preferences);
     expect(await screen.findByRole('heading', { name: 'Einführung' })).toBeVisible();
-    // The home page is built below, but covered: not painted, not reachable.
+    // The home page is built below, just after the introduction, but covered: not painted, not
+    // reachable.
     expect(homeBar()).toBeNull();
-    expect(screen.getByText('Kartenseite', { selector: 'h1' })).not.toBeVisible();
+    expect(await screen.findByText('Kartenseite', { selector: 'h1' })).not.toBeVisible();
     expect(screen.getByText('Kartenseite', { selector: 'h1' })).toHaveAttribute(
       'data-visible',
       'false',

@@ -1,6 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { deDE } from '@mui/material/locale';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   startTransition,
@@ -18,13 +17,8 @@ import { IntroScreen } from './home/lazy_pages';
 import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
 import { historyEntryTab } from './platform/back_button';
-import { darkTheme, lightTheme } from './themes';
+import { darkTheme, lightTheme, withGermanLocale } from './themes';
 import { removeStartShell } from './widgets/start_shell';
-
-/** The theme with the German texts of the toolkit's own components. */
-export function withGermanLocale(theme: Theme): Theme {
-  return createTheme(theme, deDE);
-}
 
 /** Whether this start shows the introduction: null while the check is still running. */
 function useFirstStart(): boolean | null {
@@ -32,16 +26,16 @@ function useFirstStart(): boolean | null {
   // Checked once per mount: a later render must not tear down the shell while it re-reads.
   useEffect(() => {
     let mounted = true;
-    isFirstStart().then(
-      (value) => {
-        if (mounted) setFirstStartState(value);
-      },
-      (error: unknown) => {
-        // A broken stored value: start as a later start rather than not at all.
-        console.debug(`isFirstStart() failed, error message: ${String(error)}`);
-        if (mounted) setFirstStartState(false);
-      },
-    );
+    // The first screen is built in a transition: React yields to the browser while it builds,
+    // and the start shell stays until it is committed.
+    const settle = (value: boolean) => {
+      if (mounted) startTransition(() => setFirstStartState(value));
+    };
+    isFirstStart().then(settle, (error: unknown) => {
+      // A broken stored value: start as a later start rather than not at all.
+      console.debug(`isFirstStart() failed, error message: ${String(error)}`);
+      settle(false);
+    });
     return () => {
       mounted = false;
     };
@@ -81,7 +75,7 @@ function readStartRoute(): StartRoute {
   return parseAppPath(window.location.pathname, historyEntryTab(window.history.state) ?? 0);
 }
 
-export function EntryWidget() {
+export function AppEntry() {
   // Read once: the app's own history steps change the address afterwards.
   const [startRoute] = useState(readStartRoute);
   const firstStart = useFirstStart();

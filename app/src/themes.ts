@@ -98,3 +98,14 @@ export function lightTheme(): Theme {
 export function darkTheme(): Theme {
   return buildTheme(dark);
 }
+
+/**
+ * The theme with German texts for the toolkit's own labels. Only the components the app uses
+ * (the alert's close button); the toolkit's locale module is not imported, since it makes a
+ * number format at import time, which the start would pay for.
+ */
+export function withGermanLocale(theme: Theme): Theme {
+  return createTheme(theme, {
+    components: { MuiAlert: { defaultProps: { closeText: 'Schließen' } } },
+  });
+}

@@ -1,8 +1,3 @@
-import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
-import CodeOutlinedIcon from '@mui/icons-material/CodeOutlined';
-import CopyrightIcon from '@mui/icons-material/Copyright';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -22,6 +17,11 @@ import {
   getPublisherText,
 } from './text_blocks';
 import { usePackageInfo } from './use_package_info';
+import { BookOutlinedIcon } from '../widgets/icons/book_outlined';
+import { CodeOutlinedIcon } from '../widgets/icons/code_outlined';
+import { CopyrightIcon } from '../widgets/icons/copyright';
+import { InfoOutlinedIcon } from '../widgets/icons/info_outlined';
+import { PrivacyTipOutlinedIcon } from '../widgets/icons/privacy_tip_outlined';
 
 // 40 px in all with the 1 px line in the middle.
 function SectionDivider() {

@@ -1,14 +1,14 @@
 import '../util/zod_config';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** One third-party package bundled into the app, as the build lists it. */
 export const bundledLicenseSchema = z.object({
-  name: z.string().min(1),
-  version: z.string().nullable(),
-  license: z.string().nullable(),
-  licenseText: z.string().nullable(),
-  noticeText: z.string().nullable(),
-  homepage: z.string().nullable(),
+  name: z.string().check(z.minLength(1)),
+  version: z.nullable(z.string()),
+  license: z.nullable(z.string()),
+  licenseText: z.nullable(z.string()),
+  noticeText: z.nullable(z.string()),
+  homepage: z.nullable(z.string()),
 });
 
 export type BundledLicense = z.infer<typeof bundledLicenseSchema>;

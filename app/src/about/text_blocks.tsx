@@ -9,7 +9,7 @@ import {
 } from './legal_texts';
 
 /** For each paragraph its heading (if any) in the headline 6 style, then its body text. */
-export function toWidgets(paragraphs: readonly Paragraph[]): ReactNode[] {
+export function toTextBlocks(paragraphs: readonly Paragraph[]): ReactNode[] {
   return paragraphs.flatMap((paragraph, index) => {
     const body = (
       <Typography key={`body-${index}`} variant="body1" sx={{ whiteSpace: 'pre-line' }}>
@@ -32,17 +32,17 @@ export function toWidgets(paragraphs: readonly Paragraph[]): ReactNode[] {
 }
 
 export function getPublisherText(): ReactNode[] {
-  return toWidgets(publisherParagraphs);
+  return toTextBlocks(publisherParagraphs);
 }
 
 export function getCopyrightText(): ReactNode[] {
-  return toWidgets(copyrightParagraphs);
+  return toTextBlocks(copyrightParagraphs);
 }
 
 export function getDisclaimerText(): ReactNode[] {
-  return toWidgets(disclaimerParagraphs);
+  return toTextBlocks(disclaimerParagraphs);
 }
 
 export function getDataPrivacyText(): ReactNode[] {
-  return toWidgets(dataPrivacyParagraphs);
+  return toTextBlocks(dataPrivacyParagraphs);
 }

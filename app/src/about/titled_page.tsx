@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { useStatusBarStyle } from '../navigation/non_material_page';
+import { ArrowBackIcon } from '../widgets/icons/arrow_back';
 
 /** A page of the about tab with a title bar and a back button; the body scrolls below it. */
 export function TitledPage(props: { title: string; children: ReactNode }) {

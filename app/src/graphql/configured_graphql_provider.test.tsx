@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from '../configuration/configuration';
 import { testConfiguration } from '../test_support/render_with_providers';
 import { ConfiguredGraphQlProvider } from './configured_graphql_provider';
-import { GraphQlRequestError, useGraphQlTransport } from './graphql_request';
+import {
+  GraphQlRequestError,
+  REQUEST_TIME_LIMIT_MS,
+  timeLimitMessage,
+  useGraphQlTransport,
+} from './graphql_request';
 import { fetchStoreDetail } from './store_detail';
 import { fetchSearchPage } from './store_search';
 import { fetchStoreSummary, useStoreSummary } from './store_summary';
@@ -140,6 +145,55 @@ describe('a request that brings no answer', () => {
     const failure = fetchStoreDetail(transportWith(answering(response)), 7);
     await expect(failure).rejects.toBeInstanceOf(GraphQlRequestError);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  describe('on a connection that hangs', () => {
+    /** Like the browser's fetch: never answers, but rejects once its signal aborts. */
+    const hanging = (init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
+      });
+    /** Headers arrive, the body never ends. */
+    const stalledBody = () =>
+      Promise.resolve(new Response(new ReadableStream({ start() {} }), { status: 200 }));
+
+    it.each([
+      ['no headers', (_url: RequestInfo | URL, init?: RequestInit) => hanging(init)],
+      ['a body that never ends', stalledBody],
+    ])('fails with a request error once the time limit passes: %s', async (_, fetchImpl) => {
+      vi.useFakeTimers();
+      try {
+        let outcome: unknown = 'pending';
+        const failure = fetchStoreDetail(transportWith(vi.fn(fetchImpl)), 7).catch(
+          (error: unknown) => (outcome = error),
+        );
+        await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+        expect(outcome).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        await failure;
+        expect(outcome).toBeInstanceOf(GraphQlRequestError);
+        expect((outcome as Error).message).toBe(timeLimitMessage);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('still ends at once when the caller aborts, with no timer left behind', async () => {
+      vi.useFakeTimers();
+      try {
+        const caller = new AbortController();
+        const failure = fetchStoreDetail(
+          transportWith(vi.fn((_url: RequestInfo | URL, init?: RequestInit) => hanging(init))),
+          7,
+          caller.signal,
+        );
+        caller.abort(new DOMException('weg', 'AbortError'));
+        await expect(failure).rejects.toThrow('weg');
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('is not kept: the next caller asks the endpoint again', async () => {

@@ -38,9 +38,54 @@ function errorsMessage(errors: unknown[]): string {
 }
 
 /**
+ * How long a request may go without its whole answer. A connection that hangs (a train between
+ * cells, a captive portal) then fails like one that is down, so the page offers a retry and saved
+ * answers can stand in, instead of waiting for the browser to give up minutes later.
+ */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+export const timeLimitMessage = `Keine Antwort innerhalb von ${REQUEST_TIME_LIMIT_MS / 1000} Sekunden.`;
+
+/** A signal that aborts with the caller's, or on its own once the time limit has passed. */
+function limitedSignal(caller: AbortSignal | undefined): {
+  signal: AbortSignal;
+  timedOut: () => boolean;
+  release: () => void;
+} {
+  const controller = new AbortController();
+  let expired = false;
+  const onCallerAbort = () => controller.abort(caller?.reason);
+  if (caller?.aborted) onCallerAbort();
+  else caller?.addEventListener('abort', onCallerAbort, { once: true });
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort(new DOMException(timeLimitMessage, 'TimeoutError'));
+  }, REQUEST_TIME_LIMIT_MS);
+  return {
+    signal: controller.signal,
+    timedOut: () => expired,
+    release: () => {
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', onCallerAbort);
+    },
+  };
+}
+
+/** `promise`, or a rejection as soon as `signal` aborts (a body can stall after its headers). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
  * POSTs one operation (as `{ operationName, query, variables }`) and returns the response's data object, unread (`{}` when there is none).
  * Fails with `GraphQlRequestError` for a transport failure, an HTTP failure or GraphQL errors,
- * and never answers from a cache.
+ * and never answers from a cache. A request without its answer after `REQUEST_TIME_LIMIT_MS`
+ * fails the same way.
  */
 export async function requestGraphQl<R, V>(
   transport: GraphQlTransport,
@@ -49,31 +94,41 @@ export async function requestGraphQl<R, V>(
   signal?: AbortSignal,
 ): Promise<unknown> {
   const query = document.toString();
+  const limit = limitedSignal(signal);
   let response: Response;
-  try {
-    response = await transport.fetch(transport.graphqlUrl, {
-      method: 'POST',
-      headers: { accept: 'application/json', 'content-type': 'application/json' },
-      // The operation's name lets the endpoint's logs (and the browser tests) tell requests apart.
-      body: JSON.stringify({ operationName: operationNameOf(query), query, variables }),
-      signal,
-    });
-  } catch (error) {
-    // The browser's own text ("Failed to fetch") is what the detail page shows below its sentence.
-    throw new GraphQlRequestError(error instanceof Error ? error.message : String(error), {
-      cause: error,
-    });
-  }
   let body: unknown;
   try {
-    body = await response.json();
-  } catch (error) {
-    throw new GraphQlRequestError(
-      response.ok
-        ? 'The response is not JSON.'
-        : `Response not successful: Received status code ${response.status}`,
-      { cause: error },
-    );
+    try {
+      response = await transport.fetch(transport.graphqlUrl, {
+        method: 'POST',
+        headers: { accept: 'application/json', 'content-type': 'application/json' },
+        // The operation's name lets the endpoint's logs (and the browser tests) tell requests apart.
+        body: JSON.stringify({ operationName: operationNameOf(query), query, variables }),
+        signal: limit.signal,
+      });
+    } catch (error) {
+      // The browser's own text ("Failed to fetch") is what the detail page shows below its sentence.
+      const message = limit.timedOut()
+        ? timeLimitMessage
+        : error instanceof Error
+          ? error.message
+          : String(error);
+      throw new GraphQlRequestError(message, { cause: error });
+    }
+    try {
+      body = await untilAborted(response.json(), limit.signal);
+    } catch (error) {
+      throw new GraphQlRequestError(
+        limit.timedOut()
+          ? timeLimitMessage
+          : response.ok
+            ? 'The response is not JSON.'
+            : `Response not successful: Received status code ${response.status}`,
+        { cause: error },
+      );
+    }
+  } finally {
+    limit.release();
   }
   if (isObject(body) && Array.isArray(body.errors) && body.errors.length > 0) {
     const message = errorsMessage(body.errors);

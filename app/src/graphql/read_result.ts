@@ -1,5 +1,7 @@
 import '../util/zod_config';
-import { z } from 'zod';
+// The functional build of zod: only the schema kinds used are bundled, so the start-up's early
+// search request loads and runs far less of it than the chained build.
+import * as z from 'zod/mini';
 
 /** A result that does not fit the expected shape; nothing of it is returned. */
 export class GraphQlReadError extends Error {
@@ -33,19 +35,22 @@ type Equal<A, B> =
  * A reader whose output is exactly `Wire<T>`: a field added to a document (and so to the
  * generated type) but not to its reader, or the other way round, fails the type check.
  */
-export type ReaderOf<T, S extends z.ZodType> =
+export type ReaderOf<T, S extends z.ZodMiniType> =
   Equal<z.output<S>, Wire<T>> extends true
     ? S
     : { readerDoesNotMatch: Wire<T>; reads: z.output<S> };
 
 export function readerOf<T>() {
-  return <S extends z.ZodType>(schema: S & ReaderOf<T, S>): z.ZodType<Wire<T>> =>
-    schema as unknown as z.ZodType<Wire<T>>;
+  return <S extends z.ZodMiniType>(schema: S & ReaderOf<T, S>): z.ZodMiniType<Wire<T>> =>
+    schema as unknown as z.ZodMiniType<Wire<T>>;
 }
 
 // A missing member and a JSON null both read as null; any other value must fit the schema.
-function absentAsNull<T>(schema: z.ZodType<T>) {
-  return schema.nullish().transform((value): T | null => value ?? null);
+function absentAsNull<T>(schema: z.ZodMiniType<T>) {
+  return z.pipe(
+    z.nullish(schema),
+    z.transform((value: T | null | undefined): T | null => value ?? null),
+  );
 }
 
 /** Member readers following the wire tables. */
@@ -60,11 +65,11 @@ export const read = {
   /** Any JSON number, integers included. */
   double: () => absentAsNull(z.number()),
   /** An object that must be there (a list element, the data object); unlisted members are dropped. */
-  record: <S extends z.ZodRawShape>(shape: S) => z.object(shape),
+  record: <S extends z.core.$ZodLooseShape>(shape: S) => z.object(shape),
   /** Unlisted members (such as type names) are dropped. */
-  object: <S extends z.ZodRawShape>(shape: S) => absentAsNull(z.object(shape)),
+  object: <S extends z.core.$ZodLooseShape>(shape: S) => absentAsNull(z.object(shape)),
   /** Null elements stay in the list as null. */
-  list: <T>(element: z.ZodType<T>) => absentAsNull(z.array(element.nullable())),
+  list: <T>(element: z.ZodMiniType<T>) => absentAsNull(z.array(z.nullable(element))),
 };
 
 function formatPath(path: readonly PropertyKey[]): string {
@@ -76,7 +81,7 @@ function formatPath(path: readonly PropertyKey[]): string {
 }
 
 /** Reads a response's data object; throws `GraphQlReadError` when a member has the wrong type. */
-export function readResult<T>(recordName: string, schema: z.ZodType<T>, data: unknown): T {
+export function readResult<T>(recordName: string, schema: z.ZodMiniType<T>, data: unknown): T {
   const result = schema.safeParse(data);
   if (!result.success) {
     const issue = result.error.issues[0];

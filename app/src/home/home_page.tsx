@@ -1,6 +1,3 @@
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import MapOutlined from '@mui/icons-material/MapOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -21,6 +18,9 @@ import {
 } from '../navigation/store_link';
 import { getAppLinks } from '../platform/app_links';
 import { AboutPage, LinkedStorePage, SearchPage } from './lazy_pages';
+import { InfoOutlinedIcon } from '../widgets/icons/info_outlined';
+import { MapOutlinedIcon } from '../widgets/icons/map_outlined';
+import { SearchOutlinedIcon } from '../widgets/icons/search_outlined';
 
 export interface HomePageState {
   readonly selectedTab: number;
@@ -62,19 +62,19 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
   const [appFlows] = useState<readonly AppFlow[]>(() => [
     {
       page: <MapPage onMapCreated={onMapCreated} />,
-      iconData: <MapOutlined />,
+      iconData: <MapOutlinedIcon />,
       title: 'Karte',
       navigatorKey: new NavigatorKey('Map tab key'),
     },
     {
       page: <SearchPage />,
-      iconData: <SearchOutlined />,
+      iconData: <SearchOutlinedIcon />,
       title: 'Suche',
       navigatorKey: new NavigatorKey('Search tab key'),
     },
     {
       page: <AboutPage />,
-      iconData: <InfoOutlined />,
+      iconData: <InfoOutlinedIcon />,
       title: 'Über',
       navigatorKey: new NavigatorKey('About tab key'),
     },
@@ -140,7 +140,12 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
   return { selectedTab, mapPageController, appFlows, homePageData, onTabTapped, goToMap };
 }
 
-export function buildBottomNavigationBar(state: HomePageState) {
+/** The tab bar: one button per tab, the selected one marked as the current page. */
+function BottomNavigationBar({
+  selectedTab,
+  appFlows,
+  onTabTapped,
+}: Pick<HomePageState, 'selectedTab' | 'appFlows' | 'onTabTapped'>) {
   return (
     <Paper
       component="nav"
@@ -153,16 +158,16 @@ export function buildBottomNavigationBar(state: HomePageState) {
         showLabels
         // Grows with the text size instead of cutting the labels off at large system fonts.
         sx={{ height: 'auto', minHeight: 56 }}
-        value={state.selectedTab}
-        onChange={(_event, index: number) => state.onTabTapped(index)}
+        value={selectedTab}
+        onChange={(_event, index: number) => onTabTapped(index)}
       >
-        {state.appFlows.map((appFlow, index) => (
+        {appFlows.map((appFlow, index) => (
           <BottomNavigationAction
             key={appFlow.navigatorKey.debugLabel}
             label={appFlow.title}
             icon={appFlow.iconData}
             value={index}
-            aria-current={index === state.selectedTab ? 'page' : undefined}
+            aria-current={index === selectedTab ? 'page' : undefined}
             // Equal, fixed widths: nothing shifts when the selection changes.
             sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 'none' }}
           />
@@ -182,7 +187,11 @@ export function HomePage(props: { startRoute?: StartRoute }) {
         <Box sx={{ flex: 1, position: 'relative', '--safe-area-bottom': '0px' }}>
           <AppFlowsStack selectedTab={state.selectedTab} appFlows={state.appFlows} />
         </Box>
-        {buildBottomNavigationBar(state)}
+        <BottomNavigationBar
+          selectedTab={state.selectedTab}
+          appFlows={state.appFlows}
+          onTabTapped={state.onTabTapped}
+        />
       </Box>
     </HomePageDataContext.Provider>
   );

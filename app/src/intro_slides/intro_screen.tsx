@@ -24,7 +24,7 @@ interface Slide {
   readonly title: string;
   readonly image: string;
   readonly description: string | null;
-  readonly centerWidget: ReactNode | null;
+  readonly centerContent: ReactNode | null;
   readonly styleTitle: CSSProperties;
   readonly styleDescription: CSSProperties;
   readonly backgroundColor: string;
@@ -81,7 +81,7 @@ function setSlides(theme: Theme, onLocationButtonClicked: () => void): Slide[] {
       image: 'assets/icon/icon_foreground.png',
       description:
         'Vielen Dank, dass Sie sich die App zur Velarischen Quilvane heruntergeladen haben!',
-      centerWidget: null,
+      centerContent: null,
     },
     {
       ...common,
@@ -89,14 +89,14 @@ function setSlides(theme: Theme, onLocationButtonClicked: () => void): Slide[] {
       image: 'assets/intro_slides/map_zoom.jpeg',
       description:
         'Auf der Karte von Velarien können Sie alle Akzeptanzstellen finden. Tippen Sie auf einen Standort, um mehr Informationen sehen zu können.',
-      centerWidget: null,
+      centerContent: null,
     },
     {
       ...common,
       title: 'Finden Sie Akzeptanzstellen in Ihrer Umgebung!',
       image: 'assets/intro_slides/search_with_location.png',
       description: null,
-      centerWidget: (
+      centerContent: (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Typography component="p" align="center" style={{ ...styleDescription, ...clamp(100) }}>
             {consentText}
@@ -150,7 +150,7 @@ function SlideContent(props: { slide: Slide }) {
             {slide.description}
           </Typography>
         ) : (
-          slide.centerWidget
+          slide.centerContent
         )}
       </Box>
     </Box>

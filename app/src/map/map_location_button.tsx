@@ -1,4 +1,3 @@
-import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Fade from '@mui/material/Fade';
@@ -7,6 +6,7 @@ import { determinePosition } from '../location/determine_position';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
 import type { MapController } from './view/map_controller';
+import { MyLocationIcon } from '../widgets/icons/my_location';
 
 export type LocationPermissionStatus = 'requestFinished' | 'requesting';
 
@@ -55,7 +55,9 @@ export function MapLocationButton(props: { mapController: MapController | null }
         '& > *': { gridArea: '1 / 1' },
       }}
     >
-      <Fade in={!requesting} timeout={200}>
+      {/* Shown at once when mounted: an entering fade would force a style and layout pass of the
+          whole page in the middle of its first commit. */}
+      <Fade in={!requesting} timeout={200} appear={false}>
         <MyLocationIcon />
       </Fade>
       <Fade in={requesting} timeout={200} unmountOnExit>

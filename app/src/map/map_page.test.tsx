@@ -101,6 +101,8 @@ describe('MapPage', () => {
     await tap([storeB]);
     expect(await screen.findByText('Buchhandlung Auer')).toBeVisible();
     expect(markers(view)).toEqual([['7', 11.5012]]);
+    // The page's own state (the map handed over, the selection) does not render the map again.
+    expect(view.settingsUpdates).toEqual([]);
   });
 
   it('clears card and marker on a tap beside every store; a second one changes nothing', async () => {

@@ -7,7 +7,7 @@ import { usePageVisible } from '../navigation/page_visibility';
 import { getStatusBar } from '../platform/status_bar';
 import { MapLocationButton } from './map_location_button';
 import { MAP_BOTTOM_INSET_PROPERTY } from './view/store_map';
-import { MapWithFutures } from './view/map_with_futures';
+import { PositionedStoreMap } from './view/positioned_store_map';
 import type { MapPageController } from './map_page_controller';
 import { useMapPageController, type Selection } from './use_map_page_controller';
 import { lazyPage } from '../widgets/lazy_page';
@@ -33,9 +33,9 @@ function AnimatedHeight(props: { open: boolean; children: ReactNode }) {
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (content === null || typeof ResizeObserver === 'undefined') return;
-    const measure = () => setContentHeight(content.offsetHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
+    // The observer reports the first size too, once the page is laid out anyway; reading it here
+    // would force that layout in the middle of the first commit.
+    const observer = new ResizeObserver(() => setContentHeight(content.offsetHeight));
     observer.observe(content);
     return () => observer.disconnect();
   }, []);
@@ -120,7 +120,7 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <MapWithFutures
+        <PositionedStoreMap
           onFeatureClick={mapPage.onFeatureClick}
           onNoFeatureClick={mapPage.onNoFeatureClick}
           onMapCreated={mapPage.onMapCreated}

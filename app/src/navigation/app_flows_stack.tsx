@@ -61,50 +61,44 @@ export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly A
 
   return (
     <div ref={container} style={tabLayer}>
-      {buildChildren(props.selectedTab, props.appFlows, shown, slotFor)}
+      {props.appFlows.map((appFlow, index) => (
+        <TabLayer
+          key={appFlow.navigatorKey.debugLabel}
+          appFlow={appFlow}
+          selected={index === props.selectedTab}
+          built={shown.has(index)}
+          slot={slotFor(index)}
+        />
+      ))}
     </div>
   );
 }
 
-function buildChildren(
-  selectedTab: number,
-  appFlows: readonly AppFlow[],
-  shown: ReadonlySet<number>,
-  slotFor: (index: number) => BackLayerSlot,
-) {
-  return appFlows.map((appFlow, index) =>
-    buildChildForAppFlow(appFlow, index === selectedTab, shown.has(index), slotFor(index)),
-  );
+interface TabLayerProps {
+  readonly appFlow: AppFlow;
+  readonly selected: boolean;
+  /** False until the tab is first shown: it is built then and kept afterwards. */
+  readonly built: boolean;
+  readonly slot: BackLayerSlot;
 }
 
-function buildChildForAppFlow(
-  appFlow: AppFlow,
-  selected: boolean,
-  built: boolean,
-  slot: BackLayerSlot,
-) {
+/** One tab's layer: inert and hidden unless selected, its stack built once it was shown. */
+function TabLayer({ appFlow, selected, built, slot }: TabLayerProps) {
   return (
     <div
-      key={appFlow.navigatorKey.debugLabel}
       style={selected ? tabLayer : { ...tabLayer, ...hiddenLayer }}
       inert={!selected}
       data-tab={appFlow.title}
     >
       {built && (
         <BackLayerSlotContext.Provider value={slot}>
-          {buildNavigatorForAppFlow(appFlow, selected)}
+          <NavigationStack
+            navigatorKey={appFlow.navigatorKey}
+            initialPages={[appFlow.page]}
+            active={selected}
+          />
         </BackLayerSlotContext.Provider>
       )}
     </div>
-  );
-}
-
-function buildNavigatorForAppFlow(appFlow: AppFlow, selected: boolean) {
-  return (
-    <NavigationStack
-      navigatorKey={appFlow.navigatorKey}
-      initialPages={[appFlow.page]}
-      active={selected}
-    />
   );
 }

@@ -1,5 +1,5 @@
 import '../util/zod_config';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { isNativePlatform } from './native';
 import { serviceSlot } from './service_slot';
 

@@ -19,15 +19,18 @@ export function distance(from: LatLng, to: LatLng): number {
 }
 
 const narrowNoBreakSpace = '\u202f';
-const oneDecimal = new Intl.NumberFormat('de', {
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 1,
-  useGrouping: false,
-});
-const wholeGrouped = new Intl.NumberFormat('de', {
-  maximumFractionDigits: 0,
-  useGrouping: true,
-});
+// Made on first use: the page's first number format costs tens of milliseconds, and the search
+// tab's code is loaded at start.
+let formats: { oneDecimal: Intl.NumberFormat; wholeGrouped: Intl.NumberFormat } | null = null;
+const numberFormats = () =>
+  (formats ??= {
+    oneDecimal: new Intl.NumberFormat('de', {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+      useGrouping: false,
+    }),
+    wholeGrouped: new Intl.NumberFormat('de', { maximumFractionDigits: 0, useGrouping: true }),
+  });
 
 // 0.995 * 100 is 99.49999999999999 in binary floating point; trimming to 15 significant
 // digits first rounds the decimal value the user sees, so 0.995 km becomes 1000 m.
@@ -43,7 +46,7 @@ export function formatDistance(km: number): string {
     return `${metres === 0 ? 0 : metres}${narrowNoBreakSpace}m`;
   }
   if (km < 10) {
-    return `${oneDecimal.format(km)}${narrowNoBreakSpace}km`;
+    return `${numberFormats().oneDecimal.format(km)}${narrowNoBreakSpace}km`;
   }
-  return `${wholeGrouped.format(km)}${narrowNoBreakSpace}km`;
+  return `${numberFormats().wholeGrouped.format(km)}${narrowNoBreakSpace}km`;
 }

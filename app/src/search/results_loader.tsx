@@ -1,5 +1,3 @@
-import SearchOffIcon from '@mui/icons-material/SearchOff';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -9,6 +7,8 @@ import { memo, useEffect, useLayoutEffect, useState, type RefObject } from 'reac
 import { useStoreSearch, type SearchConfiguration } from '../graphql/store_search';
 import { OfflineNote } from '../widgets/offline_note';
 import { SearchResultItem } from './search_result_item';
+import { SearchOffIcon } from '../widgets/icons/search_off';
+import { WarningAmberIcon } from '../widgets/icons/warning_amber';
 
 export type { SearchConfiguration } from '../graphql/store_search';
 

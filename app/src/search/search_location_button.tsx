@@ -1,10 +1,10 @@
-import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Fab from '@mui/material/Fab';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { determinePosition } from '../location/determine_position';
 import type { LatLng } from '../util/lat_lng';
 import { useUserInteractContext } from '../location/user_interact_context';
 import { SmallButtonSpinner } from '../widgets/small_button_spinner';
+import { MyLocationIcon } from '../widgets/icons/my_location';
 
 export type LocationRequestStatus = 'requesting' | 'requestSuccessful' | 'requestFailed';
 

@@ -1,5 +1,3 @@
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -21,6 +19,8 @@ import { SearchLocationButton } from './search_location_button';
 import { initialSearchConfiguration } from '../graphql/store_search';
 import { ResultsLoader, type SearchConfiguration } from './results_loader';
 import { SectionHeader } from './section_header';
+import { ClearIcon } from '../widgets/icons/clear';
+import { SearchIcon } from '../widgets/icons/search';
 
 /** Quiet time after the last keystroke before the typed text is searched for. */
 export const searchDebounceMs = 50;

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { argbToCss } from '../util/argb';
 import type { Argb } from '../util/color_utils';
+import type { IconComponent } from '../widgets/icons/icon_component';
 
 export interface ContactInfoRowProps {
-  icon: SvgIconComponent;
+  icon: IconComponent;
   /** The visible text; the row renders nothing without one. */
   description: string | null;
   /** Accessible name of the icon. */

@@ -1,5 +1,3 @@
-import Directions from '@mui/icons-material/Directions';
-import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -9,6 +7,8 @@ import type { PhysicalStore } from '../graphql/store_detail';
 import { storeLink } from '../navigation/store_link';
 import { launchDirections } from '../platform/launcher';
 import { getSharer } from '../platform/share';
+import { DirectionsIcon } from '../widgets/icons/directions';
+import { ShareIcon } from '../widgets/icons/share';
 
 export const copiedMessage = 'Link kopiert';
 
@@ -53,7 +53,7 @@ export function DetailActions({
     <Box sx={{ display: 'flex', ml: 'auto' }}>
       <Tooltip title="Teilen">
         <IconButton aria-label="Teilen" color="inherit" sx={buttonSx} onClick={share}>
-          <Share />
+          <ShareIcon />
         </IconButton>
       </Tooltip>
       {lat !== null && lng !== null && (
@@ -64,7 +64,7 @@ export function DetailActions({
             sx={buttonSx}
             onClick={() => launchDirections({ latitude: lat, longitude: lng, label: name })}
           >
-            <Directions />
+            <DirectionsIcon />
           </IconButton>
         </Tooltip>
       )}

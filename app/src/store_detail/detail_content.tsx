@@ -1,7 +1,3 @@
-import AlternateEmail from '@mui/icons-material/AlternateEmail';
-import Language from '@mui/icons-material/Language';
-import LocationOn from '@mui/icons-material/LocationOn';
-import Phone from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -18,6 +14,10 @@ import {
 } from '../util/sanitize_contact_details';
 import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import { ContactInfoRow } from './contact_info_row';
+import { AlternateEmailIcon } from '../widgets/icons/alternate_email';
+import { LanguageIcon } from '../widgets/icons/language';
+import { LocationOnIcon } from '../widgets/icons/location_on';
+import { PhoneIcon } from '../widgets/icons/phone';
 
 export interface DetailContentProps {
   physicalStore: PhysicalStore;
@@ -136,7 +136,7 @@ export function DetailContent({
       <Typography variant="body2" component="div" sx={{ width: '100%' }}>
         {address !== null && (
           <ContactInfoRow
-            icon={LocationOn}
+            icon={LocationOnIcon}
             description={addressText(address)}
             semanticLabel="Adresse"
             onTap={() => launchMapQuery(addressQuery(address))}
@@ -145,7 +145,7 @@ export function DetailContent({
         )}
         {website !== null && (
           <ContactInfoRow
-            icon={Language}
+            icon={LanguageIcon}
             description={prepareWebsiteUrlForDisplay(website)}
             semanticLabel="Website"
             onTap={() => launchUrl(prepareWebsiteUrlForLaunch(website))}
@@ -154,7 +154,7 @@ export function DetailContent({
         )}
         {telephone !== null && (
           <ContactInfoRow
-            icon={Phone}
+            icon={PhoneIcon}
             description={telephone}
             semanticLabel="Telefon"
             onTap={() => launchUrl(`tel:${sanitizePhoneNumber(telephone)}`)}
@@ -163,7 +163,7 @@ export function DetailContent({
         )}
         {email !== null && (
           <ContactInfoRow
-            icon={AlternateEmail}
+            icon={AlternateEmailIcon}
             description={email}
             semanticLabel="E-Mail"
             onTap={() => launchUrl(`mailto:${sanitizeEmailAddress(email)}`)}

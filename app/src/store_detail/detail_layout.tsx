@@ -1,4 +1,3 @@
-import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +16,7 @@ import {
   type Argb,
 } from '../util/color_utils';
 import { useStatusBarStyle } from '../navigation/non_material_page';
+import { ArrowBackIosIcon } from '../widgets/icons/arrow_back_ios';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */
@@ -60,6 +60,7 @@ export function DetailLayout({
   const scrim = textScrim(onAccent, accent);
   const secondaryForeground = argbToCss(getLegibleOnColorSecondary(scrim.behindText));
   const headerAsset = headerAssetForCategory(categoryId);
+  const buttonDisc = argbToCss(((0xd9 << 24) | (accent & 0xffffff)) >>> 0);
   // The status bar sits on the title bar's colour: its icons match the title's.
   useStatusBarStyle(onAccent === 0xffffffff ? 'light' : 'dark', argbToCss(accent));
 
@@ -103,9 +104,23 @@ export function DetailLayout({
             onClick={() => navigator.pop()}
             sx={{ color: foreground, width: 48, height: 48 }}
           >
-            <ArrowBackIos sx={{ fontSize: 24 }} />
+            <ArrowBackIosIcon sx={{ fontSize: 24 }} />
           </IconButton>
-          {actions}
+          {actions !== null && (
+            <Box
+              sx={{
+                ml: 'auto',
+                display: 'flex',
+                gap: 0.5,
+                pr: 0.5,
+                // The drawing may lie under the buttons: a disc of the bar's colour keeps them legible.
+                '& .MuiIconButton-root': { backgroundColor: buttonDisc },
+                '& .MuiIconButton-root:hover': { backgroundColor: argbToCss(accent) },
+              }}
+            >
+              {actions}
+            </Box>
+          )}
         </Toolbar>
         <Box
           sx={{

@@ -1,5 +1,5 @@
-import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
+import { WarningIcon } from './icons/warning';
 
 const warningOrange = '#FF9800';
 

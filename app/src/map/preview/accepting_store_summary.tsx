@@ -1,4 +1,3 @@
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -15,6 +14,7 @@ import { putBetween } from '../../util/put_between';
 import { ErrorMessage } from '../../widgets/error_message';
 import { OfflineNote } from '../../widgets/offline_note';
 import { DetailView } from '../../store_detail/detail_view';
+import { ArrowForwardIosIcon } from '../../widgets/icons/arrow_forward_ios';
 
 const ERROR_TEXT = 'Fehler beim Laden der Infos.';
 

@@ -1,5 +1,3 @@
-import CopyrightIcon from '@mui/icons-material/Copyright';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -13,6 +11,8 @@ import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState } from 'react';
 import { useDialogBackLayer } from '../../navigation/back_layers';
 import { launchUrl } from '../../platform/launcher';
+import { CopyrightIcon } from '../../widgets/icons/copyright';
+import { InfoOutlinedIcon } from '../../widgets/icons/info_outlined';
 
 export interface AttributionSource {
   readonly label: string;

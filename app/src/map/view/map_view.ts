@@ -92,7 +92,10 @@ function afterFirstPaint(): Promise<void> {
 // rest of the first screen is painted, so that its download and start-up do not hold that up.
 const defaultLoader = async (): Promise<CreateMapView> => {
   await afterFirstPaint();
-  return (await import('./maplibre_view')).createMapLibreView;
+  const { createMapLibreView } = await import('./maplibre_view');
+  // Running the library's code is one task, creating the map the next.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return createMapLibreView;
 };
 
 let loader: () => Promise<CreateMapView> = defaultLoader;

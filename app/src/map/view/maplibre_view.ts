@@ -17,6 +17,7 @@ import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
 import { drawSelectionImage, SELECTION_IMAGES } from './selection_images';
+import { styleStages, type LaterLayer } from './style_stages';
 import type {
   CameraUpdate,
   FeatureJson,
@@ -56,6 +57,27 @@ const CLUSTER_ZOOM_DURATION_MS = 500;
 // reports the network back.
 const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 30_000;
+// The text layers follow the first stage once it is drawn, or after this long at the latest (a
+// camera that keeps moving never lets the map fall idle).
+const LABELS_AT_THE_LATEST_MS = 2000;
+
+/**
+ * The style document at `url`. The library validates it once it is set; only what the staging
+ * reads is checked here, and a document without a layer list is handed on unstaged.
+ */
+async function fetchStyle(url: string): Promise<StyleSpecification> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP status ${response.status} for ${url}`);
+  return (await response.json()) as StyleSpecification;
+}
+
+function hasLayerList(style: StyleSpecification): boolean {
+  const layers: unknown = (style as { layers?: unknown }).layers;
+  return (
+    Array.isArray(layers) &&
+    layers.every((layer: unknown) => typeof layer === 'object' && layer !== null)
+  );
+}
 
 interface PlacedSymbol {
   readonly iconImage: string;
@@ -73,7 +95,8 @@ function toFeatureJson(feature: MapGeoJSONFeature): FeatureJson {
   };
 }
 
-const germanNumber = new Intl.NumberFormat('de-DE');
+// Made on first use: the first number format a page makes costs tens of milliseconds.
+let germanNumber: Intl.NumberFormat | null = null;
 
 function visuallyHidden(element: HTMLElement): void {
   Object.assign(element.style, {
@@ -140,11 +163,15 @@ export function createMapLibreView(
   container: HTMLElement,
   options: MapViewOptions,
 ): MapViewInstance {
+  // On its way while the library sets up its canvas.
+  const firstStyle = fetchStyle(options.settings.styleUrl);
+  firstStyle.catch(() => {
+    // Handled where the map takes it up.
+  });
   let map: MapLibreMap;
   try {
     map = new MapLibreMap({
       container,
-      style: options.settings.styleUrl,
       center: [options.initialCamera.target.longitude, options.initialCamera.target.latitude],
       zoom: options.initialCamera.zoom,
       bearing: 0,
@@ -337,6 +364,95 @@ export function createMapLibreView(
     },
   };
 
+  // --- the style in two stages: what the first render needs, then the text layers. The debugging
+  // handle waits for the second, so that tests see the whole map.
+  let laterLayers: readonly LaterLayer[] = [];
+  let laterTimer: ReturnType<typeof setTimeout> | null = null;
+  let complete = false;
+
+  const markComplete = () => {
+    if (complete || destroyed) return;
+    complete = true;
+    attachDebugHandle(
+      map,
+      () => [...symbols.values()],
+      () => userPosition,
+    );
+  };
+
+  const dropLaterLayers = () => {
+    laterLayers = [];
+    if (laterTimer !== null) clearTimeout(laterTimer);
+    laterTimer = null;
+  };
+
+  const addLaterLayers = () => {
+    const layers = laterLayers;
+    dropLaterLayers();
+    if (destroyed || !styleLoaded) return;
+    for (const { layer, beforeId } of layers) {
+      if (map.getLayer(layer.id) !== undefined) continue;
+      // Beneath the selection, which stays on top of the style.
+      const before =
+        beforeId !== undefined && map.getLayer(beforeId) !== undefined
+          ? beforeId
+          : map.getLayer(SELECTION_LAYERS.halo) !== undefined
+            ? SELECTION_LAYERS.halo
+            : undefined;
+      map.addLayer(layer, before);
+    }
+    markComplete();
+  };
+
+  // After the first stage has been drawn, in a task of their own.
+  const scheduleLaterLayers = () => {
+    if (laterLayers.length === 0) {
+      markComplete();
+      return;
+    }
+    const later = () => {
+      if (laterTimer !== null) clearTimeout(laterTimer);
+      laterTimer = setTimeout(addLaterLayers, 0);
+    };
+    map.once('idle', later);
+    laterTimer = setTimeout(later, LABELS_AT_THE_LATEST_MS);
+  };
+
+  let styleRequest = 0;
+  const onStyleFailure = (message: string) => {
+    const fallback = settings.fallbackStyleUrl;
+    if (fallback !== undefined && fallback !== settings.styleUrl && !fellBack) {
+      // A broken dark style need not cost the map: the light one shows instead.
+      fellBack = true;
+      console.info(`The map style did not load, showing ${fallback}; error message: ${message}`);
+      loadStyle(fallback);
+    } else {
+      options.onFailure('style', message);
+    }
+  };
+
+  // The style of a map that shows none yet.
+  const loadStyle = (url: string, fetched: Promise<StyleSpecification> = fetchStyle(url)) => {
+    const request = ++styleRequest;
+    dropLaterLayers();
+    fetched.then(
+      (style) => {
+        if (destroyed || request !== styleRequest) return;
+        if (!hasLayerList(style)) {
+          map.setStyle(style);
+          return;
+        }
+        const stages = styleStages(style);
+        laterLayers = stages.later;
+        map.setStyle(stages.first);
+      },
+      (error: unknown) => {
+        if (destroyed || request !== styleRequest) return;
+        onStyleFailure(String(error));
+      },
+    );
+  };
+
   // --- tiles (or a changed style) that fail to load mid-session: the owner shows a notice while
   // they fail, and they are loaded again by themselves, after a pause that grows, or at once when
   // the browser reports the network back. Camera and selection stay as they are.
@@ -351,22 +467,20 @@ export function createMapLibreView(
   // certain; the map keeps the style it shows until the new one has arrived.
   const switchStyle = (url: string) => {
     wantedStyleUrl = url;
-    fetch(url)
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`HTTP status ${response.status} for ${url}`);
-        return (await response.json()) as StyleSpecification;
-      })
-      .then(
-        (style) => {
-          if (destroyed || wantedStyleUrl !== url) return;
-          wantedStyleUrl = null;
-          map.setStyle(style, { transformStyle: keepSelection });
-        },
-        (error: unknown) => {
-          if (destroyed || wantedStyleUrl !== url) return;
-          noteFailure(String(error));
-        },
-      );
+    fetchStyle(url).then(
+      (style) => {
+        if (destroyed || wantedStyleUrl !== url) return;
+        wantedStyleUrl = null;
+        // The whole style at once: the map is drawn already.
+        dropLaterLayers();
+        map.setStyle(style, { transformStyle: keepSelection });
+        markComplete();
+      },
+      (error: unknown) => {
+        if (destroyed || wantedStyleUrl !== url) return;
+        noteFailure(String(error));
+      },
+    );
   };
 
   const reloadFailed = () => {
@@ -412,17 +526,14 @@ export function createMapLibreView(
   window.addEventListener('online', onOnline);
 
   map.on('style.load', () => {
+    const first = !styleLoaded;
     styleLoaded = true;
     addMarkerLayer();
     renderSymbols();
+    if (first) scheduleLaterLayers();
   });
 
   map.once('load', () => {
-    attachDebugHandle(
-      map,
-      () => [...symbols.values()],
-      () => userPosition,
-    );
     options.onMapCreated(controller);
   });
 
@@ -430,15 +541,7 @@ export function createMapLibreView(
     const message = String(event.error instanceof Error ? event.error.message : event.error);
     const tile = event.tile as { tileID?: { canonical: { x: number; y: number; z: number } } };
     if (!styleLoaded) {
-      const fallback = settings.fallbackStyleUrl;
-      if (fallback !== undefined && fallback !== settings.styleUrl && !fellBack) {
-        // A broken dark style need not cost the map: the light one shows instead.
-        fellBack = true;
-        console.info(`The map style did not load, showing ${fallback}; error message: ${message}`);
-        map.setStyle(fallback);
-      } else {
-        options.onFailure('style', message);
-      }
+      onStyleFailure(message);
     } else if (event.sourceId !== undefined && tile?.tileID !== undefined) {
       const { x, y, z } = tile.tileID.canonical;
       let tiles = failedTiles.get(event.sourceId);
@@ -484,7 +587,7 @@ export function createMapLibreView(
     announcer.textContent =
       cluster.count === null
         ? 'Gruppe von Akzeptanzstellen. Die Karte wird vergrößert.'
-        : `Gruppe von ${germanNumber.format(cluster.count)} Akzeptanzstellen. Die Karte wird vergrößert.`;
+        : `Gruppe von ${(germanNumber ??= new Intl.NumberFormat('de-DE')).format(cluster.count)} Akzeptanzstellen. Die Karte wird vergrößert.`;
   };
 
   map.on('click', (event) => {
@@ -501,6 +604,7 @@ export function createMapLibreView(
 
   showUserLocation(settings.myLocationEnabled);
   setTracking(settings.myLocationTrackingMode);
+  loadStyle(options.settings.styleUrl, firstStyle);
 
   return {
     update(next) {
@@ -509,7 +613,7 @@ export function createMapLibreView(
       settings = next;
       if (next.styleUrl !== previous.styleUrl) {
         if (styleLoaded) switchStyle(next.styleUrl);
-        else map.setStyle(next.styleUrl);
+        else loadStyle(next.styleUrl);
       }
       if (next.myLocationEnabled !== previous.myLocationEnabled) {
         showUserLocation(next.myLocationEnabled);
@@ -522,7 +626,7 @@ export function createMapLibreView(
       if (destroyed) return;
       if (!styleLoaded) {
         fellBack = false;
-        map.setStyle(settings.styleUrl);
+        loadStyle(settings.styleUrl);
       } else {
         retryDelay = RETRY_FIRST_MS;
         reloadFailed();
@@ -531,6 +635,7 @@ export function createMapLibreView(
     destroy() {
       destroyed = true;
       if (retryTimer !== null) clearTimeout(retryTimer);
+      dropLaterLayers();
       window.removeEventListener('online', onOnline);
       showUserLocation(false);
       for (const done of [...pendingAnimations]) done();

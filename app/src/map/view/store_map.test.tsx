@@ -9,7 +9,7 @@ import { InMemoryLocationService, setLocationService } from '../../platform/loca
 import { FakeMapView, fakeMapViewFactory } from './fake_map_view';
 import type { MapController } from './map_controller';
 import { setMapViewLoader, type CreateMapView, type FeatureJson } from './map_view';
-import { MapWithFutures } from './map_with_futures';
+import { PositionedStoreMap } from './positioned_store_map';
 
 const configuration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
@@ -44,7 +44,7 @@ async function renderMap() {
   let controller: MapController | null = null;
   const element = (_key: number) => (
     <Wrap>
-      <MapWithFutures
+      <PositionedStoreMap
         key="map"
         onFeatureClick={onFeatureClick}
         onNoFeatureClick={onNoFeatureClick}
@@ -113,7 +113,7 @@ describe('first camera and position facts', () => {
     location.serviceEnabled = () => new Promise<boolean>((resolve) => answers.push(resolve));
     render(
       <Wrap>
-        <MapWithFutures onFeatureClickLayerFilter={['physical_stores']} />
+        <PositionedStoreMap onFeatureClickLayerFilter={['physical_stores']} />
       </Wrap>,
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -294,7 +294,7 @@ describe('when the map cannot be shown', () => {
     );
     render(
       <Wrap>
-        <MapWithFutures onFeatureClickLayerFilter={['physical_stores']} />
+        <PositionedStoreMap onFeatureClickLayerFilter={['physical_stores']} />
       </Wrap>,
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));

@@ -12,7 +12,7 @@ import { makeLatLng } from '../../util/lat_lng';
 import { FakeMapView, fakeMapViewFactory } from './fake_map_view';
 import type { MapController } from './map_controller';
 import { setMapViewLoader } from './map_view';
-import { MapWithFutures } from './map_with_futures';
+import { PositionedStoreMap } from './positioned_store_map';
 
 const light = 'http://tiles.test/style.json';
 const dark = 'http://tiles.test/style-dark.json';
@@ -43,7 +43,7 @@ async function renderMap(configuration: Configuration, mode: 'light' | 'dark') {
     <ConfigurationProvider configuration={configuration}>
       <ThemeProvider theme={theme === 'dark' ? darkTheme() : lightTheme()}>
         <UserInteractProvider>
-          <MapWithFutures
+          <PositionedStoreMap
             onMapCreated={(created) => {
               controller = created;
             }}
@@ -130,7 +130,7 @@ describe('tiles that fail during a session', () => {
       <ConfigurationProvider configuration={withDark}>
         <PageVisibilityContext.Provider value={visible}>
           <UserInteractProvider>
-            <MapWithFutures onFeatureClickLayerFilter={['physical_stores']} />
+            <PositionedStoreMap onFeatureClickLayerFilter={['physical_stores']} />
           </UserInteractProvider>
         </PageVisibilityContext.Provider>
       </ConfigurationProvider>

@@ -1,10 +1,6 @@
-import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { canDetermineLocation, determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
-import { StoreMap } from './store_map';
-import type { MapController } from './map_controller';
-import type { FeatureJson } from './map_view';
 
 export const FIRST_POSITION_LIMIT_MS = 400;
 
@@ -45,21 +41,12 @@ export async function determinePositionFacts(): Promise<PositionFacts> {
   }
 }
 
-export interface MapWithFuturesProps {
-  readonly onFeatureClick?: (feature: FeatureJson) => void;
-  readonly onNoFeatureClick?: () => void;
-  readonly onMapCreated?: (controller: MapController) => void;
-  readonly onFeatureClickLayerFilter: readonly string[];
-}
-
 /**
- * Builds the map once the two position facts are known. They only matter when the map view is
- * created (initial camera, showing the position from the start), so they are asked for once
- * per mount and not again on every render of the page.
+ * The two position facts, asked for once per mount (null until known). They only matter when
+ * the map view is created (initial camera, showing the position from the start).
  */
-export function MapWithFutures(props: MapWithFuturesProps) {
+export function usePositionFacts(): PositionFacts | null {
   const [facts, setFacts] = useState<PositionFacts | null>(null);
-
   useEffect(() => {
     let cancelled = false;
     void determinePositionFacts().then((result) => {
@@ -69,16 +56,5 @@ export function MapWithFutures(props: MapWithFuturesProps) {
       cancelled = true;
     };
   }, []);
-
-  if (facts === null) return <Box sx={{ width: '100%', height: '100%' }} />;
-  return (
-    <StoreMap
-      onFeatureClick={props.onFeatureClick}
-      onNoFeatureClick={props.onNoFeatureClick}
-      onMapCreated={props.onMapCreated}
-      onFeatureClickLayerFilter={props.onFeatureClickLayerFilter}
-      locationAvailable={facts.locationAvailable}
-      userLocation={facts.userLocation}
-    />
-  );
+  return facts;
 }
