@@ -65,7 +65,7 @@ const ALLOW_GET_POST = { Allow: 'GET, POST' };
 interface HttpExtension {
   status?: number;
   /** The status applies only to the GraphQL response media type; plain JSON answers 200. */
-  spec?: boolean;
+  graphqlTypeOnly?: boolean;
   headers?: Record<string, string>;
 }
 
@@ -80,18 +80,18 @@ function httpOf(error: GraphQLError): HttpExtension | undefined {
 
 /**
  * Marks errors of a request that cannot run with the status 400 (for the GraphQL media type
- * only, when `spec`) and with `code` where they have none.
+ * only, when `graphqlTypeOnly`) and with `code` where they have none.
  */
 function markRequestErrors(
   errors: readonly GraphQLError[],
   code: string,
-  spec: boolean,
+  graphqlTypeOnly: boolean,
 ): GraphQLError[] {
   for (const error of errors) {
     const extensions = error.extensions as Record<string, unknown>;
     extensions['code'] ||= code;
     const http = (extensions['http'] ??= {}) as HttpExtension;
-    http.spec ??= spec;
+    http.graphqlTypeOnly ??= graphqlTypeOnly;
     http.status ||= 400;
   }
   return [...errors];
@@ -117,7 +117,10 @@ function readParams(body: string): Params | GraphQLError {
   try {
     parsed = JSON.parse(body);
   } catch {
-    return requestError('POST body sent invalid JSON.', 'BAD_REQUEST', { spec: true, status: 400 });
+    return requestError('POST body sent invalid JSON.', 'BAD_REQUEST', {
+      graphqlTypeOnly: true,
+      status: 400,
+    });
   }
   if (parsed === null || typeof parsed !== 'object') {
     return requestError(
@@ -138,7 +141,7 @@ function readParams(body: string): Params | GraphQLError {
   const { query, variables, extensions, operationName } = params;
   if (query === null || query === undefined) {
     return requestError('Must provide query string.', 'BAD_REQUEST', {
-      spec: true,
+      graphqlTypeOnly: true,
       status: 400,
       headers: ALLOW_GET_POST,
     });
@@ -230,7 +233,7 @@ function statusOf(result: Result, plainJson: boolean, headers: Record<string, st
     const http = httpOf(error);
     if (http) {
       if (http.headers) Object.assign(headers, http.headers);
-      if (plainJson && http.spec) continue;
+      if (plainJson && http.graphqlTypeOnly) continue;
       if (http.status && (!status || http.status > status)) status = http.status;
     } else if (!isOwnGraphqlError(error) || error.extensions['unexpected']) {
       unexpected = true;
