@@ -57,8 +57,22 @@ function log(message: string): void {
 
 const kB = (bytes: number) => bytes / 1000;
 
-/** Minified and gzipped size of one module with what it imports from the given files only. */
-async function bundledSize(entry: string, own: (id: string) => boolean): Promise<number> {
+/** Marks as external every import that does not resolve to one of the given files. */
+function outside(own: (id: string) => boolean): Rollup.ExternalOption {
+  return (id, importer) => {
+    if (importer === undefined) return false;
+    // Asked once for the import as written and once for the resolved file.
+    const file = path.isAbsolute(id)
+      ? id
+      : id.startsWith('.')
+        ? path.resolve(path.dirname(importer), id)
+        : null;
+    return file === null || !own(file);
+  };
+}
+
+/** Minified and gzipped size of one module with what it imports, less the `external` ones. */
+async function bundledSize(entry: string, external: Rollup.ExternalOption): Promise<number> {
   const output = (await viteBuild({
     configFile: false,
     logLevel: 'silent',
@@ -67,19 +81,7 @@ async function bundledSize(entry: string, own: (id: string) => boolean): Promise
       write: false,
       minify: true,
       lib: { entry, formats: ['es'], fileName: 'entry' },
-      rollupOptions: {
-        // Everything else is in the first screen's JavaScript with or without the device cache.
-        external: (id, importer) => {
-          if (importer === undefined) return false;
-          // Asked once for the import as written and once for the resolved file.
-          const file = path.isAbsolute(id)
-            ? id
-            : id.startsWith('.')
-              ? path.resolve(path.dirname(importer), id)
-              : null;
-          return file === null || !own(file);
-        },
-      },
+      rollupOptions: { external },
     },
   })) as Rollup.RollupOutput[];
   const chunks = output.flatMap((result) => result.output).filter((file) => file.type === 'chunk');
@@ -91,8 +93,10 @@ async function measureSizes(): Promise<void> {
   // Static imports of the app's own device cache modules; the store behind them is a dynamic
   // import, a chunk of its own.
   const initialModules = ['device_cache', 'saved_answers'].map((name) => path.join(graphql, name));
-  const initial = await bundledSize(path.join(graphql, 'saved_answers.ts'), (id) =>
-    initialModules.some((module) => id === module || id === `${module}.ts`),
+  // Everything else is in the first screen's JavaScript with or without the device cache.
+  const initial = await bundledSize(
+    path.join(graphql, 'saved_answers.ts'),
+    outside((id) => initialModules.some((module) => id === module || id === `${module}.ts`)),
   );
   bench(
     'device_cache_initial_js',
@@ -101,25 +105,13 @@ async function measureSizes(): Promise<void> {
     '<=15',
     'device cache code in the initial JS (gzip)',
   );
-  const lazy = await bundledSize(path.join(graphql, 'device_cache_store.ts'), () => false);
+  const store = path.join(graphql, 'device_cache_store.ts');
+  const lazy = await bundledSize(
+    store,
+    outside(() => false),
+  );
   // The persister and the IndexedDB store are packages: bundle them too.
-  const lazyWithPackages = await (async () => {
-    const output = (await viteBuild({
-      configFile: false,
-      logLevel: 'silent',
-      root: appDir,
-      build: {
-        write: false,
-        minify: true,
-        lib: { entry: path.join(graphql, 'device_cache_store.ts'), formats: ['es'] },
-        rollupOptions: { external: ['@tanstack/react-query'] },
-      },
-    })) as Rollup.RollupOutput[];
-    return output
-      .flatMap((result) => result.output)
-      .filter((file) => file.type === 'chunk')
-      .reduce((sum, chunk) => sum + gzipSync(chunk.code).length, 0);
-  })();
+  const lazyWithPackages = await bundledSize(store, ['@tanstack/react-query']);
   log(
     `lazy chunk: own code ${round(kB(lazy))} kB, with its packages ${round(kB(lazyWithPackages))} kB`,
   );
