@@ -13,9 +13,9 @@ import type {
   Position,
 } from 'geojson';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { loadPlaces, type Place } from '../region';
-import { REGION_CENTRE, REGION_NAME, regionOutline } from '../region_outline';
-import { regionFeatures } from '../region_features';
+import { loadPlaces, type Place } from '../seed/region';
+import { REGION_CENTRE, REGION_NAME, regionOutline } from '../seed/region_outline';
+import { regionFeatures } from '../seed/region_features';
 import { BASEMAP_MAX_ZOOM } from './basemap_layers';
 import { encodeTile, type VtFeature } from './encode_tile';
 import { Lru } from './lru';

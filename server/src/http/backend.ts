@@ -4,18 +4,19 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './database';
-import { prepareDatabase } from './database_checks';
-import { MAX_TOKENS, createGraphqlService } from './graphql_api';
+import { openDatabase } from '../store/database';
+import { prepareDatabase } from '../seed/database_checks';
+import { MAX_TOKENS, createGraphqlService } from '../graphql/api';
 import {
   ExecutorBusyError,
+  DEFAULT_THREADS,
   inThreadExecutor,
   startWorkerPool,
   type GraphqlExecutor,
   type GraphqlJob,
   type GraphqlReply,
-} from './graphql_executor';
-import { checkHeaders, readParams, refusalBody, type Refusal } from './graphql_http';
+} from '../graphql/executor';
+import { checkHeaders, readParams, refusalBody, type Refusal } from '../graphql/transport';
 import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
@@ -28,20 +29,19 @@ import {
   type ServerTimeouts,
 } from './http_util';
 import { collectGarbage } from './memory';
-import { RequestCoster } from './request_cost';
-import { DEFAULT_THREADS } from './run_options';
-import { DEFAULT_STORE_COUNT } from './seed';
-import { StoreRepository } from './store_repository';
-import { BasemapTiles } from './tiles/basemap_tiles';
-import { BASEMAP_MAX_ZOOM } from './tiles/basemap_layers';
-import { Glyphs, readGlyphRange } from './tiles/glyphs';
-import { Sprites } from './tiles/sprite';
-import { StoreTiles, STORE_TILES_MAX_ZOOM } from './tiles/store_tiles';
-import { buildStyle } from './tiles/style';
-import { readTileCoord } from './tiles/tile_coords';
+import { RequestCoster } from '../graphql/request_cost';
+import { DEFAULT_STORE_COUNT } from '../seed/seed';
+import { StoreRepository } from '../store/repository';
+import { BasemapTiles } from '../tiles/basemap_tiles';
+import { BASEMAP_MAX_ZOOM } from '../tiles/basemap_layers';
+import { Glyphs, readGlyphRange } from '../tiles/glyphs';
+import { Sprites } from '../tiles/sprite';
+import { StoreTiles, STORE_TILES_MAX_ZOOM } from '../tiles/store_tiles';
+import { buildStyle } from '../tiles/style';
+import { readTileCoord } from '../tiles/tile_coords';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_ICON_DIR = path.resolve(here, '../../app/public/assets/category_icons');
+export const DEFAULT_ICON_DIR = path.resolve(here, '../../../app/public/assets/category_icons');
 /** The app's documents are a few hundred bytes; this leaves room without inviting abuse. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -150,7 +150,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     throw error;
   }
   const coster = new RequestCoster(
-    buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8')),
+    buildSchema(readFileSync(new URL('../graphql/schema.graphql', import.meta.url), 'utf8')),
     undefined,
     MAX_TOKENS,
   );
@@ -456,5 +456,5 @@ const devPage = (url: string): string => `<!doctype html>
 <body><h1>Store GraphQL endpoint (development mode)</h1>
 <p>POST GraphQL requests here as <code>application/json</code>; introspection is on.</p>
 <pre>curl -H 'content-type: application/json' --data '{"query":"{ __schema { queryType { name } } }"}' ${url.replace(/[<>&'"]/g, '')}</pre>
-<p>The schema lives in <code>server/src/schema.graphql</code>.</p></body></html>
+<p>The schema lives in <code>server/src/graphql/schema.graphql</code>.</p></body></html>
 `;
