@@ -9,7 +9,7 @@ import globals from 'globals';
 const layers = [
   [
     'shell',
-    ['app/src/main_prod.tsx', 'app/src/app.tsx', 'app/src/entry_widget.tsx', 'app/src/home/**'],
+    ['app/src/main_prod.tsx', 'app/src/app.tsx', 'app/src/app_entry.tsx', 'app/src/home/**'],
   ],
   ['map', ['app/src/map/**']],
   ['search', ['app/src/search/**']],
@@ -34,7 +34,7 @@ const layers = [
     [
       'app/src/platform/**',
       'app/src/util/**',
-      'app/src/widgets/**',
+      'app/src/ui/**',
       'app/src/themes.ts',
       'app/src/category_assets.ts',
       'app/src/vite_env.d.ts',

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { AppEntry } from './entry_widget';
+import { AppEntry } from './app_entry';
 import { ConfiguredGraphQlProvider } from './graphql/configured_graphql_provider';
 import { useGraphQlTransport } from './graphql/graphql_request';
 import { useDeviceCache } from './graphql/saved_answers';

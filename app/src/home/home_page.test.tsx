@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from '../configuration/configuration';
 import { testConfiguration } from '../test_support/render_with_providers';
-import { AppEntry } from '../entry_widget';
+import { AppEntry } from '../app_entry';
 import { setAppLinks } from '../platform/app_links';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
 import { InMemoryPreferences, setPreferences } from '../platform/preferences';

@@ -18,9 +18,9 @@ import {
 } from '../navigation/store_link';
 import { getAppLinks } from '../platform/app_links';
 import { AboutPage, LinkedStorePage, SearchPage } from './lazy_pages';
-import { InfoOutlinedIcon } from '../widgets/icons/info_outlined';
-import { MapOutlinedIcon } from '../widgets/icons/map_outlined';
-import { SearchOutlinedIcon } from '../widgets/icons/search_outlined';
+import { InfoOutlinedIcon } from '../ui/icons/info_outlined';
+import { MapOutlinedIcon } from '../ui/icons/map_outlined';
+import { SearchOutlinedIcon } from '../ui/icons/search_outlined';
 
 export interface HomePageState {
   readonly selectedTab: number;

@@ -14,10 +14,10 @@ import {
 } from '../util/sanitize_contact_details';
 import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
 import { ContactInfoRow } from './contact_info_row';
-import { AlternateEmailIcon } from '../widgets/icons/alternate_email';
-import { LanguageIcon } from '../widgets/icons/language';
-import { LocationOnIcon } from '../widgets/icons/location_on';
-import { PhoneIcon } from '../widgets/icons/phone';
+import { AlternateEmailIcon } from '../ui/icons/alternate_email';
+import { LanguageIcon } from '../ui/icons/language';
+import { LocationOnIcon } from '../ui/icons/location_on';
+import { PhoneIcon } from '../ui/icons/phone';
 
 export interface DetailContentProps {
   physicalStore: PhysicalStore;

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from './configuration/configuration';
 import { testConfiguration } from './test_support/render_with_providers';
-import { AppEntry } from './entry_widget';
+import { AppEntry } from './app_entry';
 import { fakeColorScheme } from './home/test_pages';
 import { FakeBackButton, setBackButton } from './platform/back_button';
 import { InMemoryPreferences, setPreferences, type Preferences } from './platform/preferences';
