@@ -8,7 +8,8 @@ import { testConfiguration } from './test_support/render_with_providers';
 import { AppEntry } from './app_entry';
 import { fakeColorScheme } from './home/test_pages';
 import { FakeBackButton, setBackButton } from './platform/back_button';
-import { InMemoryPreferences, setPreferences, type Preferences } from './platform/preferences';
+import { setPreferences, type Preferences } from './platform/preferences';
+import { InMemoryPreferences } from './test_support/platform_fakes';
 
 vi.mock('./map/map_page', async () => ({
   MapPage: (await import('./home/test_pages')).TestMapPage,

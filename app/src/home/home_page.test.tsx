@@ -6,8 +6,9 @@ import { testConfiguration } from '../test_support/render_with_providers';
 import { AppEntry } from '../app_entry';
 import { setAppLinks } from '../platform/app_links';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
-import { InMemoryPreferences, setPreferences } from '../platform/preferences';
+import { setPreferences } from '../platform/preferences';
 import { mapShowCalls, shownStore } from './test_pages';
+import { InMemoryPreferences } from '../test_support/platform_fakes';
 
 vi.mock('../map/map_page', async () => ({ MapPage: (await import('./test_pages')).TestMapPage }));
 vi.mock('../search/search_page', async () => {

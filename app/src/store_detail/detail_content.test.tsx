@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readStoreDetailData, type PhysicalStore } from '../graphql/store_detail';
-import { InMemoryLauncher, setLauncher } from '../platform/launcher';
+import { setLauncher } from '../platform/launcher';
 import { darkTheme } from '../themes';
 import {
   addressQuery,
@@ -11,6 +11,7 @@ import {
   physicalStoreFeatureDataOf,
 } from './detail_content';
 import { renderWithPage, storeResponse, type StoreFixture } from './detail_test_support';
+import { InMemoryLauncher } from '../test_support/platform_fakes';
 
 /** One store read as the page reads it. */
 function readStore(json: unknown): PhysicalStore {

@@ -1,11 +1,12 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { DetailView, loadFailedMessage } from './detail_view';
 import { cssColorToArgb, meetsContrast, minimumTextContrast } from '../util/color_utils';
 import { renderWithPage, storeMock, storeResponse, type StoreFixture } from './detail_test_support';
+import { FakeStatusBar } from '../test_support/platform_fakes';
 
 const white = 'rgb(255, 255, 255)';
 const translucentWhite = 'rgba(255, 255, 255, 0.541)';
