@@ -29,10 +29,12 @@ const layers = [
       'app/src/model_holders.tsx',
     ],
   ],
+  // The adapters of the platform's services; they report what the system does (a back press)
+  // and leave navigation and everything else above them to the app.
+  ['platform', ['app/src/platform/**']],
   [
     'base',
     [
-      'app/src/platform/**',
       'app/src/util/**',
       'app/src/ui/**',
       'app/src/themes.ts',
@@ -44,12 +46,13 @@ const layers = [
 ];
 const features = ['map', 'search', 'about', 'intro'];
 const below = {
-  shell: ['shell', ...features, 'shared-page', 'service', 'base'],
+  shell: ['shell', ...features, 'shared-page', 'service', 'platform', 'base'],
   ...Object.fromEntries(
-    features.map((feature) => [feature, [feature, 'shared-page', 'service', 'base']]),
+    features.map((feature) => [feature, [feature, 'shared-page', 'service', 'platform', 'base']]),
   ),
-  'shared-page': ['shared-page', 'service', 'base'],
-  service: ['service', 'base'],
+  'shared-page': ['shared-page', 'service', 'platform', 'base'],
+  service: ['service', 'platform', 'base'],
+  platform: ['platform', 'base'],
   base: ['base'],
   'test-support': layers.map(([type]) => type),
 };

@@ -7,7 +7,8 @@ import { ConfigurationProvider } from './configuration/configuration';
 import { testConfiguration } from './test_support/render_with_providers';
 import { AppEntry } from './app_entry';
 import { fakeColorScheme } from './home/test_pages';
-import { FakeBackButton, setBackButton } from './platform/back_button';
+import { setBackButton } from './navigation/back_button';
+import { FakeBackButton } from './test_support/fake_back_button';
 import { setPreferences, type Preferences } from './platform/preferences';
 import { InMemoryPreferences } from './test_support/platform_fakes';
 
