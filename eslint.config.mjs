@@ -21,6 +21,7 @@ const layers = [
     [
       'app/src/graphql/**',
       'app/src/navigation/**',
+      'app/src/store_domain/**',
       'app/src/location/**',
       'app/src/configuration/**',
       'app/src/identification/**',

@@ -4,12 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readStoreDetailData, type PhysicalStore } from '../graphql/store_detail';
 import { setLauncher } from '../platform/launcher';
 import { darkTheme } from '../themes';
-import {
-  addressQuery,
-  addressText,
-  DetailContent,
-  physicalStoreFeatureDataOf,
-} from './detail_content';
+import { addressQuery, addressText, DetailContent } from './detail_content';
+import { physicalStoreFeatureDataOf } from '../store_domain/physical_store_feature_data';
 import { renderWithPage, storeResponse, type StoreFixture } from './detail_test_support';
 import { InMemoryLauncher } from '../test_support/platform_fakes';
 
