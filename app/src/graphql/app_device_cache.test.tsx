@@ -22,7 +22,7 @@ import { countStores, DeviceCache } from './device_cache';
 import { indexedDbStorage, openDeviceStore } from './device_cache_store';
 import { GraphQlRequestError } from './graphql_request';
 import { GraphQlReadError } from './read_result';
-import { mayStandIn } from './saved_answers';
+import { mayStandIn } from './app_device_cache';
 
 const visitDay = new Date(2026, 11, 19, 12);
 const note = 'Offline – Stand vom\u00a019.12.2026';
