@@ -16,6 +16,8 @@ const configuration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
   mapStyleDarkUrl: 'http://tiles.test/style-dark.json',
   graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
 };
 
 let statusBar: FakeStatusBar;

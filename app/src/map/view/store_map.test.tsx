@@ -15,6 +15,8 @@ import { InMemoryLauncher, InMemoryLocationService } from '../../test_support/pl
 const configuration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
   graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
 };
 
 let location: InMemoryLocationService;

@@ -21,6 +21,8 @@ const withDark: Configuration = {
   mapStyleUrl: light,
   mapStyleDarkUrl: dark,
   graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
 };
 const withoutDark: Configuration = { ...withDark, mapStyleDarkUrl: null };
 
