@@ -129,7 +129,8 @@ export function StoreTextOverview(props: { store: SearchResultStore; showLocatio
       </Typography>
       <span style={{ display: 'block', height: 4 }} />
       <Typography component="span" variant="body2" sx={oneLine}>
-        {store.description ?? '\u00a0'}
+        {/* An empty or blank description still takes its line, so the town keeps its place. */}
+        {store.description?.trim() ? store.description : '\u00a0'}
       </Typography>
       {showLocation && town !== null && (
         <Typography component="span" variant="body2" sx={oneLine}>
