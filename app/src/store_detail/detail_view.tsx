@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { failureDescription } from '../graphql/graphql_request';
 import { GraphQlReadError } from '../graphql/read_result';
 import { useStoreDetail } from '../graphql/store_detail';
 import { usePagePath } from '../navigation/back_layers';
@@ -24,7 +25,7 @@ export const notFoundMessage = 'Akzeptanzstelle nicht gefunden';
 export const unreadableMessage = 'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.';
 export const loadFailedMessage = 'Die Akzeptanzstelle konnte nicht geladen werden.';
 
-/** The German sentence first; the client's own text (often English) below it, smaller. */
+/** The German sentence first; below it, smaller, what kind of failure it was. */
 function ErrorLayout(props: { message: string; detail?: string; onRetry?: () => void }) {
   const detail = props.detail?.trim() ?? '';
   return (
@@ -70,12 +71,10 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
     return <DetailLayout body={<LinearProgress aria-label="Wird geladen" />} />;
   }
   if (outcome.status === 'failed') {
-    return outcome.error instanceof GraphQlReadError ? (
-      <ErrorLayout message={unreadableMessage} onRetry={outcome.retry} />
-    ) : (
+    return (
       <ErrorLayout
-        message={loadFailedMessage}
-        detail={outcome.error.message}
+        message={outcome.error instanceof GraphQlReadError ? unreadableMessage : loadFailedMessage}
+        detail={failureDescription(outcome.error)}
         onRetry={outcome.retry}
       />
     );
