@@ -30,7 +30,7 @@ import {
   type ServerTimeouts,
 } from './http_util';
 import { answerClientErrors } from './client_errors';
-import { DEFAULT_GRACE_MS, gracefulStop } from './graceful_stop';
+import { DEFAULT_GRACE_MS, gracefulStop, type DrainResult } from './graceful_stop';
 import { DatabaseHealth, fileIdentity } from './health';
 import { listen } from './listen';
 import { collectGarbage } from './memory';
@@ -82,9 +82,9 @@ export interface RunningServer {
   /**
    * Stops the way load balancers expect: no new connections, `/health` answers 503 "draining",
    * requests in flight are answered (those left after `graceMs`, default 10 s, are cut), idle
-   * connections close; resolves once all is closed.
+   * connections close; resolves once all is closed, with the number of requests cut.
    */
-  drain(graceMs?: number): Promise<void>;
+  drain(graceMs?: number): Promise<DrainResult>;
   /** Stops at once, cutting every open connection (a drain under way too). */
   close(): Promise<void>;
 }
@@ -465,8 +465,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   return {
     url: listenUrl,
     drain: async (graceMs = DEFAULT_GRACE_MS) => {
-      await stopper.drain(graceMs);
+      const result = await stopper.drain(graceMs);
       await release();
+      return result;
     },
     close: async () => {
       await stopper.cut();

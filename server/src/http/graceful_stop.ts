@@ -52,12 +52,25 @@ export function gracefulStop(server: Server): GracefulStop {
     const socket = req.socket;
     const requests = requestsOf(socket);
     requests.add(res);
-    if (draining) res.setHeader('Connection', 'close');
+    if (draining) closeAfterLast(requests);
     res.once('close', () => {
       requests.delete(res);
       if (draining && requests.size === 0) endConnection(socket);
     });
   });
+
+  /**
+   * Only the last answer of a connection says `Connection: close`: Node drops requests sent
+   * behind one that does, so a pipelined request that came in behind it is still answered.
+   */
+  function closeAfterLast(requests: Set<ServerResponse>): void {
+    const last = [...requests].pop();
+    for (const res of requests) {
+      if (res.headersSent) continue;
+      if (res === last) res.setHeader('Connection', 'close');
+      else res.removeHeader('Connection');
+    }
+  }
 
   function endConnection(socket: Socket): void {
     // After the last answer is flushed; a connection that waits for nothing closes now.
@@ -87,10 +100,9 @@ export function gracefulStop(server: Server): GracefulStop {
         cutOff = null;
         resolve({ cut: cutCount });
       });
-      for (const [socket, requests] of open) {
-        if (requests.size === 0) socket.destroy();
-        else for (const res of requests) if (!res.headersSent) res.setHeader('Connection', 'close');
-      }
+      // A connection on which a request has begun to arrive is not idle: that request is answered.
+      server.closeIdleConnections();
+      for (const requests of open.values()) closeAfterLast(requests);
     });
     return stopped;
   }

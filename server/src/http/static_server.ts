@@ -274,9 +274,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   const url = await listen(server, options.port, host);
   return {
     url,
-    drain: async (graceMs = DEFAULT_GRACE_MS) => {
-      await stopper.drain(graceMs);
-    },
+    drain: (graceMs = DEFAULT_GRACE_MS) => stopper.drain(graceMs),
     close: async () => {
       await stopper.cut();
     },
