@@ -15,8 +15,6 @@ export interface DrainResult {
 export interface GracefulStop {
   /** True from the start of a stop: health checks report it, answers close their connection. */
   readonly draining: boolean;
-  /** Requests received and not yet answered. */
-  readonly inFlight: number;
   /**
    * Stops accepting connections, closes idle ones and lets the requests in flight finish; after
    * `graceMs` the rest are cut. Resolves once every connection is closed. Calling it again
@@ -55,7 +53,8 @@ export function gracefulStop(server: Server): GracefulStop {
     if (draining) closeAfterLast(requests);
     res.once('close', () => {
       requests.delete(res);
-      if (draining && requests.size === 0) endConnection(socket);
+      // Closed once its last answer is flushed, not cut short.
+      if (draining && requests.size === 0) socket.destroySoon();
     });
   });
 
@@ -70,12 +69,6 @@ export function gracefulStop(server: Server): GracefulStop {
       if (res === last) res.setHeader('Connection', 'close');
       else res.removeHeader('Connection');
     }
-  }
-
-  function endConnection(socket: Socket): void {
-    // After the last answer is flushed; a connection that waits for nothing closes now.
-    if (socket.writableLength > 0) socket.destroySoon();
-    else socket.destroy();
   }
 
   function inFlight(): number {
@@ -110,9 +103,6 @@ export function gracefulStop(server: Server): GracefulStop {
   return {
     get draining() {
       return draining;
-    },
-    get inFlight() {
-      return inFlight();
     },
     drain,
     cut() {
