@@ -51,12 +51,30 @@ export function readUntilClosed(socket: Socket): Promise<Buffer> {
   });
 }
 
-/** Sends `request` on a fresh connection and reads the answers until the server closes it. */
-export async function exchange(url: string, request: string | Buffer): Promise<RawResponse[]> {
+/**
+ * Sends the requests on one fresh connection, each once the one before is answered, and reads
+ * the answers until the server closes it.
+ */
+export async function exchange(
+  url: string,
+  ...requests: (string | Buffer)[]
+): Promise<RawResponse[]> {
   const socket = await openSocket(url);
-  const received = readUntilClosed(socket);
-  socket.write(request);
-  return parseResponses(await received);
+  const chunks: Buffer[] = [];
+  let sent = 0;
+  const sendNext = (): void => {
+    const next = requests[sent++];
+    if (next !== undefined) socket.write(next);
+  };
+  socket.on('data', (chunk: Buffer) => {
+    chunks.push(chunk);
+    if (parseResponses(Buffer.concat(chunks)).length === sent) sendNext();
+  });
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  socket.on('error', () => {});
+  sendNext();
+  await closed;
+  return parseResponses(Buffer.concat(chunks));
 }
 
 export interface HeldRequest {

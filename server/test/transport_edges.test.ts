@@ -143,6 +143,13 @@ describe('transport edges', () => {
         check: (json: unknown) => expect(json).toEqual({ error: 'malformed request' }),
       },
       {
+        name: `a malformed request behind a good one (${server})`,
+        server,
+        request: ['GET /health HTTP/1.1\r\nHost: x\r\n\r\n', 'GARBAGE\r\n\r\n'],
+        statuses: [200, 400],
+        check: (json: unknown) => expect(json).toEqual({ error: 'malformed request' }),
+      },
+      {
         name: `headers past the size limit (${server})`,
         server,
         request: hugeHeaders,
@@ -150,11 +157,24 @@ describe('transport edges', () => {
         check: (json: unknown) => expect(json).toEqual({ error: 'request headers too large' }),
       },
     ]),
-  ])('answers $name with $status', async ({ server, request, status, check }) => {
-    const responses = await exchange(servers[server]!.url, request);
-    expect(responses.map((response) => response.status)).toEqual([status]);
-    const [response] = responses;
-    expect(response!.headers['content-type']).toMatch(/^application\/(graphql-response\+)?json/);
-    check(JSON.parse(response!.body));
+  ] as {
+    name: string;
+    server: 'backend' | 'app';
+    /** Sent in turn on one connection, each once the one before is answered. */
+    request: string | Buffer | string[];
+    status?: number;
+    /** Of every answer on the connection, when there is more than one. */
+    statuses?: number[];
+    check: (json: unknown) => void;
+  }[])('answers $name', async ({ server, request, status, statuses, check }) => {
+    const responses = await exchange(
+      servers[server]!.url,
+      ...(Array.isArray(request) ? request : [request]),
+    );
+    expect(responses.map((response) => response.status)).toEqual(statuses ?? [status]);
+    // The last answer is the one the row is about.
+    const response = responses.at(-1)!;
+    expect(response.headers['content-type']).toMatch(/^application\/(graphql-response\+)?json/);
+    check(JSON.parse(response.body));
   });
 });

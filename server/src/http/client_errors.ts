@@ -32,11 +32,13 @@ export function clientErrorResponse(code: string | undefined): string {
   ].join('\r\n');
 }
 
+/** The answer Node is writing on the connection, as Node's own refusal checks it. */
+type HttpSocket = Duplex & { _httpMessage?: { headersSent?: boolean } | null };
+
 export function answerClientErrors(server: Server): void {
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: HttpSocket) => {
     // Nothing to tell a client that is gone, or one that already has part of an answer.
-    const written = (socket as Duplex & { bytesWritten?: number }).bytesWritten ?? 0;
-    if (error.code === 'ECONNRESET' || !socket.writable || written > 0) {
+    if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
       socket.destroy();
       return;
     }
