@@ -14,6 +14,7 @@ describe('parseRunOptions', () => {
       skipBuild: false,
       publicUrl: null,
       threads: DEFAULT_THREADS,
+      graceSeconds: 10,
     });
   });
 
@@ -31,6 +32,8 @@ describe('parseRunOptions', () => {
     { argv: ['--threads', '0'], env: { THREADS: '3' }, expected: { threads: 0 } },
     { argv: [], env: { THREADS: '3' }, expected: { threads: 3 } },
     { argv: [], env: { GRAPHQL_DEV: '1' }, expected: { dev: true } },
+    { argv: ['--grace-seconds', '0'], env: { GRACE_SECONDS: '30' }, expected: { graceSeconds: 0 } },
+    { argv: [], env: { GRACE_SECONDS: '2.5' }, expected: { graceSeconds: 2.5 } },
     {
       argv: ['--public-url', 'https://tiles.example.test'],
       env: {},
@@ -51,6 +54,9 @@ describe('parseRunOptions', () => {
     { argv: ['--threads', '-1'], message: /threads/ },
     { argv: ['--threads', '2.5'], message: /threads/ },
     { argv: ['--threads', '65'], message: /threads/ },
+    { argv: ['--grace-seconds', '-1'], message: /grace seconds/ },
+    { argv: ['--grace-seconds', 'soon'], message: /grace seconds/ },
+    { argv: ['--grace-seconds', '3601'], message: /grace seconds/ },
   ])('refuses $argv', ({ argv, message }) => {
     expect(() => parseRunOptions(argv, {})).toThrow(message);
   });

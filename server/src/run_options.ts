@@ -9,6 +9,9 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_DB_PATH = path.join(serverDir, 'data', 'stores.sqlite');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_APP_PORT = 8080;
+/** Time a stop gives the requests in flight, as load balancers' own drain periods expect. */
+export const DEFAULT_GRACE_SECONDS = 10;
+const MAX_GRACE_SECONDS = 3600;
 
 export interface RunOptions {
   port: number;
@@ -22,6 +25,8 @@ export interface RunOptions {
   publicUrl: string | null;
   /** Worker threads for GraphQL requests (0: on the HTTP thread). */
   threads: number;
+  /** How long a stop waits for the requests in flight before it cuts them. */
+  graceSeconds: number;
 }
 
 export const USAGE = `Options (flag, or environment variable):
@@ -32,6 +37,7 @@ export const USAGE = `Options (flag, or environment variable):
   --stores N        STORES        stores to seed, 1 to 1000000 (default ${DEFAULT_STORE_COUNT})
   --public-url URL  PUBLIC_URL    backend base URL as browsers reach it (default http://localhost:PORT/)
   --threads N       THREADS       GraphQL worker threads, 0 to 64 (default: one per core, at most 8; here ${DEFAULT_THREADS})
+  --grace-seconds N GRACE_SECONDS time a stop (SIGTERM, Ctrl-C) gives requests in flight (default ${DEFAULT_GRACE_SECONDS}; a second signal stops at once)
   --dev             GRAPHQL_DEV=1 GraphQL introspection and field suggestions on
   --skip-build      SKIP_BUILD=1  serve the app build that is there (npm start only)`;
 
@@ -55,6 +61,7 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
     '--stores',
     '--public-url',
     '--threads',
+    '--grace-seconds',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -88,6 +95,12 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
   const threads = threadsText === undefined ? DEFAULT_THREADS : Number(threadsText);
   if (!/^\d+$/.test(threadsText ?? '0') || threads > 64)
     throw new UsageError(`threads must be a whole number from 0 to 64, got "${threadsText}"`);
+  const graceText = pick('--grace-seconds', 'GRACE_SECONDS');
+  const graceSeconds = graceText === undefined ? DEFAULT_GRACE_SECONDS : Number(graceText);
+  if (!/^\d+(\.\d+)?$/.test(graceText ?? '0') || graceSeconds > MAX_GRACE_SECONDS)
+    throw new UsageError(
+      `grace seconds must be a number from 0 to ${MAX_GRACE_SECONDS}, got "${graceText}"`,
+    );
   return {
     port: port(pick('--port', 'PORT') ?? String(DEFAULT_PORT), 'port'),
     appPort: port(pick('--app-port', 'APP_PORT') ?? String(DEFAULT_APP_PORT), 'app port'),
@@ -98,6 +111,7 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
     skipBuild: switches.has('--skip-build') || env['SKIP_BUILD'] === '1',
     publicUrl: publicUrl === null ? null : publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
     threads,
+    graceSeconds,
   };
 }
 

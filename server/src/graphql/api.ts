@@ -150,8 +150,14 @@ export function storeResolvers(options: GraphqlOptions): StoreResolvers {
     try {
       return run();
     } catch (error) {
-      if (error instanceof SqliteError && error.code && FAULT_CODES.has(error.code))
+      if (error instanceof SqliteError && error.code && FAULT_CODES.has(error.code)) {
         options.onDatabaseFault?.(`${error.code}: ${error.message}`);
+        // The client is told what it is, not "Unexpected error.": no retry of its own helps.
+        throw new GraphQLError(
+          `The store database cannot be read (${error.code}); the server must be repaired before it can answer this.`,
+          { extensions: { code: 'DATABASE_FAILED' } },
+        );
+      }
       throw error;
     }
   }

@@ -22,11 +22,16 @@ import {
   RequestAbortedError,
   applyTimeouts,
   checkingInterval,
+  pathHasBackslash,
   readBody,
   send,
   sendJson,
+  unsupportedContentEncoding,
   type ServerTimeouts,
 } from './http_util';
+import { answerClientErrors } from './client_errors';
+import { DEFAULT_GRACE_MS, gracefulStop, type DrainResult } from './graceful_stop';
+import { DatabaseHealth, fileIdentity } from './health';
 import { listen } from './listen';
 import { collectGarbage } from './memory';
 import { findRoute, GET_HEAD, type Route } from './routes';
@@ -74,6 +79,13 @@ export interface BackendOptions {
 
 export interface RunningServer {
   url: string;
+  /**
+   * Stops the way load balancers expect: no new connections, `/health` answers 503 "draining",
+   * requests in flight are answered (those left after `graceMs`, default 10 s, are cut), idle
+   * connections close; resolves once all is closed, with the number of requests cut.
+   */
+  drain(graceMs?: number): Promise<DrainResult>;
+  /** Stops at once, cutting every open connection (a drain under way too). */
   close(): Promise<void>;
 }
 
@@ -100,12 +112,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     log: options.log ?? ((line) => console.log(line)),
     ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
   });
-  /** Set once the database has failed in a way that no retry mends. */
-  let databaseFault: string | null = null;
-  const onDatabaseFault = (message: string): void => {
-    if (databaseFault === null) console.error(`[backend] the database is failing: ${message}`);
-    databaseFault ??= message;
-  };
+  const db = openDatabase(options.dbPath, { readonly: true });
+  // Right after opening: the file this connection reads, whatever later happens at its path.
+  const database = new DatabaseHealth({
+    dbPath: options.dbPath,
+    db,
+    opened: fileIdentity(options.dbPath),
+  });
+  const onDatabaseFault = (message: string): void => database.fault(message);
   const dev = options.dev ?? false;
   const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
   // The workers load their modules while this thread builds the index they then share.
@@ -121,7 +135,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
           onDatabaseFault,
         });
   pool?.catch(() => {});
-  const db = openDatabase(options.dbPath, { readonly: true });
   let repository: StoreRepository;
   let storeTiles: StoreTiles;
   let basemap: BasemapTiles;
@@ -190,6 +203,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     if (typeof type !== 'string') {
       // Nothing of the body is wanted; do not wait for it either.
       refuse({ ...type, headers: { ...type.headers, Connection: 'close' } });
+      return;
+    }
+    const encoding = unsupportedContentEncoding(req);
+    if (encoding !== null) {
+      refuse({
+        status: 415,
+        type,
+        message: `Content-Encoding ${encoding.slice(0, 100)} is not supported; send the body uncompressed.`,
+        headers: { 'Accept-Encoding': 'identity', Connection: 'close' },
+      });
       return;
     }
     let body: Buffer;
@@ -287,14 +310,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       path: /^\/health$/,
       methods: GET_HEAD,
       handle({ req, res, headers }) {
-        const failure = databaseFault ?? probe(db);
+        const failure = database.check();
+        const stores = repository.count;
         sendJson(
           req,
           res,
-          failure === null ? 200 : 503,
-          failure === null
-            ? { status: 'ok', stores: repository.count }
-            : { status: 'failing', stores: repository.count, error: failure },
+          failure === null && !stopper.draining ? 200 : 503,
+          failure !== null
+            ? { status: 'failing', stores, error: failure }
+            : stopper.draining
+              ? { status: 'draining', stores }
+              : { status: 'ok', stores },
           { ...headers, 'Cache-Control': 'no-store' },
         );
       },
@@ -383,6 +409,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers: Record<string, string> = { ...SECURITY_HEADERS, ...corsHeaders(req) };
+    // URL parsing reads a backslash as a slash; no path of this server has one.
+    if (pathHasBackslash(req.url)) {
+      sendJson(req, res, 404, { error: 'not found' }, headers);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
@@ -423,18 +454,24 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     },
   );
   applyTimeouts(server, timeouts);
+  answerClientErrors(server);
+  const stopper = gracefulStop(server);
 
   listenUrl = await listen(server, options.port, host);
 
+  let released: Promise<void> | null = null;
+  /** The workers and the connection, once no request needs them any more. */
+  const release = (): Promise<void> => (released ??= executor.close().then(() => db.close()));
   return {
     url: listenUrl,
+    drain: async (graceMs = DEFAULT_GRACE_MS) => {
+      const result = await stopper.drain(graceMs);
+      await release();
+      return result;
+    },
     close: async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
-      await executor.close();
-      db.close();
+      await stopper.cut();
+      await release();
     },
   };
 }
@@ -451,16 +488,6 @@ function deferred<T>(): {
     reject = fail;
   });
   return { promise, resolve, reject };
-}
-
-/** A query that reads the file; null when it answers. */
-function probe(db: ReturnType<typeof openDatabase>): string | null {
-  try {
-    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
 }
 
 const devPage = (url: string): string => `<!doctype html>
