@@ -13,10 +13,9 @@ import {
   inThreadExecutor,
   startWorkerPool,
   type GraphqlExecutor,
-  type GraphqlJob,
   type GraphqlReply,
 } from '../graphql/executor';
-import { checkHeaders, readParams, refusalBody, type Refusal } from '../graphql/transport';
+import { admitRequest, checkHeaders, refusalBody, type Refusal } from '../graphql/transport';
 import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
@@ -151,7 +150,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   }
   const coster = new RequestCoster(
     buildSchema(readFileSync(new URL('../graphql/schema.graphql', import.meta.url), 'utf8')),
-    undefined,
     MAX_TOKENS,
   );
   collectGarbage();
@@ -206,15 +204,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       }
       throw error;
     }
-    const accepted = readParams(body, type, coster);
-    if ('status' in accepted) {
-      refuse(accepted);
+    const job = admitRequest(body, type, coster);
+    if ('status' in job) {
+      refuse(job);
       return;
     }
-    const job: GraphqlJob = { body: body.toString('utf8'), accept: req.headers.accept ?? null };
     let reply: GraphqlReply;
     try {
-      reply = await executor.execute(job, accepted.heavy);
+      reply = await executor.execute(job);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
       refuse({
