@@ -2,14 +2,12 @@ import { readFileSync } from 'node:fs';
 import { GraphQLError, NoSchemaIntrospectionCustomRule, buildSchema } from 'graphql';
 import { z } from 'zod';
 import { graphqlService, type GraphqlService } from './request';
-import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
-import { MAX_OFFSET } from './request_cost';
+import { DEFAULT_LIMIT, MAX_LIMIT, MAX_OFFSET } from './request_cost';
 import { describeCharacter, refusedControlCharacter } from '../store/search_text';
 import { SqliteError } from '../store/sqlite';
 import type { StoreRecord, StoreRepository } from '../store/repository';
 
-export const MAX_LIMIT = 100;
-export const DEFAULT_LIMIT = 20;
+export { DEFAULT_LIMIT, MAX_LIMIT };
 export const MAX_SEARCH_TEXT = 200;
 export const MAX_IDS = 100;
 export const MAX_CATEGORY_IDS = 50;
@@ -66,7 +64,8 @@ const searchParams = z.object({
     .nullish(),
 });
 
-function readParams<T>(schema: z.ZodType<T>, value: unknown): T {
+/** A root field's `params` argument, read through its schema. */
+function readParamsArgument<T>(schema: z.ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const message = result.error.issues.map((issue) => issue.message).join('; ');
@@ -179,11 +178,11 @@ export function storeResolvers(options: GraphqlOptions): StoreResolvers {
 
   return {
     physicalStoresById: (args) => {
-      const { ids } = readParams(idsParams, args.params);
+      const { ids } = readParamsArgument(idsParams, args.params);
       return guardDatabase(() => repository.byIds(ids)).map(toObjects);
     },
     searchAcceptingStores: (args, context) => {
-      const params = readParams(searchParams, args.params);
+      const params = readParamsArgument(searchParams, args.params);
       withinTime(context);
       return guardDatabase(() =>
         repository.search({
@@ -202,10 +201,8 @@ export function createGraphqlService(options: GraphqlOptions): GraphqlService {
   return graphqlService({
     schema,
     rootValue: storeResolvers(options),
-    rules: [
-      queryLimitsRule(DEFAULT_QUERY_LIMITS),
-      ...(options.dev ? [] : [NoSchemaIntrospectionCustomRule]),
-    ],
+    // The size limits were applied where the request was read (see query_limits.ts).
+    rules: options.dev ? [] : [NoSchemaIntrospectionCustomRule],
     maxTokens: MAX_TOKENS,
     dev: options.dev,
     onUnexpectedError: (error) => console.error('[backend] unexpected GraphQL error:', error),

@@ -12,10 +12,9 @@ import {
   inThreadExecutor,
   startWorkerPool,
   type GraphqlExecutor,
-  type GraphqlJob,
   type GraphqlReply,
 } from '../graphql/executor';
-import { checkHeaders, readParams, refusalBody, type Refusal } from '../graphql/transport';
+import { admitRequest, checkHeaders, refusalBody, type Refusal } from '../graphql/transport';
 import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
@@ -165,7 +164,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   }
   const coster = new RequestCoster(
     buildSchema(readFileSync(new URL('../graphql/schema.graphql', import.meta.url), 'utf8')),
-    undefined,
     MAX_TOKENS,
   );
   collectGarbage();
@@ -230,15 +228,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       }
       throw error;
     }
-    const accepted = readParams(body, type, coster);
-    if ('status' in accepted) {
-      refuse(accepted);
+    const job = admitRequest(body, type, coster);
+    if ('status' in job) {
+      refuse(job);
       return;
     }
-    const job: GraphqlJob = { body: body.toString('utf8'), accept: req.headers.accept ?? null };
     let reply: GraphqlReply;
     try {
-      reply = await executor.execute(job, accepted.heavy);
+      reply = await executor.execute(job);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
       refuse({
