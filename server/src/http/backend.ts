@@ -31,7 +31,12 @@ import {
 import { collectGarbage } from './memory';
 import { RequestCoster } from '../graphql/request_cost';
 import { DEFAULT_STORE_COUNT } from '../seed/seed';
+import type { StoreEngine } from '../store/engine';
+import { PostgresEngine } from '../store/postgres/engine';
+import type { PoolSettings } from '../store/postgres/pool';
 import { StoreRepository } from '../store/repository';
+import { sqliteEngine } from '../store/sqlite_engine';
+import { seedPostgresIfEmpty } from '../seed/postgres_seed';
 import { BasemapTiles } from '../tiles/basemap_tiles';
 import { BASEMAP_MAX_ZOOM } from '../tiles/basemap_layers';
 import { Glyphs, readGlyphRange } from '../tiles/glyphs';
@@ -69,6 +74,11 @@ export interface BackendOptions {
   /** Folder of the category icons drawn into the sprite. */
   iconDir?: string;
   onSeedProgress?: (done: number, total: number) => void;
+  /**
+   * Read the stores from PostgreSQL instead of the SQLite file (which then only serves to seed
+   * an empty database). Requests run on the HTTP thread; more machines take more load.
+   */
+  database?: { url: string; readUrl?: string | null; pool?: Partial<PoolSettings> };
 }
 
 export interface RunningServer {
@@ -94,11 +104,7 @@ const FRAMING_HEADERS = new Set([
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
-  prepareDatabase(options.dbPath, {
-    stores: options.stores ?? DEFAULT_STORE_COUNT,
-    log: options.log ?? ((line) => console.log(line)),
-    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
-  });
+  const log = options.log ?? ((line: string) => console.log(line));
   /** Set once the database has failed in a way that no retry mends. */
   let databaseFault: string | null = null;
   const onDatabaseFault = (message: string): void => {
@@ -106,47 +112,23 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     databaseFault ??= message;
   };
   const dev = options.dev ?? false;
-  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
-  // The workers load their modules while this thread builds the index they then share.
-  const built = deferred<StoreRepository>();
-  const pool =
-    threads === 0
-      ? null
-      : startWorkerPool({
-          threads,
-          dbPath: options.dbPath,
-          dev,
-          index: built.promise.then((r) => r.shared()),
-          onDatabaseFault,
-        });
-  pool?.catch(() => {});
-  const db = openDatabase(options.dbPath, { readonly: true });
-  let repository: StoreRepository;
+  const opened = options.database
+    ? await openPostgres(options, options.database, log, dev, onDatabaseFault)
+    : await openSqliteStores(options, log, dev, onDatabaseFault);
+  const { engine, executor } = opened;
   let storeTiles: StoreTiles;
   let basemap: BasemapTiles;
   let sprites: Sprites;
   let glyphs: Glyphs;
   try {
-    repository = new StoreRepository(db);
-    built.resolve(repository);
-    storeTiles = new StoreTiles(repository.points());
+    storeTiles = new StoreTiles(engine.points());
     basemap = new BasemapTiles();
     sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
     glyphs = new Glyphs();
     glyphs.warm();
   } catch (error) {
-    built.reject(error);
-    db.close();
-    if (pool) await (await pool.catch(() => null))?.close();
-    throw error;
-  }
-  let executor: GraphqlExecutor;
-  try {
-    executor = pool
-      ? await pool
-      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
-  } catch (error) {
-    db.close();
+    await executor.close();
+    await engine.close();
     throw error;
   }
   const coster = new RequestCoster(
@@ -294,14 +276,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     }
 
     if (pathname === '/health') {
-      const failure = databaseFault ?? probe(db);
+      const failure = databaseFault ?? (await engine.health());
       sendJson(
         req,
         res,
         failure === null ? 200 : 503,
         failure === null
-          ? { status: 'ok', stores: repository.count }
-          : { status: 'failing', stores: repository.count, error: failure },
+          ? { status: 'ok', stores: engine.count }
+          : { status: 'failing', stores: engine.count, error: failure },
         { ...headers, 'Cache-Control': 'no-store' },
       );
       return;
@@ -422,9 +404,88 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
         server.closeAllConnections();
       });
       await executor.close();
-      db.close();
+      await engine.close();
     },
   };
+}
+
+interface OpenedStores {
+  engine: StoreEngine;
+  executor: GraphqlExecutor;
+}
+
+async function openSqliteStores(
+  options: BackendOptions,
+  log: (line: string) => void,
+  dev: boolean,
+  onDatabaseFault: (message: string) => void,
+): Promise<OpenedStores> {
+  prepareDatabase(options.dbPath, {
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
+  // The workers load their modules while this thread builds the index they then share.
+  const built = deferred<StoreRepository>();
+  const pool =
+    threads === 0
+      ? null
+      : startWorkerPool({
+          threads,
+          dbPath: options.dbPath,
+          dev,
+          index: built.promise.then((r) => r.shared()),
+          onDatabaseFault,
+        });
+  pool?.catch(() => {});
+  const db = openDatabase(options.dbPath, { readonly: true });
+  let repository: StoreRepository;
+  try {
+    repository = new StoreRepository(db);
+    built.resolve(repository);
+  } catch (error) {
+    built.reject(error);
+    db.close();
+    if (pool) await (await pool.catch(() => null))?.close();
+    throw error;
+  }
+  try {
+    const executor = pool
+      ? await pool
+      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
+    return { engine: sqliteEngine(db, repository), executor };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function openPostgres(
+  options: BackendOptions,
+  database: NonNullable<BackendOptions['database']>,
+  log: (line: string) => void,
+  dev: boolean,
+  onDatabaseFault: (message: string) => void,
+): Promise<OpenedStores> {
+  await seedPostgresIfEmpty({
+    url: database.url,
+    dbPath: options.dbPath,
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(database.pool ? { pool: database.pool } : {}),
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  const engine = await PostgresEngine.open({
+    url: database.url,
+    readUrl: database.readUrl ?? null,
+    ...(database.pool ? { pool: database.pool } : {}),
+  });
+  // The database does the heavy part of every request; this thread only parses and encodes.
+  const executor = inThreadExecutor(
+    createGraphqlService({ repository: engine, dev, onDatabaseFault }),
+  );
+  return { engine, executor };
 }
 
 function deferred<T>(): {
@@ -439,16 +500,6 @@ function deferred<T>(): {
     reject = fail;
   });
   return { promise, resolve, reject };
-}
-
-/** A query that reads the file; null when it answers. */
-function probe(db: ReturnType<typeof openDatabase>): string | null {
-  try {
-    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
 }
 
 const devPage = (url: string): string => `<!doctype html>
