@@ -13,6 +13,7 @@ function stateOf(error: unknown): string | undefined {
  * table, a bad statement) stay what they are: those are faults to fix, not to wait out.
  */
 export function readFailure(error: unknown): Error {
+  if (error instanceof StoreUnavailableError) return error;
   const state = stateOf(error);
   const message = error instanceof Error ? error.message : String(error);
   // Socket errors carry Node's codes (ECONNREFUSED, ENOENT); driver errors about the connection
