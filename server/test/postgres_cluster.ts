@@ -88,7 +88,12 @@ function alive(pid: number): boolean {
   }
 }
 
-function cluster(bindir: string, parent: string, folders: ClusterFolders): Cluster {
+function cluster(
+  bindir: string,
+  parent: string,
+  folders: ClusterFolders,
+  settings: string,
+): Cluster {
   let pid: number | null = null;
   const start = (): void => {
     asServerUser(bindir, 'pg_ctl', [
@@ -98,7 +103,7 @@ function cluster(bindir: string, parent: string, folders: ClusterFolders): Clust
       '-l',
       path.join(folders.dir, 'server.log'),
       '-o',
-      `-k ${folders.sock} -c listen_addresses='' -c fsync=off -c full_page_writes=off`,
+      `-k ${folders.sock} -c listen_addresses='' ${settings}`,
       'start',
     ]);
     pid = pidOf(folders.data);
@@ -146,11 +151,22 @@ function stopAllOnExit(): void {
 }
 
 /** A fresh primary, and with `replica` a streaming replica of it (`pg_basebackup -R`). */
-export function startCluster(options: { replica?: boolean; log?: (line: string) => void } = {}): {
+export interface ClusterOptions {
+  replica?: boolean;
+  log?: (line: string) => void;
+  /**
+   * Server settings (`-c name=value …`). By default the disk is not synced: the tests lose
+   * nothing if the machine stops, and write many times faster.
+   */
+  settings?: string;
+}
+
+export function startCluster(options: ClusterOptions = {}): {
   primary: Cluster;
   replica: Cluster | null;
 } {
   const bindir = postgresBindir(options.log);
+  const settings = options.settings ?? '-c fsync=off -c full_page_writes=off';
   stopAllOnExit();
   const parent = mkdtempSync(path.join(tmpdir(), 'quilvane-pg-'));
   const primaryFolders = makeFolders(parent, 'primary');
@@ -164,7 +180,7 @@ export function startCluster(options: { replica?: boolean; log?: (line: string) 
     'UTF8',
     '--locale=C.UTF-8',
   ]);
-  const primary = cluster(bindir, parent, primaryFolders);
+  const primary = cluster(bindir, parent, primaryFolders, settings);
   primary.start();
   if (!options.replica) return { primary, replica: null };
   const replicaFolders = makeFolders(parent, 'replica');
@@ -177,7 +193,7 @@ export function startCluster(options: { replica?: boolean; log?: (line: string) 
     '-d',
     `host=${primaryFolders.sock} user=postgres`,
   ]);
-  const replica = cluster(bindir, parent, replicaFolders);
+  const replica = cluster(bindir, parent, replicaFolders, settings);
   replica.start();
   return {
     primary,

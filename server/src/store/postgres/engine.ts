@@ -23,10 +23,18 @@ export interface PostgresSettings {
  * distances differ in the last bits only.
  */
 const DISTANCE_SLACK = 16;
+/** Up to this many rows, a nearest-first page is read whole in one query. */
+const WHOLE_ROWS = 200;
+/**
+ * Straight-line distances (in metres) closer than this count as a tie: the great-circle order
+ * may then differ from the database's.
+ */
+const TIE_METRES = 1e-3;
 const POINTS_CHUNK = 50_000;
 const INT32 = { min: -(2 ** 31), max: 2 ** 31 - 1 };
 
-const RECORD_COLUMNS = `s.id, s.name, s.description, s.category_id, c.name AS category_name,
+const RECORD_COLUMNS = `s.id, s.name, s.description, s.category_id,
+  (SELECT c.name FROM ${LIVE.categories} c WHERE c.id = s.category_id) AS category_name,
   s.lat, s.lng, s.street, s.postal_code, s.location, s.contact_id, s.email, s.telephone, s.website`;
 
 interface RecordRow {
@@ -95,16 +103,10 @@ export class PostgresEngine implements StoreEngine {
     const unique = [...new Set(ids)].filter(int32);
     if (unique.length === 0) return [];
     const rows = await this.query<RecordRow>(
-      `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s
-       LEFT JOIN ${LIVE.categories} c ON c.id = s.category_id
-       WHERE s.id = ANY($1::int[])`,
+      `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s WHERE s.id = ANY($1::int[])`,
       [unique],
     );
-    const found = new Map(rows.map((row) => [row.id, toRecord(row)]));
-    return unique.flatMap((id) => {
-      const record = found.get(id);
-      return record ? [record] : [];
-    });
+    return inOrder(unique, rows);
   }
 
   async search(query: SearchQuery): Promise<StoreRecord[]> {
@@ -113,37 +115,50 @@ export class PostgresEngine implements StoreEngine {
     const where: string[] = [];
     for (const word of searchWords(query.searchText)) {
       params.push(containing(word));
-      where.push(`search_doc LIKE $${params.length}`);
+      where.push(`s.search_doc LIKE $${params.length}`);
     }
     if (query.categoryIds && query.categoryIds.length > 0) {
       const wanted = [...new Set(query.categoryIds)].filter(int32);
       if (wanted.length === 0) return [];
       params.push(wanted);
-      where.push(`category_id = ANY($${params.length}::int[])`);
+      where.push(`s.category_id = ANY($${params.length}::int[])`);
     }
     const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const end = query.offset + query.limit;
     const from = query.coordinates;
     if (!from) {
       params.push(query.limit, query.offset);
-      const rows = await this.query<{ id: number }>(
-        `SELECT id FROM ${LIVE.stores} ${filter} ORDER BY name_rank, id
+      const rows = await this.query<RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ${filter} ORDER BY s.name_rank, s.id
          LIMIT $${params.length - 1} OFFSET $${params.length}`,
         params,
       );
-      return this.byIds(rows.map((row) => row.id));
+      return rows.map(toRecord);
     }
-    params.push(from.lat, from.lng, end + DISTANCE_SLACK);
-    const n = params.length;
-    // The nearest-neighbour operator walks the position index; ties go by id.
-    const rows = await this.query<{ id: number; lat: number; lng: number }>(
-      `SELECT id, lat, lng FROM ${LIVE.stores} ${filter}
-       ORDER BY position <-> ll_to_earth($${n - 2}, $${n - 1}), id LIMIT $${n}`,
-      params,
-    );
-    const keyed = rows.map((row) => ({ id: row.id, key: distanceKey(from, row.lat, row.lng) }));
-    keyed.sort((a, b) => a.key - b.key || a.id - b.id);
-    return this.byIds(keyed.slice(query.offset, end).map((row) => row.id));
+    // The nearest-neighbour operator walks the position index only when it orders alone, so the
+    // ties by id are put in order here. A page must then hold every store as near as its last
+    // one: rows are fetched until one lies clearly further than the page's last.
+    params.push(from.lat, from.lng);
+    const at = `ll_to_earth($${params.length - 1}, $${params.length})`;
+    const whole = end + DISTANCE_SLACK <= WHOLE_ROWS;
+    const columns = whole ? RECORD_COLUMNS : 's.id, s.lat, s.lng';
+    let fetch = end + DISTANCE_SLACK;
+    let rows: (RecordRow & { d: number })[];
+    for (;;) {
+      rows = await this.query<RecordRow & { d: number }>(
+        `SELECT ${columns}, s.position <-> ${at} AS d FROM ${LIVE.stores} s ${filter}
+         ORDER BY s.position <-> ${at} LIMIT ${fetch}`,
+        params,
+      );
+      if (rows.length < fetch || rows.length <= end) break;
+      const pageEdge = rows[end - 1]!.d;
+      if (rows[rows.length - 1]!.d > pageEdge + TIE_METRES) break;
+      fetch *= 2;
+    }
+    const keyed = rows.map((row) => ({ row, key: distanceKey(from, row.lat, row.lng) }));
+    keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id);
+    const page = keyed.slice(query.offset, end).map(({ row }) => row);
+    return whole ? page.map(toRecord) : this.byIds(page.map((row) => row.id));
   }
 
   async health(): Promise<string | null> {
@@ -216,6 +231,15 @@ async function readPoints(pool: pg.Pool): Promise<StorePoints> {
     }
   }
   return points;
+}
+
+/** The records of `ids` in that order, those not found left out. */
+function inOrder(ids: readonly number[], rows: readonly RecordRow[]): StoreRecord[] {
+  const found = new Map(rows.map((row) => [row.id, toRecord(row)]));
+  return ids.flatMap((id) => {
+    const record = found.get(id);
+    return record ? [record] : [];
+  });
 }
 
 function toRecord(row: RecordRow): StoreRecord {
