@@ -106,6 +106,7 @@ try {
     stores: options.stores,
     dev: options.dev,
     graphqlThreads: options.threads,
+    ...(options.database ? { database: options.database } : {}),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     log: say,
     // Off a terminal each step gets its own line rather than a carriage return.

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     stores: options.stores,
     dev: options.dev,
     graphqlThreads: options.threads,
+    ...(options.database ? { database: options.database } : {}),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     onSeedProgress: seedProgressPrinter((text) => process.stdout.write(text)),
   });

@@ -36,7 +36,12 @@ import { collectGarbage } from './memory';
 import { findRoute, GET_HEAD, type Route } from './routes';
 import { RequestCoster } from '../graphql/request_cost';
 import { DEFAULT_STORE_COUNT } from '../seed/seed';
+import type { StoreEngine } from '../store/engine';
+import { PostgresEngine } from '../store/postgres/engine';
+import type { PoolSettings } from '../store/postgres/pool';
 import { StoreRepository } from '../store/repository';
+import { sqliteEngine } from '../store/sqlite_engine';
+import { seedPostgresIfEmpty } from '../seed/postgres_seed';
 import { BasemapTiles } from '../tiles/basemap_tiles';
 import { Glyphs, readGlyphRange } from '../tiles/glyphs';
 import { Sprites } from '../tiles/sprite';
@@ -74,6 +79,11 @@ export interface BackendOptions {
   /** Folder of the category icons drawn into the sprite. */
   iconDir?: string;
   onSeedProgress?: (done: number, total: number) => void;
+  /**
+   * Read the stores from PostgreSQL instead of the SQLite file (which then only serves to seed
+   * an empty database). Requests run on the HTTP thread; more machines take more load.
+   */
+  database?: { url: string; readUrl?: string | null; pool?: Partial<PoolSettings> };
 }
 
 export interface RunningServer {
@@ -106,60 +116,24 @@ const FRAMING_HEADERS = new Set([
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
-  prepareDatabase(options.dbPath, {
-    stores: options.stores ?? DEFAULT_STORE_COUNT,
-    log: options.log ?? ((line) => console.log(line)),
-    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
-  });
-  const db = openDatabase(options.dbPath, { readonly: true });
-  // Right after opening: the file this connection reads, whatever later happens at its path.
-  const database = new DatabaseHealth({
-    dbPath: options.dbPath,
-    db,
-    opened: fileIdentity(options.dbPath),
-  });
-  const onDatabaseFault = (message: string): void => database.fault(message);
+  const log = options.log ?? ((line: string) => console.log(line));
   const dev = options.dev ?? false;
-  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
-  // The workers load their modules while this thread builds the index they then share.
-  const built = deferred<StoreRepository>();
-  const pool =
-    threads === 0
-      ? null
-      : startWorkerPool({
-          threads,
-          dbPath: options.dbPath,
-          dev,
-          index: built.promise.then((r) => r.shared()),
-          onDatabaseFault,
-        });
-  pool?.catch(() => {});
-  let repository: StoreRepository;
+  const { engine, executor } = options.database
+    ? await openPostgres(options, options.database, log, dev)
+    : await openSqliteStores(options, log, dev);
   let storeTiles: StoreTiles;
   let basemap: BasemapTiles;
   let sprites: Sprites;
   let glyphs: Glyphs;
   try {
-    repository = new StoreRepository(db);
-    built.resolve(repository);
-    storeTiles = new StoreTiles(repository.points());
+    storeTiles = new StoreTiles(engine.points());
     basemap = new BasemapTiles();
     sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
     glyphs = new Glyphs();
     glyphs.warm();
   } catch (error) {
-    built.reject(error);
-    db.close();
-    if (pool) await (await pool.catch(() => null))?.close();
-    throw error;
-  }
-  let executor: GraphqlExecutor;
-  try {
-    executor = pool
-      ? await pool
-      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
-  } catch (error) {
-    db.close();
+    await executor.close();
+    await engine.close();
     throw error;
   }
   const coster = new RequestCoster(
@@ -306,9 +280,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     {
       path: /^\/health$/,
       methods: GET_HEAD,
-      handle({ req, res, headers }) {
-        const failure = database.check();
-        const stores = repository.count;
+      async handle({ req, res, headers }) {
+        const failure = await engine.health();
+        const stores = engine.count;
         sendJson(
           req,
           res,
@@ -458,7 +432,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
 
   let released: Promise<void> | null = null;
   /** The workers and the connection, once no request needs them any more. */
-  const release = (): Promise<void> => (released ??= executor.close().then(() => db.close()));
+  const release = (): Promise<void> => (released ??= executor.close().then(() => engine.close()));
   return {
     url: listenUrl,
     drain: async (graceMs = DEFAULT_GRACE_MS) => {
@@ -471,6 +445,88 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       await release();
     },
   };
+}
+
+interface OpenedStores {
+  engine: StoreEngine;
+  executor: GraphqlExecutor;
+}
+
+async function openSqliteStores(
+  options: BackendOptions,
+  log: (line: string) => void,
+  dev: boolean,
+): Promise<OpenedStores> {
+  prepareDatabase(options.dbPath, {
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  const db = openDatabase(options.dbPath, { readonly: true });
+  // Right after opening: the file this connection reads, whatever later happens at its path.
+  const database = new DatabaseHealth({
+    dbPath: options.dbPath,
+    db,
+    opened: fileIdentity(options.dbPath),
+  });
+  const onDatabaseFault = (message: string): void => database.fault(message);
+  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
+  // The workers load their modules while this thread builds the index they then share.
+  const built = deferred<StoreRepository>();
+  const pool =
+    threads === 0
+      ? null
+      : startWorkerPool({
+          threads,
+          dbPath: options.dbPath,
+          dev,
+          index: built.promise.then((r) => r.shared()),
+          onDatabaseFault,
+        });
+  pool?.catch(() => {});
+  let repository: StoreRepository;
+  try {
+    repository = new StoreRepository(db);
+    built.resolve(repository);
+  } catch (error) {
+    built.reject(error);
+    db.close();
+    if (pool) await (await pool.catch(() => null))?.close();
+    throw error;
+  }
+  try {
+    const executor = pool
+      ? await pool
+      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
+    return { engine: sqliteEngine(db, repository, () => database.check()), executor };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function openPostgres(
+  options: BackendOptions,
+  database: NonNullable<BackendOptions['database']>,
+  log: (line: string) => void,
+  dev: boolean,
+): Promise<OpenedStores> {
+  await seedPostgresIfEmpty({
+    url: database.url,
+    dbPath: options.dbPath,
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(database.pool ? { pool: database.pool } : {}),
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  const engine = await PostgresEngine.open({
+    url: database.url,
+    readUrl: database.readUrl ?? null,
+    ...(database.pool ? { pool: database.pool } : {}),
+  });
+  // The database does the heavy part of every request; this thread only parses and encodes.
+  const executor = inThreadExecutor(createGraphqlService({ repository: engine, dev }));
+  return { engine, executor };
 }
 
 function deferred<T>(): {
