@@ -390,7 +390,7 @@ export async function measureLoad(
                 value: percentile(sent.times, 99),
                 unit: 'ms',
                 target: 20,
-                note: `${sent.refused} refused, ${sent.answered} answered; max ${Math.max(...sent.times).toFixed(1)} ms`,
+                note: `${sent.refused} refused, ${sent.answered} answered; max ${sent.times.reduce((a, b) => Math.max(a, b), 0).toFixed(1)} ms`,
               },
             ]
           : []),
