@@ -3,6 +3,7 @@
 // replaced a moment later.
 import { createContext, useContext } from 'react';
 import type { LatLng } from '../util/lat_lng';
+import { determinePosition } from './determine_position';
 
 /** How long the first page waits for the position before it goes without one. */
 export const START_POSITION_WAIT_MS = 2_000;
@@ -21,20 +22,17 @@ export class StartPosition {
         console.debug('No position at start within the wait; searching without one.');
         resolve(null);
       }, waitMs);
-      // The position flow and its dialogs are not needed for the first screen.
-      import('./determine_position')
-        .then(({ determinePosition }) => determinePosition({}))
-        .then(
-          (position) => {
-            clearTimeout(timer);
-            resolve(position);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            console.debug(String(error));
-            resolve(null);
-          },
-        );
+      determinePosition({}).then(
+        (position) => {
+          clearTimeout(timer);
+          resolve(position);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          console.debug(String(error));
+          resolve(null);
+        },
+      );
     }).then((position) => {
       this.current = { settled: true, position };
       return position;
