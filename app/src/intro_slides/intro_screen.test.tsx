@@ -162,7 +162,7 @@ describe('IntroScreen', () => {
 
   it('shows pictures drawn for the theme, so the dark slides carry no light squares', () => {
     const pictures = () =>
-      [...intro().querySelectorAll('img')].map((img) => img.getAttribute('src')?.split('/').pop());
+      [...intro()!.querySelectorAll('img')].map((img) => img.getAttribute('src')?.split('/').pop());
     const { rerenderWith } = renderIntro(lightTheme());
     expect(pictures()).toEqual([
       'icon_foreground.png',
