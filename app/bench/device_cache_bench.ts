@@ -39,8 +39,8 @@ declare global {
   }
 }
 
-const API_PORT = Number(process.env.DEVICE_CACHE_BENCH_API_PORT ?? 47366);
-const APP_PORT = Number(process.env.DEVICE_CACHE_BENCH_APP_PORT ?? 47367);
+const API_PORT = Number(process.env.DEVICE_CACHE_BENCH_API_PORT ?? 27366);
+const APP_PORT = Number(process.env.DEVICE_CACHE_BENCH_APP_PORT ?? 27367);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
 const STYLE_URL = `${API_URL}style.json`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
