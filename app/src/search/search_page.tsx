@@ -11,7 +11,7 @@ import {
   type MouseEvent,
   type RefObject,
 } from 'react';
-import type { CategoryAsset } from '../category_assets';
+import { sameCategory, type CategoryAsset } from '../category_assets';
 import { useStartPosition, type StartPositionState } from '../location/position_at_start';
 import type { LatLng } from '../util/lat_lng';
 import { useDebouncedCallback } from '../util/use_debounced_callback';
@@ -85,7 +85,7 @@ export function searchPageReducer(
     case 'searchText':
       return rebuilt({ ...state, searchText: action.text }, action.fieldText);
     case 'category': {
-      const others = state.selectedCategories.filter((c) => !c.equals(action.category));
+      const others = state.selectedCategories.filter((c) => !sameCategory(c, action.category));
       const selectedCategories = action.selected ? [...others, action.category] : others;
       return rebuilt({ ...state, selectedCategories }, action.fieldText);
     }
