@@ -28,7 +28,7 @@
 // not set is picked free at the start, between 20000 and the ephemeral range (Linux: from
 // 32768), where no outgoing connection of the machine can take it. The run prints its ports.
 // BENCH_LIGHTHOUSE_RUNS (default 5) sets the runs of each Lighthouse median.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -42,6 +42,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench-results');
@@ -221,20 +222,6 @@ function run(id, command, commandArgs, options = {}) {
       resolve({ status, output, logFile: path.relative(root, logFile) });
     });
   });
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH ?? process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
 }
 
 function chromeFlags() {
