@@ -92,10 +92,12 @@ async function measureSizes(): Promise<void> {
   const graphql = path.join(appDir, 'src/graphql');
   // Static imports of the app's own device cache modules; the store behind them is a dynamic
   // import, a chunk of its own.
-  const initialModules = ['device_cache', 'saved_answers'].map((name) => path.join(graphql, name));
+  const initialModules = ['device_cache', 'app_device_cache'].map((name) =>
+    path.join(graphql, name),
+  );
   // Everything else is in the first screen's JavaScript with or without the device cache.
   const initial = await bundledSize(
-    path.join(graphql, 'saved_answers.ts'),
+    path.join(graphql, 'app_device_cache.ts'),
     outside((id) => initialModules.some((module) => id === module || id === `${module}.ts`)),
   );
   bench(
