@@ -363,9 +363,12 @@ async function startTime(browser: Browser, full: boolean): Promise<number> {
     } else {
       await clearCache(page);
     }
-    await page.reload();
-    await page.getByRole('button', { name: 'Suche' }).click();
-    const handle = await page.waitForFunction(() => window.__firstRowPainted ?? null, null, {
+    // A later visit: the page that wrote the cache is gone, with its connection to the database.
+    await page.close();
+    const visit = await context.newPage();
+    await visit.goto(APP_URL);
+    await visit.getByRole('button', { name: 'Suche' }).click();
+    const handle = await visit.waitForFunction(() => window.__firstRowPainted ?? null, null, {
       timeout: SAMPLE_TIMEOUT_MS,
     });
     return (await handle.jsonValue()) as number;
