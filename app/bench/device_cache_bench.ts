@@ -8,7 +8,10 @@
 //                                first row painted, with the device cache minus without it
 //                                (IndexedDB taken away before the app starts); samples alternate
 //   device_cache_full_start      median time from navigation to the first result row painted
-//                                on a reload with a full cache (2,000 stores) minus with an empty one
+//                                on a later visit with a full cache (2,000 stores) minus with an
+//                                empty one; the search tab is opened in the page as soon as its
+//                                button is there (a driver's click lands 100–200 ms apart from
+//                                run to run, which was most of what this figure used to show)
 //   device_cache_initial_js      the device cache's code in the first screen's JavaScript:
 //                                its statically imported modules, minified, gzip
 //   device_cache_lazy_js         the chunk loaded on first use (persister, IndexedDB store), gzip
@@ -343,6 +346,18 @@ async function startTime(browser: Browser, full: boolean): Promise<number> {
   const context = await newContext(browser, true);
   try {
     await context.addInitScript(() => {
+      // The search tab is opened in the page the moment its button is there: a click from the
+      // outside lands whenever the driver next looks, which varies by a hundred ms or more.
+      new MutationObserver((_, observer) => {
+        const tabs = document.querySelectorAll<HTMLButtonElement>(
+          'nav[aria-label="Hauptnavigation"] button',
+        );
+        const search = [...tabs].find((button) => button.textContent?.includes('Suche'));
+        if (search) {
+          observer.disconnect();
+          search.click();
+        }
+      }).observe(document, { childList: true, subtree: true });
       new MutationObserver((_, observer) => {
         if (document.querySelector('[role="list"][aria-label="Suchresultate"] [role="listitem"]')) {
           observer.disconnect();
@@ -367,7 +382,6 @@ async function startTime(browser: Browser, full: boolean): Promise<number> {
     await page.close();
     const visit = await context.newPage();
     await visit.goto(APP_URL);
-    await visit.getByRole('button', { name: 'Suche' }).click();
     const handle = await visit.waitForFunction(() => window.__firstRowPainted ?? null, null, {
       timeout: SAMPLE_TIMEOUT_MS,
     });

@@ -186,6 +186,8 @@ export async function requestGraphQl<R, V>(
         transport.report?.(false);
         throw new GraphQlRequestError(timeLimitLog, 'timeout', { cause: error });
       }
+      // An answer came, unreadable as it is: the connection works.
+      if (!signal?.aborted) transport.report?.(true);
       throw response.ok
         ? new GraphQlRequestError('The response is not JSON.', 'unreadable', { cause: error })
         : statusError(response.status, error);
