@@ -127,7 +127,12 @@ describe('store tiles', () => {
     const tolerance = 360 / (layer.extent * 2 ** z);
     for (const feature of layer.features) {
       const { id, categoryId } = feature.properties;
-      expect(Object.keys(feature.properties).sort()).toEqual(['categoryId', 'id']);
+      const keys = Object.keys(feature.properties).sort();
+      expect([
+        ['categoryId', 'id'],
+        ['categoryId', 'id', 'spot_count'],
+      ]).toContainEqual(keys);
+      if (keys.includes('spot_count')) expect(feature.properties['spot_count']).toBeGreaterThan(1);
       expect(feature.type).toBe(1);
       expect(Number.isInteger(id)).toBe(true);
       expect(Number.isInteger(categoryId)).toBe(true);
@@ -180,7 +185,21 @@ describe('store tiles', () => {
           point_count: count,
           point_count_abbreviated: String(count).replace(/\B(?=(\d{3})+$)/g, '.'),
           expansion_zoom: expect.any(Number),
+          west: expect.any(Number),
+          south: expect.any(Number),
+          east: expect.any(Number),
+          north: expect.any(Number),
         });
+        // The box of its stores holds the bubble, drawn at their mean position.
+        const { west, south, east, north } = f.properties as Record<string, number>;
+        const tile = tiles.find((t) => t.layers['store_clusters']?.features.includes(f))!;
+        const [point] = f.geometry[0]!;
+        const at = toLngLat(z, tile.x, tile.y, point![0], point![1], 4096);
+        const slack = 360 / (4096 * 2 ** z);
+        expect(at.lng).toBeGreaterThanOrEqual(west! - slack);
+        expect(at.lng).toBeLessThanOrEqual(east! + slack);
+        expect(at.lat).toBeGreaterThanOrEqual(south! - slack);
+        expect(at.lat).toBeLessThanOrEqual(north! + slack);
         expect(count).toBeGreaterThan(1);
         expect(f.properties['expansion_zoom']).toBeGreaterThan(z);
         expect(f.properties['expansion_zoom']).toBeLessThanOrEqual(15);
@@ -354,6 +373,8 @@ describe('style', () => {
     );
     expect(ids.slice(lastLabel + 1)).toEqual([
       'physical_stores',
+      'store_spot_badges',
+      'store_spot_counts',
       'store_clusters',
       'store_cluster_counts',
     ]);

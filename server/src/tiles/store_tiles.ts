@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { encodeTile, type VtFeature } from './encode_tile';
 import { Lru } from './lru';
-import { ClusterHierarchy } from './store_clusters';
+import { boundsTags, ClusterHierarchy, spotCounts } from './store_clusters';
 import { project, type TileCoord } from './tile_coords';
 
 export const STORE_LAYER = 'physical_stores';
@@ -40,6 +40,7 @@ export class StoreTiles {
   private readonly clusters: ClusterHierarchy;
   private readonly ids: Float64Array;
   private readonly categories: Int32Array;
+  private readonly spots: Uint16Array;
   private readonly cache = new Lru<EncodedTile>(
     32 * 1024 * 1024,
     (tile) => tile.raw.byteLength + tile.gzip.byteLength,
@@ -57,6 +58,7 @@ export class StoreTiles {
     this.ids = points.ids;
     this.categories = points.categories;
     this.clusters = new ClusterHierarchy(x, y, CLUSTER_MAX_ZOOM);
+    this.spots = spotCounts(x, y, this.ids);
   }
 
   tile({ z, x, y }: TileCoord): EncodedTile {
@@ -93,6 +95,7 @@ export class StoreTiles {
           point_count: count,
           point_count_abbreviated: abbreviateCount(count),
           expansion_zoom: level.expansionZoom[i]!,
+          ...boundsTags(level, i),
         },
       });
     }
@@ -104,7 +107,10 @@ export class StoreTiles {
       if (!at) continue;
       const s = level.store[i]!;
       const id = this.ids[s]!;
-      stores.push({ id, type: 1, geometry: [at], tags: { id, categoryId: this.categories[s]! } });
+      const tags: Record<string, number> = { id, categoryId: this.categories[s]! };
+      const spot = this.spots[s]!;
+      if (spot > 1) tags.spot_count = spot;
+      stores.push({ id, type: 1, geometry: [at], tags });
     }
     const layers: Record<string, { features: VtFeature[] }> = {};
     if (stores.length > 0) layers[STORE_LAYER] = { features: stores };

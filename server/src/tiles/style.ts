@@ -1,5 +1,5 @@
 import { CATEGORIES } from '../categories';
-import { REGION_CENTRE } from '../region_outline';
+import { REGION_CENTRE, regionOutline } from '../region_outline';
 import {
   BASEMAP_MAX_ZOOM,
   basemapGroundLayers,
@@ -16,6 +16,11 @@ export type Theme = 'light' | 'dark';
 /** Style layer ids of the count bubbles: the circle (tap target) and the number on it. */
 export const CLUSTER_BUBBLE_LAYER = 'store_clusters';
 export const CLUSTER_COUNT_LAYER = 'store_cluster_counts';
+/** The small count at the top right of a marker that stands for several stores on one spot. */
+export const SPOT_BADGE_LAYER = 'store_spot_badges';
+export const SPOT_COUNT_LAYER = 'store_spot_counts';
+/** Where the badge sits from the marker's centre, in px. */
+const SPOT_BADGE_OFFSET = [11, -11];
 
 interface ThemePalette extends Palette {
   bubble: string;
@@ -70,7 +75,7 @@ const PALETTES: Record<Theme, ThemePalette> = {
 };
 
 /** Bubble radius in px by the number of stores it stands for. */
-const BUBBLE_RADIUS = ['step', ['get', 'point_count'], 13, 10, 15, 100, 18, 1000, 21, 10000, 24];
+const BUBBLE_RADIUS = ['step', ['get', 'point_count'], 13, 10, 15, 100, 17, 1000, 19, 10000, 21];
 
 /** The store layers, above the basemap labels so that they are placed first and labels yield. */
 function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
@@ -94,6 +99,36 @@ function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
         'icon-padding': 0,
         'symbol-sort-key': ['get', 'id'],
       },
+    },
+    {
+      id: SPOT_BADGE_LAYER,
+      type: 'circle',
+      source: 'stores',
+      'source-layer': STORE_LAYER,
+      filter: ['>', ['coalesce', ['get', 'spot_count'], 0], 1],
+      paint: {
+        'circle-color': palette.bubble,
+        'circle-radius': 8,
+        'circle-stroke-color': palette.bubbleEdge,
+        'circle-stroke-width': 1.5,
+        'circle-translate': SPOT_BADGE_OFFSET,
+      },
+    },
+    {
+      id: SPOT_COUNT_LAYER,
+      type: 'symbol',
+      source: 'stores',
+      'source-layer': STORE_LAYER,
+      filter: ['>', ['coalesce', ['get', 'spot_count'], 0], 1],
+      layout: {
+        'text-field': ['to-string', ['get', 'spot_count']],
+        'text-font': [FONT_MEDIUM],
+        'text-size': 11,
+        'text-allow-overlap': true,
+        'text-ignore-placement': true,
+        'symbol-sort-key': ['get', 'id'],
+      },
+      paint: { 'text-color': palette.bubbleText, 'text-translate': SPOT_BADGE_OFFSET },
     },
     {
       id: CLUSTER_BUBBLE_LAYER,
@@ -129,6 +164,14 @@ function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
   ];
 }
 
+/** West, south, east, north of the region's outline: no store lies outside it. */
+function regionBounds(): [number, number, number, number] {
+  const ring = regionOutline();
+  const lngs = ring.map(([lng]) => lng);
+  const lats = ring.map(([, lat]) => lat);
+  return [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)];
+}
+
 /** The style document; every URL in it is absolute, on the base the client reached us by. */
 export function buildStyle(baseUrl: string, theme: Theme = 'light'): Record<string, unknown> {
   const base = baseUrl.replace(/\/+$/, '');
@@ -154,6 +197,8 @@ export function buildStyle(baseUrl: string, theme: Theme = 'light'): Record<stri
         tiles: [`${base}/tiles/stores/{z}/{x}/{y}.pbf`],
         minzoom: 0,
         maxzoom: STORE_TILES_MAX_ZOOM,
+        // Tells the app where the stores are (and the library which tiles to ask for).
+        bounds: regionBounds(),
       },
     },
     layers: [
