@@ -1,5 +1,6 @@
 // The map view on MapLibre GL JS. Loaded lazily through `loadMapView`.
 import {
+  LngLatBounds,
   Map as MapLibreMap,
   Marker,
   NavigationControl,
@@ -53,6 +54,9 @@ const ALL_STORES_ALONE_ZOOM = 15;
 const EASE_DURATION_MS = 300;
 const FLY_DURATION_MS = 1500;
 const CLUSTER_ZOOM_DURATION_MS = 500;
+// A tapped bubble's stores are fitted clear of the edges, the buttons and the card area.
+const CLUSTER_FIT_PADDING = { top: 56, bottom: 96, left: 40, right: 40 };
+const CLUSTER_FIT_MAX_ZOOM = 17;
 // Failed tiles are loaded again after these pauses (doubling), and at once when the browser
 // reports the network back.
 const RETRY_FIRST_MS = 2000;
@@ -567,23 +571,46 @@ export function createMapLibreView(
     const feature = map.queryRenderedFeatures([x, y], { layers: [CLUSTER_LAYER] })[0];
     if (feature === undefined || feature.geometry.type !== 'Point') return null;
     const [longitude, latitude] = feature.geometry.coordinates as [number, number];
-    const count: unknown = feature.properties.point_count;
-    const expansionZoom: unknown = feature.properties.expansion_zoom;
+    const number = (key: string): number | null => {
+      const value: unknown = feature.properties[key];
+      return typeof value === 'number' && Number.isFinite(value) ? value : null;
+    };
+    const [west, south, east, north] = ['west', 'south', 'east', 'north'].map(number);
     return {
       center: [longitude, latitude] as [number, number],
-      count: typeof count === 'number' ? count : null,
-      expansionZoom: typeof expansionZoom === 'number' ? expansionZoom : null,
+      count: number('point_count'),
+      expansionZoom: number('expansion_zoom'),
+      bounds:
+        west != null && south != null && east != null && north != null
+          ? new LngLatBounds([west, south], [east, north])
+          : null,
+    };
+  };
+
+  // Where a tapped bubble shows its stores: all of them in view, as close in as they fit, but
+  // at least where the bubble splits. Stores on one spot need no closer look than this.
+  const clusterCamera = (cluster: NonNullable<ReturnType<typeof clusterAt>>) => {
+    const zoom = map.getZoom();
+    const split =
+      cluster.expansionZoom !== null && cluster.expansionZoom > zoom
+        ? cluster.expansionZoom
+        : Math.min(zoom + 2, ALL_STORES_ALONE_ZOOM);
+    const fitted =
+      cluster.bounds === null
+        ? undefined
+        : map.cameraForBounds(cluster.bounds, { padding: CLUSTER_FIT_PADDING });
+    if (fitted?.zoom === undefined || fitted.center === undefined) {
+      return { center: cluster.center, zoom: split };
+    }
+    return {
+      center: fitted.center,
+      zoom: Math.max(split, Math.min(fitted.zoom, CLUSTER_FIT_MAX_ZOOM)),
     };
   };
 
   const zoomIntoCluster = (cluster: NonNullable<ReturnType<typeof clusterAt>>) => {
-    const zoom = map.getZoom();
-    const target =
-      cluster.expansionZoom !== null && cluster.expansionZoom > zoom
-        ? cluster.expansionZoom
-        : Math.min(zoom + 2, ALL_STORES_ALONE_ZOOM);
     trackingMode = 'none';
-    map.easeTo({ center: cluster.center, zoom: target, duration: CLUSTER_ZOOM_DURATION_MS });
+    map.easeTo({ ...clusterCamera(cluster), duration: CLUSTER_ZOOM_DURATION_MS });
     announcer.textContent =
       cluster.count === null
         ? 'Gruppe von Akzeptanzstellen. Die Karte wird vergrößert.'
