@@ -223,3 +223,39 @@ describe('the user’s position', () => {
     await context.close();
   });
 });
+
+describe('a user outside the region', () => {
+  it('sees the region with a note, and the location button still flies to them', async () => {
+    const berlin = { latitude: 52.52, longitude: 13.405 };
+    const { context, page, errors } = await openMap({ geolocation: berlin });
+    const note = page.getByRole('status').filter({ hasText: 'außerhalb von Velarien' });
+    await expect.poll(() => note.count(), settle).toBe(1);
+    await expect.poll(() => settled(page), settle).toBe(true);
+    const start = await page.evaluate(() => window.__mapDebug!.camera());
+    expect(start.zoom).toBeCloseTo(6, 3);
+    expect(start.latitude).toBeCloseTo(48.949444, 3);
+    expect(start.longitude).toBeCloseTo(11.395, 3);
+    // The region view has stores to show.
+    expect((await drawn(page)).bubbles.length).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Meinen Standort anzeigen' }).click();
+    await expect.poll(() => zoom(page), settle).toBeCloseTo(13, 3);
+    const there = await page.evaluate(() => window.__mapDebug!.camera());
+    expect(there.latitude).toBeCloseTo(berlin.latitude, 3);
+    expect(there.longitude).toBeCloseTo(berlin.longitude, 3);
+
+    await note.getByRole('button', { name: 'Hinweis schließen' }).click();
+    expect(await note.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts at a user inside the region, without the note', async () => {
+    const user = { latitude: 48.7651, longitude: 11.4237 };
+    const { context, page } = await openMap({ geolocation: user });
+    await expect.poll(() => settled(page), settle).toBe(true);
+    expect(await zoom(page)).toBeCloseTo(13, 3);
+    expect(await page.getByText('außerhalb von Velarien').count()).toBe(0);
+    await context.close();
+  });
+});

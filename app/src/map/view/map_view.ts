@@ -61,6 +61,12 @@ export type MapViewFailure = 'style' | 'unsupported' | 'tiles';
 export interface MapViewOptions {
   readonly settings: MapViewSettings;
   readonly initialCamera: { readonly target: LatLng; readonly zoom: number };
+  /**
+   * Given when `initialCamera` is the user's position: where the map goes instead when that lies
+   * outside the stores' area; the user is then not followed until asked to be.
+   */
+  readonly regionCamera?: { readonly target: LatLng; readonly zoom: number };
+  readonly onOutsideRegion?: () => void;
   readonly onMapCreated: (controller: MapViewController) => void;
   readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
   readonly onFailure: (failure: MapViewFailure, message: string) => void;

@@ -19,6 +19,7 @@ import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
 import { drawSelectionImage, SELECTION_IMAGES } from './selection_images';
 import { styleStages, type LaterLayer } from './style_stages';
+import { whenStoreBoundsKnown } from './store_region';
 import type {
   CameraUpdate,
   FeatureJson,
@@ -285,9 +286,34 @@ export function createMapLibreView(
     }
   };
 
+  // A start at a user outside the stores' area shows the region; following waits for the
+  // user's own request (a flight to them, then tracking).
+  let outsideAtStart = false;
+
   const setTracking = (mode: TrackingMode) => {
+    if (outsideAtStart && mode === 'tracking') return;
     trackingMode = mode;
     follow();
+  };
+
+  let stopWaitingForBounds: (() => void) | null = null;
+  const checkStartInRegion = () => {
+    const region = options.regionCamera;
+    if (region === undefined) return;
+    const start = options.initialCamera.target;
+    stopWaitingForBounds = whenStoreBoundsKnown(map, (bounds) => {
+      stopWaitingForBounds = null;
+      if (destroyed || bounds === null || bounds.contains([start.longitude, start.latitude]))
+        return;
+      outsideAtStart = true;
+      trackingMode = 'none';
+      map.jumpTo({
+        center: [region.target.longitude, region.target.latitude],
+        zoom: region.zoom,
+      });
+      console.info("The user is outside the stores' area; showing the region.");
+      options.onOutsideRegion?.();
+    });
   };
 
   // A pan by the user ends following, as in native map views.
@@ -302,6 +328,7 @@ export function createMapLibreView(
   const animateCamera = (update: CameraUpdate) =>
     new Promise<void>((resolve) => {
       const animationId = nextAnimationId++;
+      outsideAtStart = false;
       ownAnimations += 1;
       trackingMode = 'none';
       const done = () => {
@@ -534,7 +561,10 @@ export function createMapLibreView(
     styleLoaded = true;
     addMarkerLayer();
     renderSymbols();
-    if (first) scheduleLaterLayers();
+    if (first) {
+      scheduleLaterLayers();
+      checkStartInRegion();
+    }
   });
 
   map.once('load', () => {
@@ -661,6 +691,7 @@ export function createMapLibreView(
     },
     destroy() {
       destroyed = true;
+      stopWaitingForBounds?.();
       if (retryTimer !== null) clearTimeout(retryTimer);
       dropLaterLayers();
       window.removeEventListener('online', onOnline);
