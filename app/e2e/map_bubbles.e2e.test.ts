@@ -10,7 +10,7 @@ import {
   storeCard,
   storeName,
 } from './map_support';
-import { launchBrowser, openApp, type OpenAppOptions } from './support';
+import { axeViolations, launchBrowser, openApp, type OpenAppOptions } from './support';
 
 let browser: Browser;
 
@@ -176,6 +176,7 @@ describe('stores on one spot', () => {
     await expect
       .poll(() => dialog.getByRole('listitem').last().textContent(), settle)
       .toContain(name);
+    expect(await axeViolations(page)).toEqual([]);
     await dialog.getByRole('listitem').last().getByRole('button').click();
     await expect.poll(() => storeCard(page).textContent(), settle).toContain(name);
     expect(await dialog.count()).toBe(0);
@@ -230,6 +231,7 @@ describe('a user outside the region', () => {
     const { context, page, errors } = await openMap({ geolocation: berlin });
     const note = page.getByRole('status').filter({ hasText: 'außerhalb von Velarien' });
     await expect.poll(() => note.count(), settle).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
     await expect.poll(() => settled(page), settle).toBe(true);
     const start = await page.evaluate(() => window.__mapDebug!.camera());
     expect(start.zoom).toBeCloseTo(6, 3);

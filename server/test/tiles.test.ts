@@ -14,6 +14,7 @@ import path from 'node:path';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningServer } from '../src/backend';
+import { CATEGORIES } from '../src/categories';
 import { Sprites } from '../src/tiles/sprite';
 import { readVectorTile, type MvtLayer } from './mvt_reader';
 import { seededFile } from './fixtures';
@@ -364,6 +365,59 @@ describe('style', () => {
     }
   });
 
+  it.each(['/style.json', '/style-dark.json'])(
+    '%s keeps markers and bubbles 3:1 off every ground and their numbers 4.5:1 on them',
+    async (path) => {
+      const doc = await style(path);
+      const grounds = doc.layers.flatMap((l) =>
+        [
+          l.paint?.['background-color'],
+          l.source === 'basemap' ? l.paint?.['fill-color'] : null,
+        ].filter((c): c is string => typeof c === 'string' && c.startsWith('#')),
+      );
+      expect(grounds.length).toBeGreaterThan(3);
+      const paint = (id: string, property: string) =>
+        doc.layers.find((l) => l.id === id)?.paint?.[property];
+      // A mark stands off the ground by its fill or by its edge.
+      const standsOff = (fill: unknown, edge: unknown) =>
+        grounds.filter((g) => Math.max(contrast(fill, g), contrast(edge, g)) < 3);
+      expect(
+        standsOff(
+          paint('store_clusters', 'circle-color'),
+          paint('store_clusters', 'circle-stroke-color'),
+        ),
+      ).toEqual([]);
+      expect(
+        standsOff(
+          paint('store_spot_badges', 'circle-color'),
+          paint('store_spot_badges', 'circle-stroke-color'),
+        ),
+      ).toEqual([]);
+      // Store markers: every category colour, edged in white by the icon and by the ring below.
+      for (const { color } of CATEGORIES) {
+        const ring = paint('store_marker_edges', 'circle-color');
+        expect([
+          color,
+          grounds.filter(
+            (g) => Math.max(contrast(color, g), contrast('#ffffff', g), contrast(ring, g)) < 3,
+          ),
+        ]).toEqual([color, []]);
+      }
+      expect(
+        contrast(
+          paint('store_cluster_counts', 'text-color'),
+          paint('store_clusters', 'circle-color'),
+        ),
+      ).toBeGreaterThanOrEqual(4.5);
+      expect(
+        contrast(
+          paint('store_spot_counts', 'text-color'),
+          paint('store_spot_badges', 'circle-color'),
+        ),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('stacks bubbles above single stores, and both above every label', async () => {
     const ids = (await style()).layers.map((l) => l.id);
     const lastLabel = Math.max(
@@ -372,6 +426,7 @@ describe('style', () => {
       ),
     );
     expect(ids.slice(lastLabel + 1)).toEqual([
+      'store_marker_edges',
       'physical_stores',
       'store_spot_badges',
       'store_spot_counts',

@@ -142,8 +142,6 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
       >
         {/* The map's buttons, stacked at the right above the card; further ones go here. */}
         <Box
-          aria-label="Kartenfunktionen"
-          role="group"
           sx={{
             alignSelf: 'flex-end',
             display: 'flex',

@@ -48,6 +48,8 @@ export interface MapViewSettings {
   readonly styleUrl: string;
   /** The style to show instead when `styleUrl` does not load at the start (the light one). */
   readonly fallbackStyleUrl?: string;
+  /** Whether `styleUrl` is a dark map: the app's own marks on it follow. */
+  readonly theme: 'light' | 'dark';
   readonly myLocationEnabled: boolean;
   readonly myLocationTrackingMode: TrackingMode;
 }

@@ -5,19 +5,16 @@ import {
   Marker,
   NavigationControl,
   type ErrorEvent as MapErrorEvent,
-  type GeoJSONSource,
-  type LayerSpecification,
   type MapGeoJSONFeature,
   type StyleSpecification,
-  type TransformStyleFunction,
 } from 'maplibre-gl';
-import type { FeatureCollection } from 'geojson';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_controls.css';
 import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
-import { drawSelectionImage, SELECTION_IMAGES } from './selection_images';
+import { paintCompass } from './map_colours';
+import { createSelectionLayer, SELECTION_LAYERS } from './selection_layer';
 import { styleStages, type LaterLayer } from './style_stages';
 import { whenStoreBoundsKnown } from './store_region';
 import type {
@@ -40,12 +37,7 @@ const GERMAN_UI: Record<string, string> = {
   'Popup.Close': 'Schließen',
 };
 
-const MARKER_SOURCE = 'selected-store';
-export const SELECTION_LAYERS = {
-  halo: 'selected-store-halo',
-  icon: 'selected-store',
-  pin: 'selected-store-pin',
-} as const;
+export { SELECTION_LAYERS };
 // The tile server's bubbles for groups of stores, with their count and the zoom that splits them.
 export const CLUSTER_LAYER = 'store_clusters';
 // From this zoom on the tile server draws every store alone.
@@ -84,12 +76,6 @@ function hasLayerList(style: StyleSpecification): boolean {
   );
 }
 
-interface PlacedSymbol {
-  readonly iconImage: string;
-  readonly iconSize: number;
-  readonly geometry: LatLng;
-}
-
 function toFeatureJson(feature: MapGeoJSONFeature): FeatureJson {
   // A plain GeoJSON object: the tapped feature as the tile carries it.
   return {
@@ -115,37 +101,6 @@ function visuallyHidden(element: HTMLElement): void {
     whiteSpace: 'nowrap',
     border: '0',
   });
-}
-
-/** The selected store's halo, icon and pin, above every layer of the style. */
-function selectionLayers(): LayerSpecification[] {
-  const fixed = { 'icon-allow-overlap': true, 'icon-ignore-placement': true } as const;
-  return [
-    {
-      id: SELECTION_LAYERS.halo,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: { ...fixed, 'icon-image': SELECTION_IMAGES.halo },
-    },
-    {
-      id: SELECTION_LAYERS.icon,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: { ...fixed, 'icon-image': ['get', 'icon'], 'icon-size': ['get', 'size'] },
-    },
-    {
-      // The pin's point stands on the top edge of the (enlarged, 32 px) category icon.
-      id: SELECTION_LAYERS.pin,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: {
-        ...fixed,
-        'icon-image': SELECTION_IMAGES.pin,
-        'icon-anchor': 'bottom',
-        'icon-offset': ['literal', [0, -20]],
-      },
-    },
-  ];
 }
 
 function userDot(): HTMLElement {
@@ -206,50 +161,8 @@ export function createMapLibreView(
   // Clear of a status bar drawn over the page.
   if (corner) corner.style.paddingTop = 'env(safe-area-inset-top, 0px)';
 
-  // --- the store marker: one GeoJSON source, drawn above everything else
-  const symbols = new Map<number, PlacedSymbol>();
-  let nextSymbolId = 1;
-
-  const symbolData = (): FeatureCollection => ({
-    type: 'FeatureCollection',
-    features: [...symbols.entries()].map(([id, symbol]) => ({
-      type: 'Feature',
-      id,
-      properties: { icon: symbol.iconImage, size: symbol.iconSize },
-      geometry: {
-        type: 'Point',
-        coordinates: [symbol.geometry.longitude, symbol.geometry.latitude],
-      },
-    })),
-  });
-
-  const renderSymbols = () => {
-    if (!styleLoaded) return;
-    map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(symbolData());
-  };
-
-  const addMarkerLayer = () => {
-    if (map.getSource(MARKER_SOURCE)) return;
-    map.addSource(MARKER_SOURCE, { type: 'geojson', data: symbolData() });
-    for (const layer of selectionLayers()) map.addLayer(layer);
-  };
-
-  // A switch of style (light and dark theme) keeps the selection on top and its data.
-  const keepSelection: TransformStyleFunction = (_previous, next) => ({
-    ...next,
-    sources: { ...next.sources, [MARKER_SOURCE]: { type: 'geojson', data: symbolData() } },
-    layers: [
-      ...next.layers.filter((layer) => !('source' in layer) || layer.source !== MARKER_SOURCE),
-      ...selectionLayers(),
-    ],
-  });
-
-  // Styles other than the reference one need not have the selection's images: draw our own.
-  map.on('styleimagemissing', (event: { id: string }) => {
-    const image = drawSelectionImage(event.id);
-    if (image !== null && !map.hasImage(event.id))
-      map.addImage(event.id, image.data, { pixelRatio: image.pixelRatio });
-  });
+  // --- the selected store's marker, drawn above everything else
+  const selection = createSelectionLayer(map, () => shownTheme());
 
   // --- the user's position: a dot fed by the location service, and the camera following it
   let userPosition: LatLng | null = null;
@@ -378,14 +291,10 @@ export function createMapLibreView(
     },
     animateCamera,
     async addSymbol(symbol) {
-      const symbolId = nextSymbolId++;
-      symbols.set(symbolId, symbol);
-      renderSymbols();
-      return { symbolId };
+      return { symbolId: selection.add(symbol) };
     },
     async removeSymbol(symbol: SymbolHandle) {
-      symbols.delete(symbol.symbolId);
-      renderSymbols();
+      selection.remove(symbol.symbolId);
     },
     async setTelemetryEnabled() {
       // The library collects no telemetry; there is nothing to switch.
@@ -406,7 +315,7 @@ export function createMapLibreView(
     complete = true;
     attachDebugHandle(
       map,
-      () => [...symbols.values()],
+      () => selection.placed(),
       () => userPosition,
     );
   };
@@ -504,7 +413,7 @@ export function createMapLibreView(
         wantedStyleUrl = null;
         // The whole style at once: the map is drawn already.
         dropLaterLayers();
-        map.setStyle(style, { transformStyle: keepSelection });
+        map.setStyle(style, { transformStyle: selection.keepInStyle });
         markComplete();
       },
       (error: unknown) => {
@@ -556,11 +465,16 @@ export function createMapLibreView(
   };
   window.addEventListener('online', onOnline);
 
+  const shownTheme = () => (settings.theme === 'dark' && !fellBack ? 'dark' : 'light');
+
   map.on('style.load', () => {
     const first = !styleLoaded;
     styleLoaded = true;
-    addMarkerLayer();
-    renderSymbols();
+    const compassIcon = container.querySelector<HTMLElement>(
+      '.maplibregl-ctrl-compass .maplibregl-ctrl-icon',
+    );
+    if (compassIcon !== null) paintCompass(compassIcon, shownTheme());
+    selection.onStyleLoad();
     if (first) {
       scheduleLaterLayers();
       checkStartInRegion();

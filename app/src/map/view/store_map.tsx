@@ -141,11 +141,16 @@ export function StoreMap(props: MapProps) {
       settings: {
         styleUrl: mapStyleUrl,
         fallbackStyleUrl: configuration.mapStyleUrl,
+        theme: mapStyleUrl === configuration.mapStyleUrl ? 'light' : 'dark',
         myLocationEnabled: enabled,
         myLocationTrackingMode: enabled ? 'tracking' : 'none',
       },
       element: (
-        <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <Box
+          component="section"
+          aria-label="Karte"
+          sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+        >
           <Box sx={{ position: 'absolute', inset: 0 }}>
             {/* The library makes its container `position: relative`; it only fills this box. */}
             <Box ref={containerRef} sx={{ width: '100%', height: '100%' }} />
