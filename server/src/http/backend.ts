@@ -3,15 +3,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../store/database';
+import type { Db } from '../store/database';
 import { prepareDatabase } from '../seed/database_checks';
-import { MAX_TOKENS, createGraphqlService } from '../graphql/api';
+import { MAX_TOKENS } from '../graphql/api';
 import {
   ExecutorBusyError,
   DEFAULT_THREADS,
-  inThreadExecutor,
-  startWorkerPool,
-  type GraphqlExecutor,
   type GraphqlJob,
   type GraphqlReply,
 } from '../graphql/executor';
@@ -28,15 +25,14 @@ import {
   type ServerTimeouts,
 } from './http_util';
 import { listen } from './listen';
+import { startLiveStores } from './live_stores';
 import { collectGarbage } from './memory';
 import { findRoute, GET_HEAD, type Route } from './routes';
 import { RequestCoster } from '../graphql/request_cost';
 import { DEFAULT_STORE_COUNT } from '../seed/seed';
-import { StoreRepository } from '../store/repository';
 import { BasemapTiles } from '../tiles/basemap_tiles';
 import { Glyphs, readGlyphRange } from '../tiles/glyphs';
 import { Sprites } from '../tiles/sprite';
-import { StoreTiles } from '../tiles/store_tiles';
 import type { TileSource } from '../tiles/tile_source';
 import { buildStyle } from '../tiles/style';
 import { readTileCoord } from '../tiles/tile_coords';
@@ -70,6 +66,8 @@ export interface BackendOptions {
   /** Folder of the category icons drawn into the sprite. */
   iconDir?: string;
   onSeedProgress?: (done: number, total: number) => void;
+  /** How often the database file is checked for a new one besides the folder's events (ms). */
+  reloadPollMs?: number;
 }
 
 export interface RunningServer {
@@ -100,54 +98,26 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     log: options.log ?? ((line) => console.log(line)),
     ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
   });
-  /** Set once the database has failed in a way that no retry mends. */
-  let databaseFault: string | null = null;
-  const onDatabaseFault = (message: string): void => {
-    if (databaseFault === null) console.error(`[backend] the database is failing: ${message}`);
-    databaseFault ??= message;
-  };
   const dev = options.dev ?? false;
   const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
-  // The workers load their modules while this thread builds the index they then share.
-  const built = deferred<StoreRepository>();
-  const pool =
-    threads === 0
-      ? null
-      : startWorkerPool({
-          threads,
-          dbPath: options.dbPath,
-          dev,
-          index: built.promise.then((r) => r.shared()),
-          onDatabaseFault,
-        });
-  pool?.catch(() => {});
-  const db = openDatabase(options.dbPath, { readonly: true });
-  let repository: StoreRepository;
-  let storeTiles: StoreTiles;
+  // An import renames a new file over the database: the backend switches to it by itself.
+  const live = await startLiveStores({
+    dbPath: options.dbPath,
+    dev,
+    threads,
+    log: options.log ?? ((line) => console.log(line)),
+    ...(options.reloadPollMs ? { pollMs: options.reloadPollMs } : {}),
+  });
   let basemap: BasemapTiles;
   let sprites: Sprites;
   let glyphs: Glyphs;
   try {
-    repository = new StoreRepository(db);
-    built.resolve(repository);
-    storeTiles = new StoreTiles(repository.points());
     basemap = new BasemapTiles();
     sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
     glyphs = new Glyphs();
     glyphs.warm();
   } catch (error) {
-    built.reject(error);
-    db.close();
-    if (pool) await (await pool.catch(() => null))?.close();
-    throw error;
-  }
-  let executor: GraphqlExecutor;
-  try {
-    executor = pool
-      ? await pool
-      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
-  } catch (error) {
-    db.close();
+    await live.close();
     throw error;
   }
   const coster = new RequestCoster(
@@ -215,7 +185,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     const job: GraphqlJob = { body: body.toString('utf8'), accept: req.headers.accept ?? null };
     let reply: GraphqlReply;
     try {
-      reply = await executor.execute(job, accepted.heavy);
+      reply = await live.current().execute(job, accepted.heavy);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
       refuse({
@@ -254,9 +224,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     res.end();
   }
 
-  const tileSources = new Map<string, TileSource>(
-    [storeTiles, basemap].map((source) => [source.id, source]),
-  );
+  const tileSource = (id: string): TileSource | undefined => {
+    const storeTiles = live.current().storeTiles;
+    return [storeTiles, basemap].find((source) => source.id === id);
+  };
 
   const routes: Route[] = [
     {
@@ -287,14 +258,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       path: /^\/health$/,
       methods: GET_HEAD,
       handle({ req, res, headers }) {
-        const failure = databaseFault ?? probe(db);
+        const stores = live.current();
+        const failure = stores.fault ?? probe(stores.db);
+        const count = stores.repository.count;
         sendJson(
           req,
           res,
           failure === null ? 200 : 503,
           failure === null
-            ? { status: 'ok', stores: repository.count }
-            : { status: 'failing', stores: repository.count, error: failure },
+            ? { status: 'ok', stores: count }
+            : { status: 'failing', stores: count, error: failure },
           { ...headers, 'Cache-Control': 'no-store' },
         );
       },
@@ -314,7 +287,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
         const [, id, z, x, y] = match as unknown as [string, string, string, string, string];
-        const source = tileSources.get(id);
+        const source = tileSource(id);
         if (!source) {
           sendJson(req, res, 404, { error: 'not found' }, headers);
           return;
@@ -433,28 +406,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       });
-      await executor.close();
-      db.close();
+      await live.close();
     },
   };
 }
 
-function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A query that reads the file; null when it answers. */
-function probe(db: ReturnType<typeof openDatabase>): string | null {
+function probe(db: Db): string | null {
   try {
     db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
     return null;
