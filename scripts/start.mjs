@@ -77,9 +77,8 @@ try {
     build.catch(() => {});
   }
 
-  const { startBackend, startStaticServer, isSeeded, importedStoreCount } = await import(
-    '../server/src/index.ts'
-  );
+  const { startBackend, startStaticServer, isSeeded, importedStoreCount } =
+    await import('../server/src/index.ts');
 
   const imported = importedStoreCount(options.dbPath);
   if (imported !== null) {
