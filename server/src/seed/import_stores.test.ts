@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readStores } from './export_stores';
 import { ImportError, importStores, type BadRow, type ImportOptions } from './import_stores';
@@ -388,6 +389,17 @@ describe('importStores', () => {
       imported: true,
     });
     expect([...readStores(db)].map((s) => s.name)).toEqual(['Café Velarhain']);
+  });
+
+  it('loads the sample list without a bad row', async () => {
+    const sample = fileURLToPath(new URL('../../samples/velarien_stores.csv', import.meta.url));
+    const dbPath = path.join(dir, 'sample.sqlite');
+    const bad: BadRow[] = [];
+    const summary = await importStores(sample, sqliteImportTarget(dbPath), {
+      onBadRow: (r) => bad.push(r),
+    });
+    expect(bad).toEqual([]);
+    expect(summary).toMatchObject({ loaded: 12, aborted: false });
   });
 
   it('reports progress through the file', async () => {
