@@ -122,7 +122,7 @@ describe('a running backend', () => {
     },
   );
 
-  it('goes on serving the old stores when the new file cannot be served', async () => {
+  it('goes on serving the old stores when the new file cannot be served, and says so', async () => {
     const folder = freshDir('refused');
     const dbPath = path.join(folder, 'stores.sqlite');
     seedDatabase(dbPath, { stores: 120 });
@@ -141,8 +141,23 @@ describe('a running backend', () => {
       writeFileSync(junk, Buffer.alloc(8192, 0x5a));
       renameSync(junk, dbPath);
       await until(() => lines.some((line) => /cannot be served/.test(line)));
-      expect(await health(backend.url)).toEqual({ status: 'ok', stores: 120 });
+      // The old stores still answer; /health tells the load balancer what happened to the file.
       expect(await search(backend.url, '')).toHaveLength(20);
+      expect(await health(backend.url)).toEqual({
+        status: 'failing',
+        stores: 120,
+        error:
+          'the database file was replaced by one that cannot be served (file is not a database)',
+      });
+      // A sound file put there afterwards is switched to.
+      const list = path.join(folder, 'list.csv');
+      writeFileSync(
+        list,
+        csv(7, (i) => `Laden ${i}`),
+      );
+      await importStores(list, sqliteImportTarget(dbPath));
+      await until(async () => (await health(backend.url)).stores === 7);
+      expect(await health(backend.url)).toEqual({ status: 'ok', stores: 7 });
     } finally {
       await backend.close();
     }

@@ -5,6 +5,10 @@ export interface Configuration {
   /** The map style for the dark theme; without one the map keeps `mapStyleUrl` in both. */
   readonly mapStyleDarkUrl?: string | null;
   readonly graphqlUrl: string;
+  /** Feature flag for the home page; nothing is built for true, so it stays false. */
+  readonly showVerification: boolean;
+  /** Feature flag for the about page; nothing is built for true, so it stays false. */
+  readonly showDevSettings: boolean;
 }
 
 // Fixed at build time (see vite.config.ts); never replaced during a run.
@@ -12,6 +16,8 @@ export const shippedConfiguration: Configuration = Object.freeze({
   mapStyleUrl: APP_MAP_STYLE_URL,
   mapStyleDarkUrl: APP_MAP_STYLE_DARK_URL === '' ? null : APP_MAP_STYLE_DARK_URL,
   graphqlUrl: APP_GRAPHQL_URL,
+  showVerification: false,
+  showDevSettings: false,
 });
 
 /** The map style for the theme on screen. */

@@ -19,8 +19,8 @@ import { SearchLocationButton } from './search_location_button';
 import { initialSearchConfiguration } from '../graphql/store_search';
 import { ResultsLoader, type SearchConfiguration } from './results_loader';
 import { SectionHeader } from './section_header';
-import { ClearIcon } from '../widgets/icons/clear';
-import { SearchIcon } from '../widgets/icons/search';
+import { ClearIcon } from '../ui/icons/clear';
+import { SearchIcon } from '../ui/icons/search';
 
 /** Quiet time after the last keystroke before the typed text is searched for. */
 export const searchDebounceMs = 50;

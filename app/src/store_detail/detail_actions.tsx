@@ -7,8 +7,8 @@ import type { PhysicalStore } from '../graphql/store_detail';
 import { storeLink } from '../navigation/store_link';
 import { launchDirections } from '../platform/launcher';
 import { getSharer } from '../platform/share';
-import { DirectionsIcon } from '../widgets/icons/directions';
-import { ShareIcon } from '../widgets/icons/share';
+import { DirectionsIcon } from '../ui/icons/directions';
+import { ShareIcon } from '../ui/icons/share';
 
 export const copiedMessage = 'Link kopiert';
 

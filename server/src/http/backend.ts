@@ -3,36 +3,43 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../store/database';
 import { prepareDatabase } from '../seed/database_checks';
-import { MAX_TOKENS } from '../graphql/api';
+import { MAX_TOKENS, createGraphqlService } from '../graphql/api';
 import {
   ExecutorBusyError,
   DEFAULT_THREADS,
-  type GraphqlJob,
+  inThreadExecutor,
   type GraphqlReply,
 } from '../graphql/executor';
-import { checkHeaders, readParams, refusalBody, type Refusal } from '../graphql/transport';
+import { admitRequest, checkHeaders, refusalBody, type Refusal } from '../graphql/transport';
 import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
   RequestAbortedError,
   applyTimeouts,
   checkingInterval,
+  pathHasBackslash,
   readBody,
   send,
   sendJson,
+  unsupportedContentEncoding,
   type ServerTimeouts,
 } from './http_util';
+import { answerClientErrors } from './client_errors';
+import { DEFAULT_GRACE_MS, gracefulStop, type DrainResult } from './graceful_stop';
 import { listen } from './listen';
-import { startLiveStores } from './live_stores';
+import { startLiveStores, type ServedStores } from './live_stores';
 import { collectGarbage } from './memory';
 import { findRoute, GET_HEAD, type Route } from './routes';
 import { RequestCoster } from '../graphql/request_cost';
 import { DEFAULT_STORE_COUNT } from '../seed/seed';
+import { PostgresEngine } from '../store/postgres/engine';
+import type { PoolSettings } from '../store/postgres/pool';
+import { seedPostgresIfEmpty } from '../seed/postgres_seed';
 import { BasemapTiles } from '../tiles/basemap_tiles';
 import { Glyphs, readGlyphRange } from '../tiles/glyphs';
 import { Sprites } from '../tiles/sprite';
+import { StoreTiles } from '../tiles/store_tiles';
 import type { TileSource } from '../tiles/tile_source';
 import { buildStyle } from '../tiles/style';
 import { readTileCoord } from '../tiles/tile_coords';
@@ -68,10 +75,22 @@ export interface BackendOptions {
   onSeedProgress?: (done: number, total: number) => void;
   /** How often the database file is checked for a new one besides the folder's events (ms). */
   reloadPollMs?: number;
+  /**
+   * Read the stores from PostgreSQL instead of the SQLite file (which then only serves to seed
+   * an empty database). Requests run on the HTTP thread; more machines take more load.
+   */
+  database?: { url: string; readUrl?: string | null; pool?: Partial<PoolSettings> };
 }
 
 export interface RunningServer {
   url: string;
+  /**
+   * Stops the way load balancers expect: no new connections, `/health` answers 503 "draining",
+   * requests in flight are answered (those left after `graceMs`, default 10 s, are cut), idle
+   * connections close; resolves once all is closed, with the number of requests cut.
+   */
+  drain(graceMs?: number): Promise<DrainResult>;
+  /** Stops at once, cutting every open connection (a drain under way too). */
   close(): Promise<void>;
 }
 
@@ -93,21 +112,11 @@ const FRAMING_HEADERS = new Set([
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
-  prepareDatabase(options.dbPath, {
-    stores: options.stores ?? DEFAULT_STORE_COUNT,
-    log: options.log ?? ((line) => console.log(line)),
-    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
-  });
+  const log = options.log ?? ((line: string) => console.log(line));
   const dev = options.dev ?? false;
-  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
-  // An import renames a new file over the database: the backend switches to it by itself.
-  const live = await startLiveStores({
-    dbPath: options.dbPath,
-    dev,
-    threads,
-    log: options.log ?? ((line) => console.log(line)),
-    ...(options.reloadPollMs ? { pollMs: options.reloadPollMs } : {}),
-  });
+  const stores = options.database
+    ? await openPostgres(options, options.database, log, dev)
+    : await openSqliteStores(options, log, dev);
   let basemap: BasemapTiles;
   let sprites: Sprites;
   let glyphs: Glyphs;
@@ -117,12 +126,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     glyphs = new Glyphs();
     glyphs.warm();
   } catch (error) {
-    await live.close();
+    await stores.close();
     throw error;
   }
   const coster = new RequestCoster(
     buildSchema(readFileSync(new URL('../graphql/schema.graphql', import.meta.url), 'utf8')),
-    undefined,
     MAX_TOKENS,
   );
   collectGarbage();
@@ -162,6 +170,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       refuse({ ...type, headers: { ...type.headers, Connection: 'close' } });
       return;
     }
+    const encoding = unsupportedContentEncoding(req);
+    if (encoding !== null) {
+      refuse({
+        status: 415,
+        type,
+        message: `Content-Encoding ${encoding.slice(0, 100)} is not supported; send the body uncompressed.`,
+        headers: { 'Accept-Encoding': 'identity', Connection: 'close' },
+      });
+      return;
+    }
     let body: Buffer;
     try {
       body = await readBody(req, MAX_BODY_BYTES);
@@ -177,15 +195,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       }
       throw error;
     }
-    const accepted = readParams(body, type, coster);
-    if ('status' in accepted) {
-      refuse(accepted);
+    const job = admitRequest(body, type, coster);
+    if ('status' in job) {
+      refuse(job);
       return;
     }
-    const job: GraphqlJob = { body: body.toString('utf8'), accept: req.headers.accept ?? null };
     let reply: GraphqlReply;
     try {
-      reply = await live.current().execute(job, accepted.heavy);
+      reply = await stores.current().execute(job);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
       refuse({
@@ -224,10 +241,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     res.end();
   }
 
-  const tileSource = (id: string): TileSource | undefined => {
-    const storeTiles = live.current().storeTiles;
-    return [storeTiles, basemap].find((source) => source.id === id);
-  };
+  const tileSource = (id: string): TileSource | undefined =>
+    [stores.current().storeTiles, basemap].find((source) => source.id === id);
 
   const routes: Route[] = [
     {
@@ -257,17 +272,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     {
       path: /^\/health$/,
       methods: GET_HEAD,
-      handle({ req, res, headers }) {
-        const stores = live.current();
-        const failure = stores.fault ?? probe(stores.db);
-        const count = stores.repository.count;
+      async handle({ req, res, headers }) {
+        const { engine } = stores.current();
+        const failure = await engine.health();
+        const count = engine.count;
         sendJson(
           req,
           res,
-          failure === null ? 200 : 503,
-          failure === null
-            ? { status: 'ok', stores: count }
-            : { status: 'failing', stores: count, error: failure },
+          failure === null && !stopper.draining ? 200 : 503,
+          failure !== null
+            ? { status: 'failing', stores: count, error: failure }
+            : stopper.draining
+              ? { status: 'draining', stores: count }
+              : { status: 'ok', stores: count },
           { ...headers, 'Cache-Control': 'no-store' },
         );
       },
@@ -356,6 +373,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers: Record<string, string> = { ...SECURITY_HEADERS, ...corsHeaders(req) };
+    // URL parsing reads a backslash as a slash; no path of this server has one.
+    if (pathHasBackslash(req.url)) {
+      sendJson(req, res, 404, { error: 'not found' }, headers);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
@@ -396,29 +418,87 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     },
   );
   applyTimeouts(server, timeouts);
+  answerClientErrors(server);
+  const stopper = gracefulStop(server);
 
   listenUrl = await listen(server, options.port, host);
 
+  let released: Promise<void> | null = null;
+  /** The workers and the connection, once no request needs them any more. */
+  const release = (): Promise<void> => (released ??= stores.close());
   return {
     url: listenUrl,
+    drain: async (graceMs = DEFAULT_GRACE_MS) => {
+      const result = await stopper.drain(graceMs);
+      await release();
+      return result;
+    },
     close: async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
-      await live.close();
+      await stopper.cut();
+      await release();
     },
   };
 }
 
-/** A query that reads the file; null when it answers. */
-function probe(db: Db): string | null {
+/** The stores being served; the SQLite file's change when a new file is renamed over it. */
+interface OpenedStores {
+  current(): ServedStores;
+  close(): Promise<void>;
+}
+
+async function openSqliteStores(
+  options: BackendOptions,
+  log: (line: string) => void,
+  dev: boolean,
+): Promise<OpenedStores> {
+  prepareDatabase(options.dbPath, {
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  // An import renames a new file over the database: the backend switches to it by itself.
+  return startLiveStores({
+    dbPath: options.dbPath,
+    dev,
+    threads: Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS)),
+    log,
+    ...(options.reloadPollMs ? { pollMs: options.reloadPollMs } : {}),
+  });
+}
+
+async function openPostgres(
+  options: BackendOptions,
+  database: NonNullable<BackendOptions['database']>,
+  log: (line: string) => void,
+  dev: boolean,
+): Promise<OpenedStores> {
+  await seedPostgresIfEmpty({
+    url: database.url,
+    dbPath: options.dbPath,
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(database.pool ? { pool: database.pool } : {}),
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  const engine = await PostgresEngine.open({
+    url: database.url,
+    readUrl: database.readUrl ?? null,
+    ...(database.pool ? { pool: database.pool } : {}),
+  });
+  // The database does the heavy part of every request; this thread only parses and encodes.
+  const executor = inThreadExecutor(createGraphqlService({ repository: engine, dev }));
+  let storeTiles: StoreTiles;
   try {
-    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
-    return null;
+    storeTiles = new StoreTiles(engine.points());
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    await engine.close();
+    throw error;
   }
+  const served: ServedStores = { engine, storeTiles, execute: (job) => executor.execute(job) };
+  return {
+    current: () => served,
+    close: () => executor.close().then(() => engine.close()),
+  };
 }
 
 const devPage = (url: string): string => `<!doctype html>

@@ -1,7 +1,7 @@
 // The stores the backend serves: one database file opened with its index, tiles and GraphQL
 // executor. When an import (or a seed) renames a new file over it, the backend builds all of that
 // for the new file beside the old, switches over in one step and lets the old finish its requests.
-import { statSync, watch, type FSWatcher } from 'node:fs';
+import { watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import { createGraphqlService } from '../graphql/api';
 import {
@@ -13,18 +13,17 @@ import {
 } from '../graphql/executor';
 import { checkDatabase } from '../seed/database_checks';
 import { openDatabase, readMeta, type Db } from '../store/database';
+import type { StoreEngine } from '../store/engine';
 import { StoreRepository } from '../store/repository';
+import { sqliteEngine } from '../store/sqlite_engine';
 import { StoreTiles } from '../tiles/store_tiles';
+import { DatabaseHealth, fileIdentity, type FileIdentity } from './health';
 
-export interface StoreData {
-  /** Device and inode of the file: a new file renamed over the path has another. */
-  readonly identity: string;
-  readonly db: Db;
-  readonly repository: StoreRepository;
+/** What the backend serves of one set of stores. */
+export interface ServedStores {
+  readonly engine: StoreEngine;
   readonly storeTiles: StoreTiles;
-  execute(job: GraphqlJob, heavy: boolean): Promise<GraphqlReply>;
-  /** Set once this file has failed in a way that no retry mends. */
-  readonly fault: string | null;
+  execute(job: GraphqlJob): Promise<GraphqlReply>;
 }
 
 export interface LoadOptions {
@@ -32,19 +31,24 @@ export interface LoadOptions {
   dev: boolean;
   /** GraphQL worker threads; 0 runs GraphQL on the HTTP thread. */
   threads: number;
-  onDatabaseFault?: (message: string) => void;
 }
 
-interface LoadedStores extends StoreData {
+interface LoadedStores extends ServedStores {
+  /** The file this connection reads, whatever later happens at its path. */
+  readonly opened: FileIdentity;
+  readonly db: Db;
+  readonly database: DatabaseHealth;
+  /** Set once a request met a damaged or unreadable file. */
+  readonly fault: string | null;
   /** Waits for the requests under way, then frees the threads and the connection. */
   retire(): Promise<void>;
 }
 
-/** The identity of the file at `dbPath`, or null when there is none. */
-export function fileIdentity(dbPath: string): string | null {
+/** The identity of the file at `dbPath` as a key, or null when there is none. */
+function identityKey(dbPath: string): string | null {
   try {
-    const stat = statSync(dbPath);
-    return `${stat.dev}:${stat.ino}`;
+    const { dev, ino } = fileIdentity(dbPath);
+    return `${dev}:${ino}`;
   } catch {
     return null;
   }
@@ -64,16 +68,38 @@ function deferred<T>(): {
   return { promise, resolve, reject };
 }
 
-/** Opens the file and builds what serving it needs: index, store tiles, GraphQL executor. */
-export async function loadStores(options: LoadOptions): Promise<LoadedStores> {
-  const identity = fileIdentity(options.dbPath) ?? 'missing';
+/** A query that reads the file; null when it answers. */
+function probe(db: Db): string | null {
+  try {
+    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/**
+ * Opens the file and builds what serving it needs: index, store tiles, GraphQL executor.
+ * `health` answers /health for these stores (the caller knows what became of the file).
+ */
+export async function loadStores(
+  options: LoadOptions,
+  health?: (stores: LoadedStores) => string | null,
+): Promise<LoadedStores> {
+  const db = openDatabase(options.dbPath, { readonly: true });
+  // Right after opening: the file this connection reads, whatever later happens at its path.
+  let opened: FileIdentity;
+  try {
+    opened = fileIdentity(options.dbPath);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const database = new DatabaseHealth({ dbPath: options.dbPath, db, opened });
   let fault: string | null = null;
   const onDatabaseFault = (message: string): void => {
-    if (fault === null) {
-      console.error(`[backend] the database is failing: ${message}`);
-      options.onDatabaseFault?.(message);
-    }
     fault ??= message;
+    database.fault(message);
   };
   // The workers load their modules while this thread builds the index they then share.
   const built = deferred<StoreRepository>();
@@ -88,7 +114,6 @@ export async function loadStores(options: LoadOptions): Promise<LoadedStores> {
           onDatabaseFault,
         });
   pool?.catch(() => {});
-  const db = openDatabase(options.dbPath, { readonly: true });
   let repository: StoreRepository;
   let storeTiles: StoreTiles;
   try {
@@ -113,18 +138,19 @@ export async function loadStores(options: LoadOptions): Promise<LoadedStores> {
 
   let running = 0;
   let idle: (() => void) | null = null;
-  return {
-    identity,
+  const stores: LoadedStores = {
+    opened,
     db,
-    repository,
+    database,
+    engine: sqliteEngine(db, repository, () => (health ? health(stores) : database.check())),
     storeTiles,
     get fault() {
       return fault;
     },
-    async execute(job, heavy) {
+    async execute(job) {
       running++;
       try {
-        return await executor.execute(job, heavy);
+        return await executor.execute(job);
       } finally {
         running--;
         if (running === 0) idle?.();
@@ -133,9 +159,10 @@ export async function loadStores(options: LoadOptions): Promise<LoadedStores> {
     async retire() {
       if (running > 0) await new Promise<void>((resolve) => (idle = resolve));
       await executor.close();
-      db.close();
+      await stores.engine.close();
     },
   };
+  return stores;
 }
 
 export interface LiveStoresOptions extends LoadOptions {
@@ -145,7 +172,7 @@ export interface LiveStoresOptions extends LoadOptions {
 }
 
 export interface LiveStores {
-  current(): StoreData;
+  current(): ServedStores;
   /** Looks at the file now; resolves once any switch it starts is done. */
   check(): Promise<void>;
   close(): Promise<void>;
@@ -157,10 +184,34 @@ export interface LiveStores {
  * the old stores go on serving.
  */
 export async function startLiveStores(options: LiveStoresOptions): Promise<LiveStores> {
-  let current = await loadStores(options);
+  const key = (identity: FileIdentity): string => `${identity.dev}:${identity.ino}`;
+  /** The last new file looked at, and why it cannot be served (null: it can). */
+  let vetted: { identity: string; problem: string | null } | null = null;
+  const vet = (identity: string): string | null => {
+    if (vetted?.identity !== identity)
+      vetted = { identity, problem: checkDatabase(options.dbPath) ?? incomplete(options.dbPath) };
+    return vetted.problem;
+  };
+  const reported = new Set<string>();
+  /**
+   * While a sound new file at the path waits to be switched to, the old stores serve as before;
+   * a new file that cannot be served, or none at all, makes /health fail.
+   */
+  const health = (stores: LoadedStores): string | null => {
+    const now = identityKey(options.dbPath);
+    if (now === null || now === key(stores.opened)) return stores.database.check();
+    void check();
+    const problem = vet(now);
+    if (problem === null) return stores.fault ?? probe(stores.db);
+    const cause = `the database file was replaced by one that cannot be served (${problem})`;
+    if (!reported.has(cause)) {
+      reported.add(cause);
+      console.error(`[backend] the database ${options.dbPath} is failing: ${cause}`);
+    }
+    return cause;
+  };
+  let current = await loadStores(options, health);
   const retiring = new Set<Promise<void>>();
-  /** A new file that could not be served, so it is not tried again and again. */
-  let refused: string | null = null;
   let checking: Promise<void> | null = null;
   let again = false;
   let closed = false;
@@ -174,29 +225,31 @@ export async function startLiveStores(options: LiveStoresOptions): Promise<LiveS
   }
 
   async function switchOnce(): Promise<void> {
-    const identity = fileIdentity(options.dbPath);
-    if (identity === null || identity === current.identity || identity === refused) return;
+    const identity = identityKey(options.dbPath);
+    if (identity === null || identity === key(current.opened)) return;
+    const known = vetted?.identity === identity;
     const started = Date.now();
-    const problem = checkDatabase(options.dbPath) ?? incomplete(options.dbPath);
+    const problem = vet(identity);
     if (problem !== null) {
-      refused = identity;
-      options.log(
-        `[backend] the new file ${options.dbPath} cannot be served (${problem}); the old stores go on serving`,
-      );
+      if (!known)
+        options.log(
+          `[backend] the new file ${options.dbPath} cannot be served (${problem}); the old stores go on serving`,
+        );
       return;
     }
     let next: LoadedStores;
     try {
-      next = await loadStores(options);
+      next = await loadStores(options, health);
     } catch (error) {
-      refused = identity;
+      const reason = error instanceof Error ? error.message : String(error);
+      vetted = { identity, problem: reason };
       options.log(
-        `[backend] loading the new file ${options.dbPath} failed (${error instanceof Error ? error.message : String(error)}); the old stores go on serving`,
+        `[backend] loading the new file ${options.dbPath} failed (${reason}); the old stores go on serving`,
       );
       return;
     }
     // Replaced again while it was loading: load the newest instead.
-    if (closed || fileIdentity(options.dbPath) !== next.identity || next.identity !== identity) {
+    if (closed || identityKey(options.dbPath) !== identity || key(next.opened) !== identity) {
       retire(next);
       if (!closed) again = true;
       return;
@@ -205,7 +258,7 @@ export async function startLiveStores(options: LiveStoresOptions): Promise<LiveS
     current = next;
     retire(before);
     options.log(
-      `[backend] now serving the new stores of ${path.basename(options.dbPath)}: ${next.repository.count} stores (before: ${before.repository.count}), switched in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `[backend] now serving the new stores of ${path.basename(options.dbPath)}: ${next.engine.count} stores (before: ${before.engine.count}), switched in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
   }
 
