@@ -5,10 +5,15 @@ import { DEFAULT_DB_PATH } from './run_options';
 export interface FileArgs {
   file: string;
   dbPath: string;
+  /** PostgreSQL to import into instead of the file (`--database-url`, `DATABASE_URL`). */
+  databaseUrl: string | null;
   switches: Set<string>;
 }
 
-/** FILE [--db FILE] and the given switches; null (after saying why) when they do not fit. */
+/**
+ * FILE [--db FILE] and the given switches (`--database-url` among them takes a value); null
+ * (after saying why) when they do not fit.
+ */
 export function parseFileArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
@@ -18,9 +23,19 @@ export function parseFileArgs(
   const files: string[] = [];
   const switches = new Set<string>();
   let db: string | undefined;
+  let databaseUrl: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (arg === '--db' || arg.startsWith('--db=')) {
+    if (
+      allowedSwitches.includes('--database-url') &&
+      (arg === '--database-url' || arg.startsWith('--database-url='))
+    ) {
+      databaseUrl = arg === '--database-url' ? argv[++i] : arg.slice('--database-url='.length);
+      if (!databaseUrl) {
+        console.error(`--database-url needs a URL\n\n${usage}`);
+        return null;
+      }
+    } else if (arg === '--db' || arg.startsWith('--db=')) {
       db = arg === '--db' ? argv[++i] : arg.slice('--db='.length);
       if (!db) {
         console.error(`--db needs a file\n\n${usage}`);
@@ -36,7 +51,14 @@ export function parseFileArgs(
     console.error(`${files.length === 0 ? 'name the file' : 'name one file only'}\n\n${usage}`);
     return null;
   }
+  const url =
+    databaseUrl ?? (allowedSwitches.includes('--database-url') ? env['DATABASE_URL'] : undefined);
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    console.error(`the database URL must start with postgres:// or postgresql://\n\n${usage}`);
+    return null;
+  }
   return {
+    databaseUrl: url || null,
     // npm runs the script in server/; a relative name means the folder it was typed in.
     file: path.resolve(env['INIT_CWD'] ?? process.cwd(), files[0]!),
     dbPath: path.resolve(env['INIT_CWD'] ?? process.cwd(), db ?? env['DB_PATH'] ?? DEFAULT_DB_PATH),
