@@ -1,12 +1,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import {
+  closeSync,
   mkdirSync,
+  openSync,
   mkdtempSync,
   readdirSync,
   renameSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -161,6 +164,30 @@ describe('a running backend', () => {
     } finally {
       await backend.close();
     }
+  });
+});
+
+describe('imported stores that are damaged', () => {
+  it('stop the start with advice instead of being seeded over', async () => {
+    const folder = freshDir('damaged-import');
+    const dbPath = path.join(folder, 'stores.sqlite');
+    const list = path.join(folder, 'list.csv');
+    writeFileSync(
+      list,
+      csv(3000, (i) => `Laden ${i}`),
+    );
+    await importStores(list, sqliteImportTarget(dbPath));
+    // Junk over the pages of the stores, past the small tables at the file's start.
+    const size = statSync(dbPath).size;
+    const fd = openSync(dbPath, 'r+');
+    writeSync(fd, Buffer.alloc(size - 64 * 1024, 0xa5), 0, size - 64 * 1024, 32 * 1024);
+    closeSync(fd);
+    await expect(
+      startBackend({ port: 0, host: '127.0.0.1', dbPath, graphqlThreads: 0, log: () => {} }),
+    ).rejects.toThrow(/imported stores in .* are damaged .*import the list again/);
+    // Still there for a look, and nothing invented put in its place.
+    expect(readdirSync(folder).sort()).toEqual(['list.csv', 'stores.sqlite']);
+    expect(statSync(dbPath).size).toBe(size);
   });
 });
 
