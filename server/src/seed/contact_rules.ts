@@ -27,6 +27,8 @@ function isIpAddress(hostname: string): boolean {
 /** Null when the app opens this website as the web page it names, else why not. */
 export function websiteProblem(website: string): string | null {
   if (/\s/.test(website.trim())) return 'holds white space, so it is no web address';
+  if (/^https?:\/\//i.test(website.trim()) && !webScheme.test(website.trim()))
+    return 'the app takes "http://" and "https://" in lower case only; write the scheme in lower case';
   const launched = websiteLaunchUrl(website);
   let url: URL;
   try {

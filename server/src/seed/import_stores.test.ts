@@ -117,7 +117,7 @@ describe('bad rows', () => {
       name: 'upper-case scheme',
       line: row({ website: 'HTTP://laden.de' }),
       column: 'website',
-      reason: /host "http".*no domain name/,
+      reason: /lower case only/,
     },
     {
       name: 'space in website',
