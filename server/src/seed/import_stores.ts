@@ -201,6 +201,8 @@ export async function importStores(
     };
     let head = '';
     let columns: (StoreColumn | null)[] | null = null;
+    /** Where each column sits in a record (-1: not in the file). */
+    let columnAt: Record<StoreColumn, number> | null = null;
     const records: CsvRecord[] = [];
     const features: FeatureText[] = [];
 
@@ -226,6 +228,9 @@ export async function importStores(
       for (const record of records.splice(0)) {
         if (columns === null) {
           columns = headerColumns(record, notice);
+          columnAt = Object.fromEntries(
+            STORE_COLUMNS.map((c) => [c, (columns as (StoreColumn | null)[]).indexOf(c)]),
+          ) as Record<StoreColumn, number>;
           continue;
         }
         const where = `line ${record.line}`;
@@ -241,13 +246,12 @@ export async function importStores(
             },
           ]);
         } else {
-          const values = new Map<StoreColumn, RawValue>();
-          columns.forEach((column, i) => {
-            if (column === null) return;
-            const field = record.fields[i]!;
-            values.set(column, field.value === '' && !field.quoted ? null : field.value);
+          const fields = record.fields;
+          take(where, (c) => {
+            const field = fields[columnAt![c]];
+            if (field === undefined) return null;
+            return field.value === '' && !field.quoted ? null : field.value;
           });
-          take(where, (c) => values.get(c) ?? null);
         }
         if (batch.length >= BATCH) await flush();
       }

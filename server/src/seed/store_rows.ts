@@ -74,90 +74,103 @@ const INTEGER = /^[+]?\d+$/;
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const DECIMAL_COMMA = /^[+-]?\d+,\d+$/;
 
+/** One row being read: where its values come from and what is wrong with it so far. */
+interface Row {
+  value: (column: StoreColumn) => RawValue;
+  problems: FieldProblem[];
+}
+
+// Plain functions rather than closures per row: a million rows would build them a million times.
+function fail(row: Row, column: string, reason: string): null {
+  row.problems.push({ column, reason });
+  return null;
+}
+
+function integer(row: Row, column: StoreColumn, min: number, max: number): number | null {
+  const raw = row.value(column);
+  if (raw === null || raw === '') return fail(row, column, 'is missing');
+  let n: number;
+  if (typeof raw === 'number') n = raw;
+  else if (typeof raw === 'string' && INTEGER.test(raw.trim())) n = Number(raw.trim());
+  else return fail(row, column, `must be a whole number, got ${describe(raw)}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    return fail(row, column, `must be a whole number from ${min} to ${max}, got ${describe(raw)}`);
+  return n;
+}
+
+function degrees(row: Row, column: 'lat' | 'lng', limit: number): number | null {
+  const raw = row.value(column);
+  if (raw === null || raw === '') return fail(row, column, 'is missing');
+  let n: number;
+  if (typeof raw === 'number') n = raw;
+  else if (typeof raw === 'string' && DECIMAL.test(raw.trim())) n = Number(raw.trim());
+  else if (typeof raw === 'string' && DECIMAL_COMMA.test(raw.trim()))
+    n = Number(raw.trim().replace(',', '.'));
+  else return fail(row, column, `must be a number of degrees, got ${describe(raw)}`);
+  if (!Number.isFinite(n) || n < -limit || n > limit)
+    return fail(
+      row,
+      column,
+      `must lie between -${limit} and ${limit} degrees, got ${describe(raw)}`,
+    );
+  // -0 and 0 are the same place.
+  return n === 0 ? 0 : n;
+}
+
+function text(row: Row, column: StoreColumn, lineBreaks = false): string | null {
+  const raw = row.value(column);
+  if (raw === null) return null;
+  if (typeof raw !== 'string') return fail(row, column, `must be a text, got ${describe(raw)}`);
+  const normal = lineBreaks && raw.includes('\r') ? raw.replace(/\r\n/g, '\n') : raw;
+  const control = controlCharacter(normal, lineBreaks);
+  if (control) return fail(row, column, control);
+  return normal;
+}
+
+/** Empty means none: the app would show an empty line for an empty text. */
+function optional(row: Row, column: StoreColumn): string | null {
+  const t = text(row, column);
+  return t === null || t.trim() === '' ? null : t;
+}
+
+function contact(
+  row: Row,
+  column: 'website' | 'email' | 'telephone',
+  check: (text: string) => string | null,
+): string | null {
+  const t = optional(row, column);
+  if (t === null) return null;
+  const problem = check(t);
+  return problem === null ? t : fail(row, column, problem);
+}
+
 /** Reads one row; `value(column)` gives what the file holds for the column. */
 export function readStore(
   value: (column: StoreColumn) => RawValue,
 ): { store: ImportedStore } | { problems: FieldProblem[] } {
   const problems: FieldProblem[] = [];
-  const fail = (column: string, reason: string): null => {
-    problems.push({ column, reason });
-    return null;
-  };
-
-  const integer = (column: StoreColumn, min: number, max: number): number | null => {
-    const raw = value(column);
-    if (raw === null || raw === '') return fail(column, 'is missing');
-    let n: number;
-    if (typeof raw === 'number') n = raw;
-    else if (typeof raw === 'string' && INTEGER.test(raw.trim())) n = Number(raw.trim());
-    else return fail(column, `must be a whole number, got ${describe(raw)}`);
-    if (!Number.isInteger(n) || n < min || n > max)
-      return fail(column, `must be a whole number from ${min} to ${max}, got ${describe(raw)}`);
-    return n;
-  };
-
-  const degrees = (column: 'lat' | 'lng', limit: number): number | null => {
-    const raw = value(column);
-    if (raw === null || raw === '') return fail(column, 'is missing');
-    let n: number;
-    if (typeof raw === 'number') n = raw;
-    else if (typeof raw === 'string' && DECIMAL.test(raw.trim())) n = Number(raw.trim());
-    else if (typeof raw === 'string' && DECIMAL_COMMA.test(raw.trim()))
-      n = Number(raw.trim().replace(',', '.'));
-    else return fail(column, `must be a number of degrees, got ${describe(raw)}`);
-    if (!Number.isFinite(n) || n < -limit || n > limit)
-      return fail(column, `must lie between -${limit} and ${limit} degrees, got ${describe(raw)}`);
-    // -0 and 0 are the same place.
-    return n === 0 ? 0 : n;
-  };
-
-  const text = (column: StoreColumn, options: { lineBreaks?: boolean } = {}): string | null => {
-    const raw = value(column);
-    if (raw === null) return null;
-    if (typeof raw !== 'string') return fail(column, `must be a text, got ${describe(raw)}`);
-    const lineBreaks = options.lineBreaks ?? false;
-    const normal = lineBreaks ? raw.replace(/\r\n/g, '\n') : raw;
-    const control = controlCharacter(normal, lineBreaks);
-    if (control) return fail(column, control);
-    return normal;
-  };
-
-  /** Empty means none: the app would show an empty line for an empty text. */
-  const optional = (column: StoreColumn): string | null => {
-    const t = text(column);
-    return t === null || t.trim() === '' ? null : t;
-  };
-
-  const contact = (
-    column: 'website' | 'email' | 'telephone',
-    check: (text: string) => string | null,
-  ): string | null => {
-    const t = optional(column);
-    if (t === null) return null;
-    const problem = check(t);
-    return problem === null ? t : fail(column, problem);
-  };
-
-  const id = integer('id', 1, MAX_ID);
-  let name = text('name');
+  const row: Row = { value, problems };
+  const id = integer(row, 'id', 1, MAX_ID);
+  let name = text(row, 'name');
   if (name === null ? !problems.some((p) => p.column === 'name') : name.trim() === '')
-    name = fail('name', 'is missing');
+    name = fail(row, 'name', 'is missing');
   // The description keeps an empty text apart from none: both mean no description to the app.
-  const description = text('description', { lineBreaks: true });
-  const categoryId = integer('categoryId', 0, MAX_ID);
+  const description = text(row, 'description', true);
+  const categoryId = integer(row, 'categoryId', 0, MAX_ID);
   if (categoryId !== null && !CATEGORY_IDS.has(categoryId))
     fail(
+      row,
       'categoryId',
       `${categoryId} is no category (the categories are ${[...CATEGORY_IDS].join(', ')})`,
     );
-  const street = optional('street');
-  const postalCode = optional('postalCode');
-  const location = optional('location');
-  const lat = degrees('lat', 90);
-  const lng = degrees('lng', 180);
-  const website = contact('website', websiteProblem);
-  const telephone = contact('telephone', telephoneProblem);
-  const email = contact('email', emailProblem);
+  const street = optional(row, 'street');
+  const postalCode = optional(row, 'postalCode');
+  const location = optional(row, 'location');
+  const lat = degrees(row, 'lat', 90);
+  const lng = degrees(row, 'lng', 180);
+  const website = contact(row, 'website', websiteProblem);
+  const telephone = contact(row, 'telephone', telephoneProblem);
+  const email = contact(row, 'email', emailProblem);
 
   if (problems.length > 0 || id === null || name === null || categoryId === null)
     return { problems };
