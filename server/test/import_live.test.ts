@@ -122,6 +122,20 @@ describe('a running backend', () => {
       } finally {
         await backend.close();
       }
+      // Started again with a seed size, it serves the imported stores rather than seeding.
+      const again = await startBackend({
+        port: 0,
+        host: '127.0.0.1',
+        dbPath,
+        stores: 300,
+        graphqlThreads,
+        log: (line) => lines.push(line),
+      });
+      try {
+        expect(await health(again.url)).toEqual({ status: 'ok', stores: 40 });
+      } finally {
+        await again.close();
+      }
     },
   );
 
