@@ -90,7 +90,9 @@ export class PostgresEngine implements StoreEngine {
     } catch (error) {
       await pool.end().catch(() => {});
       const cause = error instanceof Error ? error.message : String(error);
-      throw new Error(`could not read the stores from ${describeUrl(url)}: ${cause}`);
+      throw new Error(`could not read the stores from ${describeUrl(url)}: ${cause}`, {
+        cause: error,
+      });
     }
   }
 
