@@ -15,6 +15,8 @@ export interface PostgresSettings {
   readUrl?: string | null;
   pool?: Partial<PoolSettings>;
   log?: (line: string) => void;
+  /** How far a filtered search walks before it gathers, for tests; by default its own. */
+  walk?: { atLeast: number; factor: number };
 }
 
 /**
@@ -23,6 +25,9 @@ export interface PostgresSettings {
  * distances differ in the last bits only.
  */
 const DISTANCE_SLACK = 16;
+/** Rows a filtered search walks in the order's index before it gathers the matches instead. */
+const WALK_AT_LEAST = 5000;
+const WALK_FACTOR = 8;
 /** Up to this many rows, a nearest-first page is read whole in one query. */
 const WHOLE_ROWS = 200;
 /**
@@ -68,6 +73,7 @@ export class PostgresEngine implements StoreEngine {
     private readonly pool: pg.Pool,
     readonly count: number,
     private readonly loaded: StorePoints,
+    private readonly walkRule: { atLeast: number; factor: number },
   ) {}
 
   /**
@@ -86,7 +92,12 @@ export class PostgresEngine implements StoreEngine {
     });
     try {
       const points = await readPoints(pool);
-      return new PostgresEngine(pool, points.ids.length, points);
+      return new PostgresEngine(
+        pool,
+        points.ids.length,
+        points,
+        settings.walk ?? { atLeast: WALK_AT_LEAST, factor: WALK_FACTOR },
+      );
     } catch (error) {
       await pool.end().catch(() => {});
       const cause = error instanceof Error ? error.message : String(error);
@@ -127,15 +138,43 @@ export class PostgresEngine implements StoreEngine {
     }
     const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const end = query.offset + query.limit;
+    // Walk the order's index (by name, or nearest first) until the page is full; with a filter
+    // only so far, since few matches would make the walk cover the whole table: those few are
+    // then gathered through the text and category indexes and put in order here.
+    const walk = filter === '' ? null : Math.max(this.walkRule.atLeast, this.walkRule.factor * end);
     const from = query.coordinates;
     if (!from) {
-      params.push(query.limit, query.offset);
+      if (walk === null) {
+        params.push(query.limit, query.offset);
+        const rows = await this.query<RecordRow>(
+          `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ORDER BY s.name_rank, s.id
+           LIMIT $${params.length - 1} OFFSET $${params.length}`,
+          params,
+        );
+        return rows.map(toRecord);
+      }
+      const whole = end <= WHOLE_ROWS;
+      params.push(end);
       const rows = await this.query<RecordRow>(
-        `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ${filter} ORDER BY s.name_rank, s.id
-         LIMIT $${params.length - 1} OFFSET $${params.length}`,
+        `SELECT ${whole ? RECORD_COLUMNS : 's.id'}
+         FROM (SELECT * FROM ${LIVE.stores} ORDER BY name_rank, id LIMIT ${walk}) s
+         ${filter} ORDER BY s.name_rank, s.id LIMIT $${params.length}`,
         params,
       );
-      return rows.map(toRecord);
+      let ids: number[];
+      if (rows.length >= end || walk >= this.count) {
+        const page = rows.slice(query.offset);
+        if (whole) return page.map(toRecord);
+        ids = page.map((row) => row.id);
+      } else {
+        const all = await this.query<{ id: number; name_rank: number }>(
+          `SELECT s.id, s.name_rank FROM ${LIVE.stores} s ${filter}`,
+          params.slice(0, -1),
+        );
+        all.sort((a, b) => a.name_rank - b.name_rank || a.id - b.id);
+        ids = all.slice(query.offset, end).map((row) => row.id);
+      }
+      return this.byIds(ids);
     }
     // The nearest-neighbour operator walks the position index only when it orders alone, so the
     // ties by id are put in order here. A page must then hold every store as near as its last
@@ -144,12 +183,16 @@ export class PostgresEngine implements StoreEngine {
     const at = `ll_to_earth($${params.length - 1}, $${params.length})`;
     const whole = end + DISTANCE_SLACK <= WHOLE_ROWS;
     const columns = whole ? RECORD_COLUMNS : 's.id, s.lat, s.lng';
+    const source =
+      walk === null
+        ? `(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores} ORDER BY position <-> ${at}) s`
+        : `(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores}
+            ORDER BY position <-> ${at} LIMIT ${walk}) s`;
     let fetch = end + DISTANCE_SLACK;
     let rows: (RecordRow & { d: number })[];
     for (;;) {
       rows = await this.query<RecordRow & { d: number }>(
-        `SELECT ${columns}, s.position <-> ${at} AS d FROM ${LIVE.stores} s ${filter}
-         ORDER BY s.position <-> ${at} LIMIT ${fetch}`,
+        `SELECT ${columns}, s.d FROM ${source} ${filter} ORDER BY s.d LIMIT ${fetch}`,
         params,
       );
       if (rows.length < fetch || rows.length <= end) break;
@@ -157,10 +200,19 @@ export class PostgresEngine implements StoreEngine {
       if (rows[rows.length - 1]!.d > pageEdge + TIE_METRES) break;
       fetch *= 2;
     }
-    const keyed = rows.map((row) => ({ row, key: distanceKey(from, row.lat, row.lng) }));
+    let found: { id: number; lat: number; lng: number }[] = rows;
+    if (walk !== null && rows.length < fetch && walk < this.count) {
+      found = await this.query<{ id: number; lat: number; lng: number }>(
+        `SELECT s.id, s.lat, s.lng FROM ${LIVE.stores} s ${filter}`,
+        params.slice(0, -2),
+      );
+    }
+    const keyed = found.map((row) => ({ row, key: distanceKey(from, row.lat, row.lng) }));
     keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id);
     const page = keyed.slice(query.offset, end).map(({ row }) => row);
-    return whole ? page.map(toRecord) : this.byIds(page.map((row) => row.id));
+    return whole && found === rows
+      ? (page as RecordRow[]).map(toRecord)
+      : this.byIds(page.map((row) => row.id));
   }
 
   async health(): Promise<string | null> {
