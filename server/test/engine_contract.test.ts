@@ -43,6 +43,24 @@ const EXTRA: Extra[] = [
   [900_024, 'Zeile 9', null, null, null, 48.964, 11.414, 8],
 ];
 
+/** Forty stands of one market hall: more equal distances than one fetch of a page holds. */
+const HALL = { lat: 48.9412, lng: 11.3833 };
+for (let i = 0; i < 40; i++) {
+  // Names (and so the rows on disk) out of id order: the database's own order of the ties is
+  // not the ids'.
+  const id = 910_000 + ((i * 17) % 40);
+  EXTRA.push([
+    id,
+    `Markthalle Stand ${i}`,
+    null,
+    'Marktplatz 1',
+    'Velarhain',
+    HALL.lat,
+    HALL.lng,
+    (i % 3) + 1,
+  ]);
+}
+
 const CENTRE = { lat: 48.95, lng: 11.4 };
 
 const q = (extra: Partial<SearchQuery>): SearchQuery => ({
@@ -82,6 +100,15 @@ const CASES: { name: string; query: SearchQuery }[] = [
   {
     name: 'equal distances across a page edge',
     query: q({ coordinates: SAME_SPOT, limit: 2, offset: 1 }),
+  },
+  { name: 'forty ties, the first page', query: q({ coordinates: HALL, limit: 5 }) },
+  {
+    name: 'forty ties, a page in their middle',
+    query: q({ coordinates: HALL, limit: 5, offset: 20 }),
+  },
+  {
+    name: 'forty ties and a category',
+    query: q({ coordinates: HALL, categoryIds: [2], limit: 10, offset: 3 }),
   },
   { name: 'German name order', query: q({ searchText: 'apfelhof', limit: 10 }) },
   { name: 'numbers in names', query: q({ searchText: 'zeile', limit: 10 }) },
