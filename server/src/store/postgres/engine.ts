@@ -161,20 +161,20 @@ export class PostgresEngine implements StoreEngine {
          ${filter} ORDER BY s.name_rank, s.id LIMIT $${params.length}`,
         params,
       );
-      let ids: number[];
-      if (rows.length >= end || walk >= this.count) {
+      if (rows.length >= end) {
         const page = rows.slice(query.offset);
-        if (whole) return page.map(toRecord);
-        ids = page.map((row) => row.id);
-      } else {
-        const all = await this.query<{ id: number; name_rank: number }>(
-          `SELECT s.id, s.name_rank FROM ${LIVE.stores} s ${filter}`,
-          params.slice(0, -1),
-        );
-        all.sort((a, b) => a.name_rank - b.name_rank || a.id - b.id);
-        ids = all.slice(query.offset, end).map((row) => row.id);
+        return whole ? page.map(toRecord) : this.byIds(page.map((row) => row.id));
       }
-      return this.byIds(ids);
+      // "+ 0": not the name index's order, so the matches come from the text and category
+      // indexes and only they are sorted.
+      params[params.length - 1] = query.limit;
+      params.push(query.offset);
+      const gathered = await this.query<RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ${filter}
+         ORDER BY s.name_rank + 0, s.id LIMIT $${params.length - 1} OFFSET $${params.length}`,
+        params,
+      );
+      return gathered.map(toRecord);
     }
     // The nearest-neighbour operator walks the position index only when it orders alone, so the
     // ties by id are put in order here. A page must then hold every store as near as its last
@@ -183,36 +183,41 @@ export class PostgresEngine implements StoreEngine {
     const at = `ll_to_earth($${params.length - 1}, $${params.length})`;
     const whole = end + DISTANCE_SLACK <= WHOLE_ROWS;
     const columns = whole ? RECORD_COLUMNS : 's.id, s.lat, s.lng';
-    const source =
+    const walkSource =
       walk === null
         ? `(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores} ORDER BY position <-> ${at}) s`
         : `(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores}
             ORDER BY position <-> ${at} LIMIT ${walk}) s`;
-    let fetch = end + DISTANCE_SLACK;
-    let rows: (RecordRow & { d: number })[];
-    for (;;) {
-      rows = await this.query<RecordRow & { d: number }>(
-        `SELECT ${columns}, s.d FROM ${source} ${filter} ORDER BY s.d LIMIT ${fetch}`,
-        params,
-      );
-      if (rows.length < fetch || rows.length <= end) break;
-      const pageEdge = rows[end - 1]!.d;
-      if (rows[rows.length - 1]!.d > pageEdge + TIE_METRES) break;
-      fetch *= 2;
+    /** The rows in the database's order; `exhausted` when `source` had no more matches. */
+    const nearest = async (
+      source: string,
+      order: string,
+    ): Promise<{ rows: (RecordRow & { d: number })[]; exhausted: boolean }> => {
+      let fetch = end + DISTANCE_SLACK;
+      for (;;) {
+        const rows = await this.query<RecordRow & { d: number }>(
+          `SELECT ${columns}, s.d FROM ${source} ${filter} ORDER BY ${order} LIMIT ${fetch}`,
+          params,
+        );
+        if (rows.length < fetch) return { rows, exhausted: true };
+        if (rows.length > end && rows[rows.length - 1]!.d > rows[end - 1]!.d + TIE_METRES)
+          return { rows, exhausted: false };
+        fetch *= 2;
+      }
+    };
+    const walked = await nearest(walkSource, 's.d');
+    let rows = walked.rows;
+    // A walk that ran out before the page and its ties were complete saw too few matches.
+    if (walk !== null && walked.exhausted) {
+      // "+ 0": not the position index's order, so the matches come from the text and category
+      // indexes and only they are sorted.
+      rows = (await nearest(`(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores}) s`, 's.d + 0'))
+        .rows;
     }
-    let found: { id: number; lat: number; lng: number }[] = rows;
-    if (walk !== null && rows.length < fetch && walk < this.count) {
-      found = await this.query<{ id: number; lat: number; lng: number }>(
-        `SELECT s.id, s.lat, s.lng FROM ${LIVE.stores} s ${filter}`,
-        params.slice(0, -2),
-      );
-    }
-    const keyed = found.map((row) => ({ row, key: distanceKey(from, row.lat, row.lng) }));
+    const keyed = rows.map((row) => ({ row, key: distanceKey(from, row.lat, row.lng) }));
     keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id);
     const page = keyed.slice(query.offset, end).map(({ row }) => row);
-    return whole && found === rows
-      ? (page as RecordRow[]).map(toRecord)
-      : this.byIds(page.map((row) => row.id));
+    return whole ? page.map(toRecord) : this.byIds(page.map((row) => row.id));
   }
 
   async health(): Promise<string | null> {
