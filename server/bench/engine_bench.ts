@@ -48,13 +48,13 @@ interface Figure {
   target: string;
 }
 
-export function percentile(values: number[], p: number): number {
+function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 /** Query kinds as the app sends them, the same for both engines. */
-export function queryKinds(dbPath: string): { name: string; make: (prng: Prng) => SearchQuery }[] {
+function queryKinds(dbPath: string): { name: string; make: (prng: Prng) => SearchQuery }[] {
   const db = openSqlite(dbPath, { readonly: true });
   const positions = db.prepare('SELECT lat, lng FROM physical_stores ORDER BY id').rows() as [
     number,
@@ -125,7 +125,7 @@ export function queryKinds(dbPath: string): { name: string; make: (prng: Prng) =
   ];
 }
 
-export async function searchTimes(
+async function searchTimes(
   engine: StoreEngine,
   kinds: ReturnType<typeof queryKinds>,
 ): Promise<Map<string, number[]>> {
