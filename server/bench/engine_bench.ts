@@ -383,10 +383,9 @@ async function main(): Promise<void> {
         );
         const ports = BENCH_PORT === 0 ? [0, 0] : [BENCH_PORT, BENCH_PORT + 1];
         console.log(`[bench] ${label}: starting two backend processes on the database …`);
-        const backends = await Promise.all(
-          ports.map((port) => startBackend(dbPath, stores, port, url)),
-        );
+        const backends: { child: ChildProcess; url: string }[] = [];
         try {
+          for (const port of ports) backends.push(await startBackend(dbPath, stores, port, url));
           const warm = await throughput([backends[0]!.url], bodies.slice(0, 40));
           console.log(`[bench]   warm-up ${warm.toFixed(0)} requests/s`);
           const one = await throughput([backends[0]!.url], bodies);
