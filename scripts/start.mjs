@@ -79,7 +79,9 @@ try {
 
   const { startBackend, startStaticServer, isSeeded } = await import('../server/src/index.ts');
 
-  if (isSeeded(options.dbPath, options.stores)) {
+  if (options.database) {
+    // The SQLite file is seeded only when the database holds no stores yet.
+  } else if (isSeeded(options.dbPath, options.stores)) {
     say(`[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`);
   } else {
     say(`[seed] seeding ${path.relative(repoDir, options.dbPath)} with ${options.stores} stores …`);

@@ -14,7 +14,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (!isSeeded(options.dbPath, options.stores)) console.log(`[seed] seeding ${options.dbPath} …`);
+  if (!options.database && !isSeeded(options.dbPath, options.stores))
+    console.log(`[seed] seeding ${options.dbPath} …`);
   const backend = await startBackend({
     port: options.port,
     host: options.host,

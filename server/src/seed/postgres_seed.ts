@@ -37,7 +37,16 @@ export async function copyToPostgres(
 
 /** Seeds the database at `url` when it holds no stores yet; true when it did. */
 export async function seedPostgresIfEmpty(options: PostgresSeedOptions): Promise<boolean> {
-  if (await hasStores(options.url, options.pool)) return false;
+  let seeded: boolean;
+  try {
+    seeded = await hasStores(options.url, options.pool);
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`could not reach PostgreSQL at ${describeUrl(options.url)}: ${cause}`, {
+      cause: error,
+    });
+  }
+  if (seeded) return false;
   prepareDatabase(options.dbPath, {
     stores: options.stores,
     log: options.log,
