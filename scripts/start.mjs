@@ -95,8 +95,10 @@ try {
   const { startBackend, startStaticServer, isSeeded, importedStoreCount } =
     await import('../server/src/index.ts');
 
-  const imported = importedStoreCount(options.dbPath);
-  if (imported !== null) {
+  const imported = options.database ? null : importedStoreCount(options.dbPath);
+  if (options.database) {
+    // The SQLite file is seeded only when the database holds no stores yet.
+  } else if (imported !== null) {
     say(`[seed] ${path.relative(repoDir, options.dbPath)} holds ${imported} imported stores`);
   } else if (isSeeded(options.dbPath, options.stores)) {
     say(`[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`);

@@ -15,9 +15,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const imported = importedStoreCount(options.dbPath);
+  const imported = options.database ? null : importedStoreCount(options.dbPath);
   if (imported !== null) console.log(`[seed] ${options.dbPath} holds ${imported} imported stores`);
-  else if (!isSeeded(options.dbPath, options.stores))
+  else if (!options.database && !isSeeded(options.dbPath, options.stores))
     console.log(`[seed] seeding ${options.dbPath} …`);
   const backend = await startBackend({
     port: options.port,
