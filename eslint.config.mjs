@@ -15,7 +15,7 @@ const layers = [
   ['search', ['app/src/search/**']],
   ['about', ['app/src/about/**']],
   ['intro', ['app/src/intro_slides/**']],
-  ['shared-page', ['app/src/store_detail/**']],
+  ['shared-page', ['app/src/store_detail/**', 'app/src/remembered/**', 'app/src/places/**']],
   [
     'service',
     [

@@ -19,6 +19,10 @@ import { SearchLocationButton } from './search_location_button';
 import { initialSearchConfiguration } from '../graphql/store_search';
 import { ResultsLoader, type SearchConfiguration } from './results_loader';
 import { SectionHeader } from './section_header';
+import { useChosenPlace } from '../places/chosen_place';
+import { ReferencePointBar } from '../places/reference_point_bar';
+import { MerklisteButton } from '../remembered/merkliste_button';
+import { distance, formatDistance } from './distance';
 import { ClearIcon } from '../widgets/icons/clear';
 import { SearchIcon } from '../widgets/icons/search';
 
@@ -45,6 +49,8 @@ interface SearchPageState {
   /** In the order the toggles were switched on. */
   readonly selectedCategories: readonly CategoryAsset[];
   readonly coordinates: LatLng | null;
+  /** The place the user chose to measure from; it wins over the position until cleared. */
+  readonly place: LatLng | null;
   /** Whether the field held text at the last rebuild. */
   readonly clearButtonShown: boolean;
   /** Replaced on every rebuild, which restarts the result list. */
@@ -59,7 +65,8 @@ type SearchPageAction =
       readonly selected: boolean;
       readonly fieldText: string;
     }
-  | { readonly type: 'coordinates'; readonly position: LatLng; readonly fieldText: string };
+  | { readonly type: 'coordinates'; readonly position: LatLng; readonly fieldText: string }
+  | { readonly type: 'place'; readonly place: LatLng | null; readonly fieldText: string };
 
 function rebuilt(
   state: Omit<SearchPageState, 'configuration' | 'clearButtonShown'>,
@@ -71,7 +78,7 @@ function rebuilt(
     configuration: {
       searchText: state.searchText,
       categoryIds: state.selectedCategories.map((category) => category.id),
-      coordinates: state.coordinates,
+      coordinates: state.place ?? state.coordinates,
     },
   };
 }
@@ -91,13 +98,19 @@ export function searchPageReducer(
     case 'coordinates': {
       return rebuilt({ ...state, coordinates: action.position }, action.fieldText);
     }
+    case 'place': {
+      const same =
+        action.place?.latitude === state.place?.latitude &&
+        action.place?.longitude === state.place?.longitude;
+      return same ? state : rebuilt({ ...state, place: action.place }, action.fieldText);
+    }
   }
 }
 
 function initialState(): SearchPageState {
   // The values the start-up asked for already (`prefetchFirstSearchPage`): the list shows that page.
   const { searchText, coordinates } = initialSearchConfiguration;
-  return rebuilt({ searchText, selectedCategories: [], coordinates }, '');
+  return rebuilt({ searchText, selectedCategories: [], coordinates, place: null }, '');
 }
 
 const focusableSelector =
@@ -155,6 +168,21 @@ export function SearchPage() {
     dispatch({ type: 'coordinates', position, fieldText: fieldTextRef.current });
   }, []);
 
+  const chosenPlace = useChosenPlace();
+  const placePosition = chosenPlace.place?.position ?? null;
+  useEffect(() => {
+    dispatch({ type: 'place', place: placePosition, fieldText: fieldTextRef.current });
+  }, [placePosition]);
+
+  const reference = state.configuration.coordinates;
+  const distanceTextOf = useCallback(
+    (lat: number, lng: number) =>
+      reference === null
+        ? null
+        : formatDistance(distance(reference, { latitude: lat, longitude: lng })),
+    [reference],
+  );
+
   useKeptScrollPosition(scrollRef);
 
   return (
@@ -211,11 +239,13 @@ export function SearchPage() {
               >
                 <SearchIcon sx={{ fontSize: 24 }} />
               </IconButton>
+              <MerklisteButton distanceTextOf={distanceTextOf} />
             </Toolbar>
           </AppBar>
           {/* The page's main landmark: screen readers jump past the search bar to it. */}
           <main>
             <FilterBar onCategoryPress={onCategoryPress} />
+            <ReferencePointBar chosen={chosenPlace} near={state.coordinates} />
             <SectionHeader text="Suchresultate" />
             <ResultsLoader configuration={state.configuration} scrollContainer={scrollRef} />
           </main>

@@ -1,0 +1,57 @@
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import type { PhysicalStore } from '../graphql/store_detail';
+import { BookmarkIcon } from '../widgets/icons/bookmark';
+import { BookmarkBorderIcon } from '../widgets/icons/bookmark_border';
+import {
+  forgetStore,
+  maxRememberedStores,
+  rememberStore,
+  useRememberedStore,
+} from './remembered_stores';
+
+export const merklisteFullMessage = `Die Merkliste ist voll (${maxRememberedStores}\u00a0Einträge). Bitte entfernen Sie zuerst einen Eintrag.`;
+
+/** "Merken": puts the store on the Merkliste or takes it off again. */
+export function RememberToggle(props: {
+  id: number;
+  /** The store's answer as the page has it, kept for offline use; null where the page has none. */
+  store: PhysicalStore | null;
+  color?: 'inherit' | 'primary';
+}) {
+  const entry = useRememberedStore(props.id);
+  const pressed = entry !== null;
+  const [full, setFull] = useState(false);
+
+  const toggle = () => {
+    if (pressed) forgetStore(props.id);
+    else if (rememberStore(props.id, props.store) === 'full') setFull(true);
+  };
+
+  return (
+    <>
+      <Tooltip title={pressed ? 'Gemerkt' : 'Merken'}>
+        <IconButton
+          aria-label="Merken"
+          aria-pressed={pressed}
+          color={props.color ?? 'inherit'}
+          onClick={toggle}
+          sx={{ width: 48, height: 48 }}
+        >
+          {pressed ? <BookmarkIcon /> : <BookmarkBorderIcon />}
+        </IconButton>
+      </Tooltip>
+      <Snackbar
+        open={full}
+        message={merklisteFullMessage}
+        autoHideDuration={10000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setFull(false);
+        }}
+        sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom, 0px)) !important' }}
+      />
+    </>
+  );
+}
