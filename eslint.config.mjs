@@ -54,6 +54,59 @@ const below = {
   'test-support': layers.map(([type]) => type),
 };
 
+// Layers of the reference backend, top to bottom, with what each may import besides itself.
+// The GraphQL service and the tiles are siblings; the store is the seam an engine goes behind.
+const serverLayers = [
+  ['server-entry', ['server/src/*.ts']],
+  ['server-http', ['server/src/http/**']],
+  ['server-graphql', ['server/src/graphql/**']],
+  ['server-tiles', ['server/src/tiles/**']],
+  ['server-seed', ['server/src/seed/**']],
+  ['server-store', ['server/src/store/**']],
+];
+const serverBelow = {
+  'server-entry': serverLayers.map(([type]) => type),
+  'server-http': ['server-http', 'server-graphql', 'server-tiles', 'server-seed', 'server-store'],
+  'server-graphql': ['server-graphql', 'server-store'],
+  'server-tiles': ['server-tiles', 'server-seed', 'server-store'],
+  'server-seed': ['server-seed', 'server-store'],
+  'server-store': ['server-store'],
+};
+
+/** The boundaries plugin's settings and rule for one list of layers. */
+function layerRules(layerList, allowed, resolverExtensions) {
+  return {
+    settings: {
+      // Folders are elements; files outside them are classified one by one.
+      'boundaries/elements': layerList.flatMap(([type, patterns]) => {
+        const folders = patterns.filter((p) => p.endsWith('/**')).map((p) => p.slice(0, -3));
+        return folders.length === 0 ? [] : [{ type, pattern: folders, partialMatch: false }];
+      }),
+      'boundaries/files': layerList.flatMap(([category, patterns]) =>
+        patterns.filter((p) => !p.endsWith('/**')).map((pattern) => ({ pattern, category })),
+      ),
+      'import/resolver': { node: { extensions: resolverExtensions } },
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: Object.entries(allowed).flatMap(([from, to]) =>
+            [{ element: { type: from } }, { file: { categories: from } }].map((origin) => ({
+              from: origin,
+              allow: [{ to: { element: { types: to } } }, { to: { file: { categories: to } } }],
+            })),
+          ),
+          message:
+            '{{ from.element.types.[0] }}{{ from.file.categories.[0] }} must not import {{ to.element.types.[0] }}{{ to.file.categories.[0] }}: imports point down the layers (see ARCHITECTURE.md and server/README.md)',
+        },
+      ],
+      'boundaries/no-unknown-files': 'error',
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -105,33 +158,12 @@ export default tseslint.config(
       'app/src/**/test_pages.tsx',
     ],
     plugins: { boundaries },
-    settings: {
-      // Folders are elements; the few files at the top of app/src are classified one by one.
-      'boundaries/elements': layers.flatMap(([type, patterns]) => {
-        const folders = patterns.filter((p) => p.endsWith('/**')).map((p) => p.slice(0, -3));
-        return folders.length === 0 ? [] : [{ type, pattern: folders, partialMatch: false }];
-      }),
-      'boundaries/files': layers.flatMap(([category, patterns]) =>
-        patterns.filter((p) => !p.endsWith('/**')).map((pattern) => ({ pattern, category })),
-      ),
-      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
-    },
-    rules: {
-      'boundaries/dependencies': [
-        'error',
-        {
-          default: 'disallow',
-          policies: Object.entries(below).flatMap(([from, to]) =>
-            [{ element: { type: from } }, { file: { categories: from } }].map((origin) => ({
-              from: origin,
-              allow: [{ to: { element: { types: to } } }, { to: { file: { categories: to } } }],
-            })),
-          ),
-          message:
-            '{{ from.element.types.[0] }}{{ from.file.categories.[0] }} must not import {{ to.element.types.[0] }}{{ to.file.categories.[0] }}: imports point down the layers (see ARCHITECTURE.md)',
-        },
-      ],
-      'boundaries/no-unknown-files': 'error',
-    },
+    ...layerRules(layers, below, ['.ts', '.tsx', '.js', '.mjs']),
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    plugins: { boundaries },
+    ...layerRules(serverLayers, serverBelow, ['.ts']),
   },
 );

@@ -15,7 +15,7 @@ const appDir = path.dirname(fileURLToPath(import.meta.url));
 
 /** The inputs and the output, as absolute paths. */
 export const codegenFiles = {
-  schema: path.join(appDir, '../server/src/schema.graphql'),
+  schema: path.join(appDir, '../server/src/graphql/schema.graphql'),
   documents: path.join(appDir, 'src/graphql/graphql_api.graphql'),
   output: path.join(appDir, 'src/graphql/generated.ts'),
 };

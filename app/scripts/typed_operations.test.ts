@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { generateOperationTypes } from '../codegen';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const schemaPath = path.join(appDir, '../server/src/schema.graphql');
+const schemaPath = path.join(appDir, '../server/src/graphql/schema.graphql');
 const documentsPath = path.join(appDir, 'src/graphql/graphql_api.graphql');
 const tsc = path.join(appDir, '../node_modules/typescript/bin/tsc');
 

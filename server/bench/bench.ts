@@ -1,15 +1,15 @@
 // Server benchmark: `npm run bench -w server [-- --stores N]`. Seeds 100,000 stores (or N, up to
 // 1,000,000) into a file of its own, runs the backend as a separate process and measures it over
 // HTTP the way the app uses it.
-import { openSqlite } from '../src/sqlite';
+import { openSqlite } from '../src/store/sqlite';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Prng } from '../src/prng';
-import { openDatabase } from '../src/database';
-import { seedDatabase, validateStoreCount } from '../src/seed';
-import { StoreRepository, type SearchQuery } from '../src/store_repository';
+import { Prng } from '../src/seed/prng';
+import { openDatabase } from '../src/store/database';
+import { seedDatabase, validateStoreCount } from '../src/seed/seed';
+import { StoreRepository, type SearchQuery } from '../src/store/repository';
 import { DEFAULT_THREADS, seedProgressPrinter } from '../src/run_options';
 import { BASEMAP_MAX_ZOOM } from '../src/tiles/basemap_layers';
 import { STORE_TILES_MAX_ZOOM } from '../src/tiles/store_tiles';

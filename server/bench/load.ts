@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { readFileSync } from 'node:fs';
-import { Prng } from '../src/prng';
+import { Prng } from '../src/seed/prng';
 import type { ClientTask } from './load_client';
 import { aliased, ordinarySearch, post, type Body, type Position } from './load_requests';
 

@@ -1,6 +1,6 @@
 // A load-generating worker thread of the benchmark: `clients` request loops until told to stop.
 import { parentPort, workerData } from 'node:worker_threads';
-import { Prng } from '../src/prng';
+import { Prng } from '../src/seed/prng';
 import { ordinarySearch, post, type Body, type Position } from './load_requests';
 
 export interface ClientTask {

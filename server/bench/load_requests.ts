@@ -1,6 +1,6 @@
 // Requests of the load figures, shared by the benchmark and its load-generating threads.
 import { Agent, request } from 'node:http';
-import type { Prng } from '../src/prng';
+import type { Prng } from '../src/seed/prng';
 
 const SEARCH = `query AcceptingStoresSearch($params: SearchParamsInput!) {
   searchAcceptingStores(params: $params) {

@@ -1,6 +1,6 @@
 // Runs the backend alone: `npm start -w server -- --port 4000`.
-import { startBackend } from './backend';
-import { isSeeded } from './seed';
+import { startBackend } from './http/backend';
+import { isSeeded } from './seed/seed';
 import { USAGE, UsageError, parseRunOptions, seedProgressPrinter } from './run_options';
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
-export { startBackend, type BackendOptions, type RunningServer } from './backend';
+export { startBackend, type BackendOptions, type RunningServer } from './http/backend';
 export {
   startStaticServer,
   contentSecurityPolicy,
   type StaticServerOptions,
-} from './static_server';
-export { seedDatabase, isSeeded, DEFAULT_STORE_COUNT, MAX_STORE_COUNT } from './seed';
+} from './http/static_server';
+export { seedDatabase, isSeeded, DEFAULT_STORE_COUNT, MAX_STORE_COUNT } from './seed/seed';

@@ -1,17 +1,14 @@
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_STORE_COUNT, validateStoreCount } from './seed';
+import { DEFAULT_THREADS } from './graphql/executor';
+import { DEFAULT_STORE_COUNT, validateStoreCount } from './seed/seed';
+
+export { DEFAULT_THREADS };
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(serverDir, 'data', 'stores.sqlite');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_APP_PORT = 8080;
-/**
- * One GraphQL worker per core, up to eight: each holds its own connection and schema (about
- * 20 MB, the store index shared), and eight already take searches far past the app's needs.
- */
-export const DEFAULT_THREADS = Math.min(8, availableParallelism());
 
 export interface RunOptions {
   port: number;

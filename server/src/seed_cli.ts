@@ -1,5 +1,5 @@
 // Seeds the database without starting a server: `npm run seed -w server -- --stores 100000`.
-import { seedDatabase } from './seed';
+import { seedDatabase } from './seed/seed';
 import { USAGE, UsageError, parseRunOptions, seedProgressPrinter } from './run_options';
 
 try {

@@ -14,10 +14,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startBackend } from '../src/backend';
-import { checkDatabase } from '../src/database_checks';
-import { seedDatabase } from '../src/seed';
-import { openSqlite } from '../src/sqlite';
+import { startBackend } from '../src/http/backend';
+import { checkDatabase } from '../src/seed/database_checks';
+import { seedDatabase } from '../src/seed/seed';
+import { openSqlite } from '../src/store/sqlite';
 import { SEARCH } from './app_documents';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

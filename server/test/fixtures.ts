@@ -1,9 +1,9 @@
-import { openSqlite } from '../src/sqlite';
+import { openSqlite } from '../src/store/sqlite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { foldText, searchWords } from '../src/search_text';
-import { seedDatabase } from '../src/seed';
+import { foldText, searchWords } from '../src/store/search_text';
+import { seedDatabase } from '../src/seed/seed';
 
 /** A freshly seeded database file in a temporary folder, removed by `cleanup`. */
 export function seededFile(stores = 3000): { dbPath: string; cleanup: () => void } {

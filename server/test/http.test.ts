@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { startBackend, type RunningServer } from '../src/backend';
+import { startBackend, type RunningServer } from '../src/http/backend';
 import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from './app_documents';
 import { seededFile } from './fixtures';
 

@@ -2,9 +2,9 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningServer } from '../src/backend';
-import { MAX_OFFSET } from '../src/request_cost';
-import { startStaticServer } from '../src/static_server';
+import { startBackend, type RunningServer } from '../src/http/backend';
+import { MAX_OFFSET } from '../src/graphql/request_cost';
+import { startStaticServer } from '../src/http/static_server';
 import { SEARCH, SUMMARY_BY_ID } from './app_documents';
 import { seededFile } from './fixtures';
 

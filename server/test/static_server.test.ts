@@ -5,8 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/backend';
-import { contentSecurityPolicy, inlineScriptHashes, startStaticServer } from '../src/static_server';
+import type { RunningServer } from '../src/http/backend';
+import {
+  contentSecurityPolicy,
+  inlineScriptHashes,
+  startStaticServer,
+} from '../src/http/static_server';
 
 let root: string;
 let dist: string;

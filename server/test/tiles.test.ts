@@ -6,14 +6,14 @@ import {
   type StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { openSqlite } from '../src/sqlite';
+import { openSqlite } from '../src/store/sqlite';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningServer } from '../src/backend';
+import { startBackend, type RunningServer } from '../src/http/backend';
 import { Sprites } from '../src/tiles/sprite';
 import { readVectorTile, type MvtLayer } from './mvt_reader';
 import { seededFile } from './fixtures';

@@ -3,11 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { GraphQLError, NoSchemaIntrospectionCustomRule, parse } from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
-import { MAX_TOKENS, storeResolvers, type GraphqlOptions } from '../src/graphql_api';
-import type { GraphqlJob, GraphqlReply } from '../src/graphql_request';
-import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from '../src/query_limits';
+import { MAX_TOKENS, storeResolvers, type GraphqlOptions } from '../src/graphql/api';
+import type { GraphqlJob, GraphqlReply } from '../src/graphql/request';
+import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from '../src/graphql/query_limits';
 
-const typeDefs = readFileSync(new URL('../src/schema.graphql', import.meta.url), 'utf8');
+const typeDefs = readFileSync(new URL('../src/graphql/schema.graphql', import.meta.url), 'utf8');
 
 function rebuilt(error: GraphQLError, message: string, extensions: GraphQLError['extensions']) {
   return new GraphQLError(message, {

@@ -2,7 +2,6 @@ import GeoJSONVT from 'geojson-vt';
 import KDBush from 'kdbush';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { gzipSync } from 'node:zlib';
 import { feature, mesh } from 'topojson-client';
 import type {
   Feature,
@@ -13,14 +12,13 @@ import type {
   Position,
 } from 'geojson';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { loadPlaces, type Place } from '../region';
-import { REGION_CENTRE, REGION_NAME, regionOutline } from '../region_outline';
-import { regionFeatures } from '../region_features';
+import { loadPlaces, type Place } from '../seed/region';
+import { REGION_CENTRE, REGION_NAME, regionOutline } from '../seed/region_outline';
+import { regionFeatures } from '../seed/region_features';
 import { BASEMAP_MAX_ZOOM } from './basemap_layers';
 import { encodeTile, type VtFeature } from './encode_tile';
-import { Lru } from './lru';
 import { project, type TileCoord } from './tile_coords';
-import type { EncodedTile } from './store_tiles';
+import { TileCache, type EncodedTile, type TileSource } from './tile_source';
 
 const EXTENT = 4096;
 /** Zooms up to this come from the coarse world data, above it from the fine data around Europe. */
@@ -129,16 +127,16 @@ interface PlaceIndex {
  * Basemap tiles: "land" polygons, country "borders", the "region" of Velarien with its
  * "region_label", and "places" (towns with name, class and population).
  */
-export class BasemapTiles {
+export class BasemapTiles implements TileSource {
+  readonly id = 'basemap';
+  readonly minZoom = 0;
+  readonly maxZoom = BASEMAP_MAX_ZOOM;
   private readonly coarse: GeoJSONVT;
   private readonly detail: GeoJSONVT;
   private readonly region: GeoJSONVT;
   private readonly regionDetail: GeoJSONVT;
   private readonly places: PlaceIndex;
-  private readonly cache = new Lru<EncodedTile>(
-    24 * 1024 * 1024,
-    (tile) => tile.raw.byteLength + tile.gzip.byteLength,
-  );
+  private readonly cache = new TileCache(24 * 1024 * 1024);
 
   constructor() {
     const vtOptions = { extent: EXTENT, buffer: 64, tolerance: 3 };
@@ -201,10 +199,11 @@ export class BasemapTiles {
   }
 
   tile(coord: TileCoord): EncodedTile {
+    return this.cache.get(coord, () => this.encode(coord));
+  }
+
+  private encode(coord: TileCoord): Uint8Array {
     const { z, x, y } = coord;
-    const key = `${z}/${x}/${y}`;
-    const cached = this.cache.get(key);
-    if (cached) return cached;
     const layers: Record<string, { features: VtFeature[] }> = {};
     const add = (layer: string, f: VtFeature): void => {
       (layers[layer] ??= { features: [] }).features.push(f);
@@ -229,10 +228,7 @@ export class BasemapTiles {
     const label = this.point(coord, project(REGION_CENTRE.lng, REGION_CENTRE.lat));
     if (label) add('region_label', { type: 1, geometry: [label], tags: { name: REGION_NAME } });
     for (const place of this.placesIn(coord)) add('places', place);
-    const raw = encodeTile(layers, EXTENT);
-    const encoded = { raw, gzip: gzipSync(raw, { level: 6 }) };
-    this.cache.set(key, encoded);
-    return encoded;
+    return encodeTile(layers, EXTENT);
   }
 
   /** Tile coordinates of a world point, or null when it lies outside the tile and its buffer. */

@@ -3,7 +3,7 @@ import { GlobalFonts, createCanvas, type Canvas } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { PbfWriter } from 'pbf';
-import type { EncodedTile } from './store_tiles';
+import type { EncodedTile } from './tile_source';
 import { FONT_MEDIUM, FONT_REGULAR } from './style';
 
 /** Font stacks served, each drawn from one Roboto weight (Latin and Latin Extended files). */

@@ -2,7 +2,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { CATEGORIES } from '../categories';
+import { CATEGORIES } from '../store/categories';
 
 /** Marker size in CSS pixels at pixel ratio 1. */
 export const SPRITE_ICON_SIZE = 32;

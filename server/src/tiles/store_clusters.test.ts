@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Prng } from '../prng';
+import { Prng } from '../seed/prng';
 import { ClusterHierarchy, type ClusterLevel } from './store_clusters';
 import { abbreviateCount } from './store_tiles';
 

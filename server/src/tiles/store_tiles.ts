@@ -1,8 +1,9 @@
-import { gzipSync } from 'node:zlib';
 import { encodeTile, type VtFeature } from './encode_tile';
-import { Lru } from './lru';
 import { ClusterHierarchy } from './store_clusters';
 import { project, type TileCoord } from './tile_coords';
+import { TileCache, type EncodedTile, type TileSource } from './tile_source';
+
+export type { EncodedTile } from './tile_source';
 
 export const STORE_LAYER = 'physical_stores';
 export const CLUSTER_LAYER = 'store_clusters';
@@ -18,11 +19,6 @@ export interface StorePoints {
   categories: Int32Array;
 }
 
-export interface EncodedTile {
-  raw: Uint8Array;
-  gzip: Buffer;
-}
-
 /** The number on a bubble, as a German reader writes it: 845, 2.345, 12 Tsd., 1,2 Mio. */
 export function abbreviateCount(count: number): string {
   if (count >= 1_000_000)
@@ -36,14 +32,14 @@ export function abbreviateCount(count: number): string {
  * and the layer "store_clusters" with count bubbles where stores crowd. The bubbles are built
  * once for all zooms (see ClusterHierarchy), so a tile is a range query and an encoding.
  */
-export class StoreTiles {
+export class StoreTiles implements TileSource {
+  readonly id = 'stores';
+  readonly minZoom = 0;
+  readonly maxZoom = STORE_TILES_MAX_ZOOM;
   private readonly clusters: ClusterHierarchy;
   private readonly ids: Float64Array;
   private readonly categories: Int32Array;
-  private readonly cache = new Lru<EncodedTile>(
-    32 * 1024 * 1024,
-    (tile) => tile.raw.byteLength + tile.gzip.byteLength,
-  );
+  private readonly cache = new TileCache(32 * 1024 * 1024);
 
   constructor(points: StorePoints) {
     const n = points.ids.length;
@@ -59,10 +55,11 @@ export class StoreTiles {
     this.clusters = new ClusterHierarchy(x, y, CLUSTER_MAX_ZOOM);
   }
 
-  tile({ z, x, y }: TileCoord): EncodedTile {
-    const key = `${z}/${x}/${y}`;
-    const cached = this.cache.get(key);
-    if (cached) return cached;
+  tile(coord: TileCoord): EncodedTile {
+    return this.cache.get(coord, () => this.encode(coord));
+  }
+
+  private encode({ z, x, y }: TileCoord): Uint8Array {
     const level = this.clusters.level(z);
     const scale = 2 ** z;
     const found = level.tree.range(x / scale, y / scale, (x + 1) / scale, (y + 1) / scale);
@@ -109,9 +106,6 @@ export class StoreTiles {
     const layers: Record<string, { features: VtFeature[] }> = {};
     if (stores.length > 0) layers[STORE_LAYER] = { features: stores };
     if (bubbles.length > 0) layers[CLUSTER_LAYER] = { features: bubbles };
-    const raw = encodeTile(layers, EXTENT);
-    const encoded = { raw, gzip: gzipSync(raw, { level: 6 }) };
-    this.cache.set(key, encoded);
-    return encoded;
+    return encodeTile(layers, EXTENT);
   }
 }

@@ -1,5 +1,5 @@
-import { CATEGORIES } from '../categories';
-import { REGION_CENTRE } from '../region_outline';
+import { CATEGORIES } from '../store/categories';
+import { REGION_CENTRE } from '../seed/region_outline';
 import {
   BASEMAP_MAX_ZOOM,
   basemapGroundLayers,

@@ -1,10 +1,10 @@
-import { openSqlite } from './sqlite';
+import { openSqlite } from '../store/sqlite';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from './database';
-import { createGraphqlService } from './graphql_api';
-import { StoreRepository } from './store_repository';
-import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../test/app_documents';
+import { openDatabase, type Db } from '../store/database';
+import { createGraphqlService } from './api';
+import { StoreRepository } from '../store/repository';
+import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../../test/app_documents';
 import {
   distanceKm,
   readAllStores,
@@ -12,7 +12,7 @@ import {
   seededFile,
   type ReferenceQuery,
   type ReferenceStore,
-} from '../test/fixtures';
+} from '../../test/fixtures';
 
 let fixture: ReturnType<typeof seededFile>;
 let db: Db;

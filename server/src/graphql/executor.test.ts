@@ -1,13 +1,13 @@
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { getPriority, setPriority } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../test/app_documents';
-import { seededFile } from '../test/fixtures';
-import { referenceServer } from '../test/yoga_reference';
-import { openDatabase } from './database';
-import { createGraphqlService } from './graphql_api';
-import { assignJobs, inThreadExecutor, startWorkerPool, type GraphqlJob } from './graphql_executor';
-import { StoreRepository, type SharedStoreIndex } from './store_repository';
+import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../../test/app_documents';
+import { seededFile } from '../../test/fixtures';
+import { referenceServer } from '../../test/yoga_reference';
+import { openDatabase } from '../store/database';
+import { createGraphqlService } from './api';
+import { assignJobs, inThreadExecutor, startWorkerPool, type GraphqlJob } from './executor';
+import { StoreRepository, type SharedStoreIndex } from '../store/repository';
 
 // Workers as letters: N normal and idle, n normal and busy, L low and idle, l low and busy.
 function workers(pattern: string) {

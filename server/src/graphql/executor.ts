@@ -1,10 +1,17 @@
 // Runs GraphQL requests either in this thread or on a pool of worker threads, each with its own
 // read-only connection, so that searches use every core and never hold up the HTTP thread.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { GraphqlJob, GraphqlReply, GraphqlService } from './graphql_request';
-import type { SharedStoreIndex } from './store_repository';
+import type { GraphqlJob, GraphqlReply, GraphqlService } from './request';
+import type { SharedStoreIndex } from '../store/repository';
 
-export type { GraphqlJob, GraphqlReply } from './graphql_request';
+/**
+ * One GraphQL worker per core, up to eight: each holds its own connection and schema (about
+ * 20 MB, the store index shared), and eight already take searches far past the app's needs.
+ */
+export const DEFAULT_THREADS = Math.min(8, availableParallelism());
+
+export type { GraphqlJob, GraphqlReply } from './request';
 
 export interface GraphqlExecutor {
   /**
@@ -57,7 +64,7 @@ interface Slot {
   low: boolean;
 }
 
-const workerUrl = new URL('./graphql_worker_start.cjs', import.meta.url);
+const workerUrl = new URL('./worker_start.cjs', import.meta.url);
 /**
  * Young generation of a worker, in MB. V8's default lets it grow to 48 MB per thread, which a
  * request's garbage never needs: a request's objects die young, and scavenging 3 MB instead of 12

@@ -1,21 +1,21 @@
 import { buildSchema } from 'graphql';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './database';
-import { prepareDatabase } from './database_checks';
-import { MAX_TOKENS, createGraphqlService } from './graphql_api';
+import { openDatabase } from '../store/database';
+import { prepareDatabase } from '../seed/database_checks';
+import { MAX_TOKENS, createGraphqlService } from '../graphql/api';
 import {
   ExecutorBusyError,
+  DEFAULT_THREADS,
   inThreadExecutor,
   startWorkerPool,
   type GraphqlExecutor,
   type GraphqlJob,
   type GraphqlReply,
-} from './graphql_executor';
-import { checkHeaders, readParams, refusalBody, type Refusal } from './graphql_http';
+} from '../graphql/executor';
+import { checkHeaders, readParams, refusalBody, type Refusal } from '../graphql/transport';
 import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
@@ -27,21 +27,22 @@ import {
   sendJson,
   type ServerTimeouts,
 } from './http_util';
+import { listen } from './listen';
 import { collectGarbage } from './memory';
-import { RequestCoster } from './request_cost';
-import { DEFAULT_THREADS } from './run_options';
-import { DEFAULT_STORE_COUNT } from './seed';
-import { StoreRepository } from './store_repository';
-import { BasemapTiles } from './tiles/basemap_tiles';
-import { BASEMAP_MAX_ZOOM } from './tiles/basemap_layers';
-import { Glyphs, readGlyphRange } from './tiles/glyphs';
-import { Sprites } from './tiles/sprite';
-import { StoreTiles, STORE_TILES_MAX_ZOOM } from './tiles/store_tiles';
-import { buildStyle } from './tiles/style';
-import { readTileCoord } from './tiles/tile_coords';
+import { findRoute, GET_HEAD, type Route } from './routes';
+import { RequestCoster } from '../graphql/request_cost';
+import { DEFAULT_STORE_COUNT } from '../seed/seed';
+import { StoreRepository } from '../store/repository';
+import { BasemapTiles } from '../tiles/basemap_tiles';
+import { Glyphs, readGlyphRange } from '../tiles/glyphs';
+import { Sprites } from '../tiles/sprite';
+import { StoreTiles } from '../tiles/store_tiles';
+import type { TileSource } from '../tiles/tile_source';
+import { buildStyle } from '../tiles/style';
+import { readTileCoord } from '../tiles/tile_coords';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_ICON_DIR = path.resolve(here, '../../app/public/assets/category_icons');
+export const DEFAULT_ICON_DIR = path.resolve(here, '../../../app/public/assets/category_icons');
 /** The app's documents are a few hundred bytes; this leaves room without inviting abuse. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -150,7 +151,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     throw error;
   }
   const coster = new RequestCoster(
-    buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8')),
+    buildSchema(readFileSync(new URL('../graphql/schema.graphql', import.meta.url), 'utf8')),
     undefined,
     MAX_TOKENS,
   );
@@ -239,50 +240,162 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     });
   }
 
+  function preflight(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) {
+    const requested = req.headers['access-control-request-headers'];
+    res.writeHead(204, {
+      ...headers,
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+      'Access-Control-Allow-Headers':
+        typeof requested === 'string' && /^[A-Za-z0-9-, ]{1,512}$/.test(requested)
+          ? requested
+          : 'content-type',
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+  }
+
+  const tileSources = new Map<string, TileSource>(
+    [storeTiles, basemap].map((source) => [source.id, source]),
+  );
+
+  const routes: Route[] = [
+    {
+      path: /^\/$/,
+      methods: '*',
+      async handle({ req, res, headers }) {
+        if (req.method === 'POST') {
+          await graphql(req, res, headers);
+          return;
+        }
+        if (dev && req.method === 'GET' && /text\/html/.test(req.headers.accept ?? '')) {
+          send(req, res, 200, devPage(baseUrl(req)), {
+            type: 'text/html; charset=utf-8',
+            headers: { ...headers, 'Cache-Control': 'no-store' },
+          });
+          return;
+        }
+        sendJson(
+          req,
+          res,
+          405,
+          { errors: [{ message: 'Send GraphQL queries with POST.' }] },
+          { ...headers, Allow: 'POST, OPTIONS' },
+        );
+      },
+    },
+    {
+      path: /^\/health$/,
+      methods: GET_HEAD,
+      handle({ req, res, headers }) {
+        const failure = databaseFault ?? probe(db);
+        sendJson(
+          req,
+          res,
+          failure === null ? 200 : 503,
+          failure === null
+            ? { status: 'ok', stores: repository.count }
+            : { status: 'failing', stores: repository.count, error: failure },
+          { ...headers, 'Cache-Control': 'no-store' },
+        );
+      },
+    },
+    {
+      path: /^\/style(-dark)?\.json$/,
+      methods: GET_HEAD,
+      handle({ req, res, headers, match }) {
+        sendJson(req, res, 200, buildStyle(baseUrl(req), match[1] ? 'dark' : 'light'), {
+          ...headers,
+          'Cache-Control': 'no-cache',
+        });
+      },
+    },
+    {
+      path: /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.pbf$/,
+      methods: GET_HEAD,
+      handle({ req, res, headers, match }) {
+        const [, id, z, x, y] = match as unknown as [string, string, string, string, string];
+        const source = tileSources.get(id);
+        if (!source) {
+          sendJson(req, res, 404, { error: 'not found' }, headers);
+          return;
+        }
+        const coord = readTileCoord(z, x, y, source.maxZoom);
+        if (!coord.ok) {
+          sendJson(
+            req,
+            res,
+            coord.status,
+            { error: coord.status === 400 ? 'malformed tile coordinates' : 'no such tile' },
+            headers,
+          );
+          return;
+        }
+        const tile = source.tile(coord.tile);
+        send(req, res, 200, tile.raw, {
+          type: 'application/x-protobuf',
+          gzip: tile.gzip,
+          headers: { ...headers, 'Cache-Control': 'public, max-age=3600' },
+        });
+      },
+    },
+    {
+      path: /^\/sprite(@2x)?\.(json|png)$/,
+      methods: GET_HEAD,
+      async handle({ req, res, headers, match }) {
+        const sheet = await sprites.sheet(match[1] ? 2 : 1);
+        const cache = { ...headers, 'Cache-Control': 'public, max-age=300' };
+        if (match[2] === 'json') {
+          send(req, res, 200, sheet.json, {
+            type: 'application/json; charset=utf-8',
+            headers: cache,
+            compressible: true,
+          });
+        } else {
+          send(req, res, 200, sheet.png, { type: 'image/png', headers: cache });
+        }
+      },
+    },
+    {
+      path: /^\/glyphs\/([^/]{1,256})\/([^/]{1,16})\.pbf$/,
+      methods: GET_HEAD,
+      handle({ req, res, headers, match }) {
+        let stack: string;
+        try {
+          stack = decodeURIComponent(match[1] ?? '');
+        } catch {
+          sendJson(req, res, 400, { error: 'malformed font stack' }, headers);
+          return;
+        }
+        const range = readGlyphRange(match[2] ?? '');
+        if (!range.ok) {
+          sendJson(req, res, 400, { error: 'malformed glyph range' }, headers);
+          return;
+        }
+        const glyphRange = glyphs.range(stack, range.start);
+        send(req, res, 200, glyphRange.raw, {
+          type: 'application/x-protobuf',
+          gzip: glyphRange.gzip,
+          headers: { ...headers, 'Cache-Control': 'public, max-age=86400' },
+        });
+      },
+    },
+  ];
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers: Record<string, string> = { ...SECURITY_HEADERS, ...corsHeaders(req) };
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
-    const pathname = url.pathname;
     const method = req.method ?? 'GET';
-
     if (method === 'OPTIONS') {
-      const requested = req.headers['access-control-request-headers'];
-      res.writeHead(204, {
-        ...headers,
-        'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-        'Access-Control-Allow-Headers':
-          typeof requested === 'string' && /^[A-Za-z0-9-, ]{1,512}$/.test(requested)
-            ? requested
-            : 'content-type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
+      preflight(req, res, headers);
       return;
     }
-
-    if (pathname === '/') {
-      if (method === 'POST') {
-        await graphql(req, res, headers);
-        return;
-      }
-      if (dev && method === 'GET' && /text\/html/.test(req.headers.accept ?? '')) {
-        send(req, res, 200, devPage(baseUrl(req)), {
-          type: 'text/html; charset=utf-8',
-          headers: { ...headers, 'Cache-Control': 'no-store' },
-        });
-        return;
-      }
-      sendJson(
-        req,
-        res,
-        405,
-        { errors: [{ message: 'Send GraphQL queries with POST.' }] },
-        { ...headers, Allow: 'POST, OPTIONS' },
-      );
+    const found = findRoute(routes, method, url.pathname);
+    if (found.kind === 'found') {
+      await found.route.handle({ req, res, url, headers, match: found.match });
       return;
     }
-
-    if (method !== 'GET' && method !== 'HEAD') {
+    // Every other path is read-only, known or not.
+    if (found.kind === 'wrong-method' || !(GET_HEAD as readonly string[]).includes(method)) {
       sendJson(
         req,
         res,
@@ -292,97 +405,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       );
       return;
     }
-
-    if (pathname === '/health') {
-      const failure = databaseFault ?? probe(db);
-      sendJson(
-        req,
-        res,
-        failure === null ? 200 : 503,
-        failure === null
-          ? { status: 'ok', stores: repository.count }
-          : { status: 'failing', stores: repository.count, error: failure },
-        { ...headers, 'Cache-Control': 'no-store' },
-      );
-      return;
-    }
-
-    if (pathname === '/style.json' || pathname === '/style-dark.json') {
-      const theme = pathname === '/style.json' ? 'light' : 'dark';
-      sendJson(req, res, 200, buildStyle(baseUrl(req), theme), {
-        ...headers,
-        'Cache-Control': 'no-cache',
-      });
-      return;
-    }
-
-    const tileMatch = /^\/tiles\/(stores|basemap)\/([^/]+)\/([^/]+)\/([^/]+)\.pbf$/.exec(pathname);
-    if (tileMatch) {
-      const [, kind, z, x, y] = tileMatch as unknown as [string, string, string, string, string];
-      const coord = readTileCoord(
-        z,
-        x,
-        y,
-        kind === 'stores' ? STORE_TILES_MAX_ZOOM : BASEMAP_MAX_ZOOM,
-      );
-      if (!coord.ok) {
-        sendJson(
-          req,
-          res,
-          coord.status,
-          { error: coord.status === 400 ? 'malformed tile coordinates' : 'no such tile' },
-          headers,
-        );
-        return;
-      }
-      const tile = kind === 'stores' ? storeTiles.tile(coord.tile) : basemap.tile(coord.tile);
-      send(req, res, 200, tile.raw, {
-        type: 'application/x-protobuf',
-        gzip: tile.gzip,
-        headers: { ...headers, 'Cache-Control': 'public, max-age=3600' },
-      });
-      return;
-    }
-
-    const spriteMatch = /^\/sprite(@2x)?\.(json|png)$/.exec(pathname);
-    if (spriteMatch) {
-      const sheet = await sprites.sheet(spriteMatch[1] ? 2 : 1);
-      const cache = { ...headers, 'Cache-Control': 'public, max-age=300' };
-      if (spriteMatch[2] === 'json') {
-        send(req, res, 200, sheet.json, {
-          type: 'application/json; charset=utf-8',
-          headers: cache,
-          compressible: true,
-        });
-      } else {
-        send(req, res, 200, sheet.png, { type: 'image/png', headers: cache });
-      }
-      return;
-    }
-
-    const glyphMatch = /^\/glyphs\/([^/]{1,256})\/([^/]{1,16})\.pbf$/.exec(pathname);
-    if (glyphMatch) {
-      let stack: string;
-      try {
-        stack = decodeURIComponent(glyphMatch[1] ?? '');
-      } catch {
-        sendJson(req, res, 400, { error: 'malformed font stack' }, headers);
-        return;
-      }
-      const range = readGlyphRange(glyphMatch[2] ?? '');
-      if (!range.ok) {
-        sendJson(req, res, 400, { error: 'malformed glyph range' }, headers);
-        return;
-      }
-      const glyphRange = glyphs.range(stack, range.start);
-      send(req, res, 200, glyphRange.raw, {
-        type: 'application/x-protobuf',
-        gzip: glyphRange.gzip,
-        headers: { ...headers, 'Cache-Control': 'public, max-age=86400' },
-      });
-      return;
-    }
-
     sendJson(req, res, 404, { error: 'not found' }, headers);
   }
 
@@ -402,17 +424,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   );
   applyTimeouts(server, timeouts);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  listenUrl = `http://${shownHost}:${address.port}/`;
+  listenUrl = await listen(server, options.port, host);
 
   return {
     url: listenUrl,
@@ -456,5 +468,5 @@ const devPage = (url: string): string => `<!doctype html>
 <body><h1>Store GraphQL endpoint (development mode)</h1>
 <p>POST GraphQL requests here as <code>application/json</code>; introspection is on.</p>
 <pre>curl -H 'content-type: application/json' --data '{"query":"{ __schema { queryType { name } } }"}' ${url.replace(/[<>&'"]/g, '')}</pre>
-<p>The schema lives in <code>server/src/schema.graphql</code>.</p></body></html>
+<p>The schema lives in <code>server/src/graphql/schema.graphql</code>.</p></body></html>
 `;

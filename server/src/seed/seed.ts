@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { CATEGORIES } from './categories';
-import { SCHEMA, SEED_VERSION, readMeta } from './database';
+import { CATEGORIES } from '../store/categories';
+import { SCHEMA, SEED_VERSION, readMeta } from '../store/database';
 import { createWritable, removeStaleTempFiles, seedTempPath } from './seed_files';
-import { openSqlite, type Db } from './sqlite';
+import { openSqlite, type Db } from '../store/sqlite';
 import { regionTowns, type RegionTown } from './region';
 import { StoreGenerator } from './store_generator';
 

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { GraphQLError, NoSchemaIntrospectionCustomRule, buildSchema } from 'graphql';
 import { z } from 'zod';
-import { graphqlService, type GraphqlService } from './graphql_request';
+import { graphqlService, type GraphqlService } from './request';
 import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
 import { MAX_OFFSET } from './request_cost';
-import { describeCharacter, refusedControlCharacter } from './search_text';
-import { SqliteError } from './sqlite';
-import type { StoreRecord, StoreRepository } from './store_repository';
+import { describeCharacter, refusedControlCharacter } from '../store/search_text';
+import { SqliteError } from '../store/sqlite';
+import type { StoreRecord, StoreRepository } from '../store/repository';
 
 export const MAX_LIMIT = 100;
 export const DEFAULT_LIMIT = 20;

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
@@ -13,6 +12,7 @@ import {
   type ServerTimeouts,
 } from './http_util';
 import type { RunningServer } from './backend';
+import { listen } from './listen';
 
 export interface StaticServerOptions {
   port: number;
@@ -267,17 +267,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   );
   applyTimeouts(server, timeouts);
   const host = options.host ?? '0.0.0.0';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const url = await listen(server, options.port, host);
   return {
-    url: `http://${shownHost}:${address.port}/`,
+    url,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

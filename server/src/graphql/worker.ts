@@ -2,10 +2,10 @@
 import { readlinkSync } from 'node:fs';
 import { getPriority, setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from './database';
-import { createGraphqlService } from './graphql_api';
-import type { GraphqlJob, GraphqlService } from './graphql_request';
-import { StoreRepository, type SharedStoreIndex } from './store_repository';
+import { openDatabase } from '../store/database';
+import { createGraphqlService } from './api';
+import type { GraphqlJob, GraphqlService } from './request';
+import { StoreRepository, type SharedStoreIndex } from '../store/repository';
 
 const { dbPath, dev, index, lowPriority } = workerData as {
   dbPath: string;
@@ -13,7 +13,7 @@ const { dbPath, dev, index, lowPriority } = workerData as {
   index?: SharedStoreIndex;
   lowPriority: boolean;
 };
-if (!parentPort) throw new Error('graphql_worker runs only as a worker thread');
+if (!parentPort) throw new Error('the GraphQL worker runs only as a worker thread');
 const port = parentPort;
 
 /**

@@ -1,4 +1,4 @@
-import { openSqlite } from './sqlite';
+import { openSqlite } from '../store/sqlite';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

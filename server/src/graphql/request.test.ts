@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../test/app_documents';
-import { seededFile } from '../test/fixtures';
-import { referenceServer } from '../test/yoga_reference';
-import { openDatabase, type Db } from './database';
-import { createGraphqlService, type GraphqlOptions } from './graphql_api';
-import type { GraphqlJob, GraphqlReply } from './graphql_request';
-import { StoreRepository } from './store_repository';
+import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../../test/app_documents';
+import { seededFile } from '../../test/fixtures';
+import { referenceServer } from '../../test/yoga_reference';
+import { openDatabase, type Db } from '../store/database';
+import { createGraphqlService, type GraphqlOptions } from './api';
+import type { GraphqlJob, GraphqlReply } from './request';
+import { StoreRepository } from '../store/repository';
 
 // Every answer, the errors' wording, codes, statuses and media types included, is the one the
 // GraphQL server the backend used to run on gives: clients must see no difference.

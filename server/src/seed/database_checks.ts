@@ -1,7 +1,7 @@
 import { existsSync, renameSync } from 'node:fs';
 import { seedDatabase } from './seed';
 import { removeStaleTempFiles } from './seed_files';
-import { openSqlite } from './sqlite';
+import { openSqlite } from '../store/sqlite';
 
 /** Null when SQLite finds the file sound, else what it found (the first few problems). */
 export function checkDatabase(dbPath: string): string | null {

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA, openDatabase, type Db } from './database';
 import { openSqlite } from './sqlite';
-import { StoreRepository, type SearchQuery } from './store_repository';
+import { StoreRepository, type SearchQuery } from './repository';
 import {
   readAllStores,
   referenceSearch,
   seededFile,
   type ReferenceQuery,
   type ReferenceStore,
-} from '../test/fixtures';
+} from '../../test/fixtures';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quilvane-repository-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
