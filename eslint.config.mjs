@@ -61,14 +61,23 @@ const serverLayers = [
   ['server-http', ['server/src/http/**']],
   ['server-graphql', ['server/src/graphql/**']],
   ['server-tiles', ['server/src/tiles/**']],
+  ['server-geocode', ['server/src/geocode/**']],
   ['server-seed', ['server/src/seed/**']],
   ['server-store', ['server/src/store/**']],
 ];
 const serverBelow = {
   'server-entry': serverLayers.map(([type]) => type),
-  'server-http': ['server-http', 'server-graphql', 'server-tiles', 'server-seed', 'server-store'],
+  'server-http': [
+    'server-http',
+    'server-graphql',
+    'server-tiles',
+    'server-geocode',
+    'server-seed',
+    'server-store',
+  ],
   'server-graphql': ['server-graphql', 'server-store'],
   'server-tiles': ['server-tiles', 'server-seed', 'server-store'],
+  'server-geocode': ['server-geocode', 'server-seed', 'server-store'],
   'server-seed': ['server-seed', 'server-store'],
   'server-store': ['server-store'],
 };

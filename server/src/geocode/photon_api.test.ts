@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { regionTowns } from '../region';
+import { regionTowns } from '../seed/region';
 import { PlaceIndex } from './place_index';
 import { answerGeocode, MAX_LIMIT } from './photon_api';
 

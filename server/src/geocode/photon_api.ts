@@ -1,7 +1,7 @@
 // GET /geocode/api: the places of the region in the shape of the Photon geocoding API, so the app
 // talks to this backend exactly as it would to a public or self-hosted Photon.
 import { z } from 'zod';
-import { describeCharacter, refusedControlCharacter } from '../search_text';
+import { describeCharacter, refusedControlCharacter } from '../store/search_text';
 import type { IndexedPlace, PlaceIndex } from './place_index';
 
 /** The same bound as the store search's text. */

@@ -1,8 +1,8 @@
 // The places a reference point can be chosen from: the region's towns (with their postal codes)
 // and the named streets of each town, matched with the store search's folding.
-import type { RegionTown } from '../region';
-import { distanceKm, townPlans, type TownPlan } from '../region_features';
-import { fieldTokens, searchWords } from '../search_text';
+import type { RegionTown } from '../seed/region';
+import { distanceKm, townPlans, type TownPlan } from '../seed/region_features';
+import { fieldTokens, searchWords } from '../store/search_text';
 
 export type PlaceType = 'city' | 'street';
 
