@@ -1,0 +1,158 @@
+// The four additions around the search tab and the detail page, against the reference backend:
+// a place to measure from, the Merkliste, and the report of a wrong entry.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_URL, axeViolations, goBack, launchBrowser, openApp } from './support';
+import { REPORT_EMAIL } from './ports';
+
+const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 10_000 });
+
+const rows = (page: Page) =>
+  page.getByRole('list', { name: 'Suchresultate' }).getByRole('listitem');
+
+async function openSearch(page: Page) {
+  await page.getByRole('button', { name: 'Suche', exact: true }).click();
+  await rows(page).first().waitFor();
+}
+
+async function choosePlace(page: Page, typed: string, option: string) {
+  const field = page.getByRole('combobox', { name: 'Ort oder PLZ' });
+  await field.click();
+  await field.pressSequentially(typed);
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await page.getByRole('button', { name: /^ab Velarstadt/ }).waitFor();
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the reference backend’s place search', () => {
+  it.each([
+    ['Velarstadt', 'city', 'Velarstadt'],
+    ['85010', 'city', 'Velarstadt'],
+    ['marktplatz velarstadt', 'street', 'Marktplatz'],
+  ])('finds %s', async (q, type, name) => {
+    const response = await fetch(
+      `${API_URL}geocode/api?q=${encodeURIComponent(q)}&lang=de&limit=5`,
+    );
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as {
+      features: { properties: { type: string; name: string; city: string } }[];
+    };
+    expect(body.features[0]?.properties).toMatchObject({ type, name, city: 'Velarstadt' });
+  });
+
+  it('refuses bad input the way the search does', async () => {
+    for (const q of ['', 'a'.repeat(201), 'Velar\u0007']) {
+      const response = await fetch(`${API_URL}geocode/api?q=${encodeURIComponent(q)}`);
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { message: string }).message).not.toBe('');
+    }
+  });
+});
+
+describe('a place to measure from', () => {
+  it('with location denied, gives every row its distance from the chosen place, kept over a reload', async () => {
+    const { context, page, errors } = await openApp(browser);
+    try {
+      await openSearch(page);
+      await choosePlace(page, '8501', '85010 Velarstadt');
+      await poll(async () => {
+        const texts = await rows(page).allTextContents();
+        return texts.length > 5 && texts.every((text) => /\d\u202f(m|km)/.test(text));
+      }).toBe(true);
+
+      await page.reload();
+      await openSearch(page);
+      await page.getByRole('button', { name: /^ab Velarstadt/ }).waitFor();
+      await poll(async () => (await rows(page).first().textContent()) ?? '').toMatch(
+        /\d\u202f(m|km)/,
+      );
+
+      expect(await axeViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: /^ab Velarstadt/ }).click();
+      await page.getByRole('combobox', { name: 'Ort oder PLZ' }).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Merkliste and Fehler melden', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`keeps a remembered store over a reload and opens it offline (${colorScheme})`, async () => {
+      const { context, page } = await openApp(browser, { colorScheme });
+      try {
+        await openSearch(page);
+        const name = (await rows(page).first().locator('.MuiTypography-body1').textContent()) ?? '';
+        await rows(page).first().click();
+        const toggle = page.getByRole('button', { name: 'Merken' });
+        await toggle.click();
+        await poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+        // The pointer resting on the button shows its tooltip; a user moves on.
+        await page.mouse.move(1, 1);
+        expect(await axeViolations(page)).toEqual([]);
+
+        await page.reload();
+        await page.getByRole('button', { name: 'Suche', exact: true }).click();
+        await page.getByRole('button', { name: 'Merkliste' }).click();
+        const list = page.getByRole('list', { name: 'Gemerkte Akzeptanzstellen' });
+        await list.getByText(name, { exact: true }).waitFor();
+        expect(await axeViolations(page)).toEqual([]);
+        await goBack(page);
+
+        await context.setOffline(true);
+        await page.getByRole('button', { name: 'Merkliste' }).click();
+        await page.getByText(/^Offline – Stand vom/).waitFor();
+        await list.getByText(name, { exact: true }).click();
+        await page.getByRole('heading', { name }).waitFor();
+        await page
+          .getByRole('status')
+          .filter({ hasText: /^Offline – Stand vom/ })
+          .waitFor();
+        expect(
+          await page.getByRole('button', { name: 'Merken' }).getAttribute('aria-pressed'),
+        ).toBe('true');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('writes the report mail with the store in the subject and its link', async () => {
+    const { context, page } = await openApp(browser);
+    try {
+      await context.addInitScript(() => {
+        const launched: string[] = [];
+        Object.assign(window, { __launched: launched });
+        window.open = (url?: string | URL) => {
+          launched.push(String(url));
+          return null;
+        };
+      });
+      await page.reload();
+      await openSearch(page);
+      const name = (await rows(page).first().locator('.MuiTypography-body1').textContent()) ?? '';
+      await rows(page).first().click();
+      await page.getByRole('button', { name: 'Fehler melden' }).click();
+      const launched = () =>
+        page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+      await poll(async () => (await launched()).length).toBe(1);
+      const [url] = await launched();
+      const id = /\/akzeptanzstellen\/(\d+)$/.exec(page.url())?.[1];
+      expect(id).toBeDefined();
+      expect(url!.startsWith(`mailto:${REPORT_EMAIL}?`)).toBe(true);
+      const params = new URLSearchParams(url!.split('?')[1]);
+      expect(params.get('subject')).toBe(`Hinweis zur Akzeptanzstelle ${id}: ${name}`);
+      expect(params.get('body')).toContain(`/akzeptanzstellen/${id}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
