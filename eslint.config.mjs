@@ -9,7 +9,7 @@ import globals from 'globals';
 const layers = [
   [
     'shell',
-    ['app/src/main_prod.tsx', 'app/src/app.tsx', 'app/src/entry_widget.tsx', 'app/src/home/**'],
+    ['app/src/main_prod.tsx', 'app/src/app.tsx', 'app/src/app_entry.tsx', 'app/src/home/**'],
   ],
   ['map', ['app/src/map/**']],
   ['search', ['app/src/search/**']],
@@ -21,6 +21,7 @@ const layers = [
     [
       'app/src/graphql/**',
       'app/src/navigation/**',
+      'app/src/store_domain/**',
       'app/src/location/**',
       'app/src/configuration/**',
       'app/src/identification/**',
@@ -29,12 +30,14 @@ const layers = [
       'app/src/model_holders.tsx',
     ],
   ],
+  // The adapters of the platform's services; they report what the system does (a back press)
+  // and leave navigation and everything else above them to the app.
+  ['platform', ['app/src/platform/**']],
   [
     'base',
     [
-      'app/src/platform/**',
       'app/src/util/**',
-      'app/src/widgets/**',
+      'app/src/ui/**',
       'app/src/themes.ts',
       'app/src/category_assets.ts',
       'app/src/vite_env.d.ts',
@@ -44,12 +47,13 @@ const layers = [
 ];
 const features = ['map', 'search', 'about', 'intro'];
 const below = {
-  shell: ['shell', ...features, 'shared-page', 'service', 'base'],
+  shell: ['shell', ...features, 'shared-page', 'service', 'platform', 'base'],
   ...Object.fromEntries(
-    features.map((feature) => [feature, [feature, 'shared-page', 'service', 'base']]),
+    features.map((feature) => [feature, [feature, 'shared-page', 'service', 'platform', 'base']]),
   ),
-  'shared-page': ['shared-page', 'service', 'base'],
-  service: ['service', 'base'],
+  'shared-page': ['shared-page', 'service', 'platform', 'base'],
+  service: ['service', 'platform', 'base'],
+  platform: ['platform', 'base'],
   base: ['base'],
   'test-support': layers.map(([type]) => type),
 };

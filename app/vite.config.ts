@@ -47,11 +47,11 @@ export default defineConfig({
       vendored: [
         {
           // The glyphs of the app's icons, taken from the Material Icons set.
-          dir: 'src/widgets/icons',
+          dir: 'src/ui/icons',
           name: 'Material Icons',
           version: null,
           license: 'Apache-2.0',
-          licenseFile: 'src/widgets/icons/LICENSE.txt',
+          licenseFile: 'src/ui/icons/LICENSE.txt',
           homepage: 'https://github.com/google/material-design-icons',
         },
       ],

@@ -120,9 +120,9 @@ describe('with the backend stopped and started again', () => {
         exact: true,
       });
       await sentence.waitFor(settle);
-      const detail = page.getByText(/^Fehlermeldung: /);
+      const detail = page.getByText('Fehlermeldung: Keine Verbindung zum Server', { exact: true });
       await detail.waitFor();
-      // The browser's own words sit below the sentence, in smaller type.
+      // The kind of failure, in German, sits below the sentence, in smaller type.
       const [sentenceBox, detailBox] = await Promise.all([
         sentence.boundingBox(),
         detail.boundingBox(),

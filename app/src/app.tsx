@@ -1,9 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { AppEntry } from './entry_widget';
+import { AppEntry } from './app_entry';
 import { ConfiguredGraphQlProvider } from './graphql/configured_graphql_provider';
 import { useGraphQlTransport } from './graphql/graphql_request';
-import { useDeviceCache } from './graphql/saved_answers';
+import { useDeviceCache } from './graphql/app_device_cache';
 import { ApplicationModelProvider, CardDetailsModelProvider } from './model_holders';
 
 /**

@@ -4,11 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigurationProvider, shippedConfiguration } from '../configuration/configuration';
 import { NavigationStack } from '../navigation/navigation_stack';
-import { FakeAppInfo, setAppInfo } from '../platform/app_info';
-import { InMemoryLauncher, setLauncher } from '../platform/launcher';
-import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { setAppInfo } from '../platform/app_info';
+import { setLauncher } from '../platform/launcher';
+import { setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { AboutPage } from './about_page';
+import { FakeAppInfo, FakeStatusBar, InMemoryLauncher } from '../test_support/platform_fakes';
 
 let restore: (() => void)[] = [];
 let launcher: InMemoryLauncher;

@@ -17,11 +17,11 @@ import {
   getPublisherText,
 } from './text_blocks';
 import { usePackageInfo } from './use_package_info';
-import { BookOutlinedIcon } from '../widgets/icons/book_outlined';
-import { CodeOutlinedIcon } from '../widgets/icons/code_outlined';
-import { CopyrightIcon } from '../widgets/icons/copyright';
-import { InfoOutlinedIcon } from '../widgets/icons/info_outlined';
-import { PrivacyTipOutlinedIcon } from '../widgets/icons/privacy_tip_outlined';
+import { BookOutlinedIcon } from '../ui/icons/book_outlined';
+import { CodeOutlinedIcon } from '../ui/icons/code_outlined';
+import { CopyrightIcon } from '../ui/icons/copyright';
+import { InfoOutlinedIcon } from '../ui/icons/info_outlined';
+import { PrivacyTipOutlinedIcon } from '../ui/icons/privacy_tip_outlined';
 
 // 40 px in all with the 1 px line in the middle.
 function SectionDivider() {

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   copyrightParagraphs,
@@ -49,4 +52,24 @@ it('says in the privacy text what the app keeps on the device, for how long, and
   );
   expect(text).toContain(`${deviceCacheLimits.maxChars / 1_000_000}\u00a0MB`);
   expect(text).toContain('Websitedaten löschen');
+});
+
+describe('the licence the copyright text points to', () => {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+  const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+  it('lies beside the source as LICENSE, the MIT licence of the holder and year the page names', () => {
+    const page = allText(copyrightParagraphs);
+    expect(page).toContain('in der Datei LICENSE');
+    expect(page).toContain('MIT-Lizenz');
+    const [, year, holder] = /Copyright ©\u00a0(\d{4}) (.+)/.exec(page) ?? [];
+    const licence = read('LICENSE');
+    expect(licence.split('\n')[0]).toBe('MIT License');
+    expect(licence).toContain(`Copyright (c) ${year} ${holder}\n`);
+    expect(licence).toContain('The above copyright notice and this permission notice shall be');
+  });
+
+  it.each(['package.json', 'app/package.json', 'server/package.json'])('is named in %s', (path) => {
+    expect((JSON.parse(read(path)) as { license?: unknown }).license).toBe('MIT');
+  });
 });

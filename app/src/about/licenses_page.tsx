@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../navigation/navigator';
-import { ErrorMessage } from '../widgets/error_message';
+import { ErrorMessage } from '../ui/error_message';
 import { fetchLicenseList, type BundledLicense, type LicenseListResult } from './bundled_licenses';
 import { TitledPage } from './titled_page';
 

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { useStatusBarStyle } from '../navigation/non_material_page';
-import { ArrowBackIcon } from '../widgets/icons/arrow_back';
+import { ArrowBackIcon } from '../ui/icons/arrow_back';
 
 /** A page of the about tab with a title bar and a back button; the body scrolls below it. */
 export function TitledPage(props: { title: string; children: ReactNode }) {

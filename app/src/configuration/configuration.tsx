@@ -9,6 +9,10 @@ export interface Configuration {
   readonly geocoderUrl?: string | null;
   /** Where "Fehler melden" writes to; without one the action is not offered. */
   readonly reportEmail?: string | null;
+  /** Feature flag for the home page; nothing is built for true, so it stays false. */
+  readonly showVerification: boolean;
+  /** Feature flag for the about page; nothing is built for true, so it stays false. */
+  readonly showDevSettings: boolean;
 }
 
 // Fixed at build time (see vite.config.ts); never replaced during a run.
@@ -18,6 +22,8 @@ export const shippedConfiguration: Configuration = Object.freeze({
   graphqlUrl: APP_GRAPHQL_URL,
   geocoderUrl: APP_GEOCODER_URL === '' ? null : APP_GEOCODER_URL,
   reportEmail: APP_REPORT_EMAIL === '' ? null : APP_REPORT_EMAIL,
+  showVerification: false,
+  showDevSettings: false,
 });
 
 /** The map style for the theme on screen. */

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  capacitorPreferences,
-  InMemoryPreferences,
-  setPreferences,
-  type Preferences,
-} from '../platform/preferences';
+import { capacitorPreferences, setPreferences, type Preferences } from '../platform/preferences';
 import { FirstStartValueError, isFirstStart, setFirstStart } from './first_start';
+import { InMemoryPreferences } from '../test_support/platform_fakes';
 
 let restore: () => void = () => {};
 let debug: ReturnType<typeof vi.spyOn>;

@@ -5,6 +5,8 @@ import { ConfigurationProvider } from '../configuration/configuration';
 import { testConfiguration } from '../test_support/render_with_providers';
 import { ConfiguredGraphQlProvider } from './configured_graphql_provider';
 import {
+  broughtNoAnswer,
+  failureDescription,
   GraphQlRequestError,
   REQUEST_TIME_LIMIT_MS,
   timeLimitMessage,
@@ -127,25 +129,54 @@ describe('variables as sent', () => {
   });
 });
 
-describe('a request that brings no answer', () => {
+describe('a failed request', () => {
   it.each([
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Failed to fetch',
+      'Keine Verbindung zum Server',
+      true,
+    ],
     [
       'GraphQL errors, whatever the status',
       () => json({ errors: [{ message: 'Interner Fehler' }, { message: 'Zweiter' }] }, 400),
       'Interner Fehler\nZweiter',
+      'Der Server meldet einen Fehler',
+      false,
+    ],
+    [
+      'GraphQL errors with a success status',
+      () => json({ errors: [{ message: 'boom' }], data: null }),
+      'boom',
+      'Der Server meldet einen Fehler',
+      false,
     ],
     [
       'an HTTP failure without a GraphQL body',
       () => new Response('Bad Gateway', { status: 502 }),
       'Response not successful: Received status code 502',
+      'Der Server antwortete mit dem Status\u00a0502',
+      false,
     ],
-    ['a body that is not JSON', () => new Response('<html>'), 'The response is not JSON.'],
-  ])('fails with a request error for %s', async (_, response, message) => {
-    const failure = fetchStoreDetail(transportWith(answering(response)), 7);
-    await expect(failure).rejects.toBeInstanceOf(GraphQlRequestError);
-    await expect(failure).rejects.toThrow(message);
-  });
+    [
+      'a body that is not JSON',
+      () => new Response('<html>'),
+      'The response is not JSON.',
+      'Die Antwort des Servers ist nicht lesbar',
+      false,
+    ],
+  ])(
+    'fails with a request error for %s, told in German, standing in saved answers only without an answer',
+    async (_, response, message, description, noAnswer) => {
+      const failure = fetchStoreDetail(transportWith(answering(response)), 7);
+      await expect(failure).rejects.toBeInstanceOf(GraphQlRequestError);
+      await expect(failure).rejects.toThrow(message);
+      const error: unknown = await failure.catch((caught: unknown) => caught);
+      expect(failureDescription(error)).toBe(description);
+      expect(broughtNoAnswer(error)).toBe(noAnswer);
+    },
+  );
 
   describe('on a connection that hangs', () => {
     /** Like the browser's fetch: never answers, but rejects once its signal aborts. */
@@ -172,7 +203,9 @@ describe('a request that brings no answer', () => {
         await vi.advanceTimersByTimeAsync(1);
         await failure;
         expect(outcome).toBeInstanceOf(GraphQlRequestError);
-        expect((outcome as Error).message).toBe(timeLimitMessage);
+        expect(failureDescription(outcome)).toBe(timeLimitMessage);
+        expect(timeLimitMessage).toBe('Keine Antwort innerhalb von 15\u00a0Sekunden');
+        expect(broughtNoAnswer(outcome)).toBe(true);
       } finally {
         vi.useRealTimers();
       }

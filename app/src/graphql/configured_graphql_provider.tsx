@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useConfiguration } from '../configuration/configuration';
 import type { DeviceCache } from './device_cache';
 import { GraphQlTransportContext, type GraphQlTransport } from './graphql_request';
-import { appDeviceCache, DeviceCacheContext } from './saved_answers';
+import { appDeviceCache, DeviceCacheContext } from './app_device_cache';
 
 /**
  * The one cache of all three operations. Nothing is fetched again without the user: no retries,

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { TypedDocumentString } from './generated';
+import { GraphQlReadError } from './read_result';
 
 /** How requests reach the endpoint; tests put a scripted `fetch` in. */
 export interface GraphQlTransport {
@@ -17,9 +18,57 @@ export function useGraphQlTransport(): GraphQlTransport {
   return transport;
 }
 
-/** The request did not bring an answer: no connection, a failed HTTP status, or GraphQL errors. */
+/**
+ * How a request failed. `connection` and `timeout`: no answer came at all; `status`: the server
+ * answered with an HTTP failure; `unreadable`: the answer is no JSON object; `endpoint`: the
+ * endpoint answered with GraphQL errors.
+ */
+export type RequestFailureKind = 'connection' | 'timeout' | 'status' | 'unreadable' | 'endpoint';
+
+/** The request failed; the message is the technical one (English), for the debug log. */
 export class GraphQlRequestError extends Error {
   override readonly name = 'GraphQlRequestError';
+
+  constructor(
+    message: string,
+    readonly kind: RequestFailureKind,
+    options?: { cause?: unknown; status?: number },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.status = options?.status ?? null;
+  }
+
+  /** The HTTP status of a `status` failure. */
+  readonly status: number | null;
+}
+
+/** No answer came (no connection, time-out): only then may an answer saved earlier stand in. */
+export function broughtNoAnswer(error: unknown): boolean {
+  return (
+    error instanceof GraphQlRequestError &&
+    (error.kind === 'connection' || error.kind === 'timeout')
+  );
+}
+
+/** The failure in German, for the line beneath a page's own sentence. */
+export function failureDescription(error: unknown): string {
+  if (!(error instanceof GraphQlRequestError)) {
+    return error instanceof GraphQlReadError
+      ? 'Die Antwort des Servers ist unvollständig oder fehlerhaft'
+      : 'Unbekannter Fehler';
+  }
+  switch (error.kind) {
+    case 'connection':
+      return 'Keine Verbindung zum Server';
+    case 'timeout':
+      return timeLimitMessage;
+    case 'status':
+      return `Der Server antwortete mit dem Status\u00a0${error.status ?? 'unbekannt'}`;
+    case 'unreadable':
+      return 'Die Antwort des Servers ist nicht lesbar';
+    case 'endpoint':
+      return 'Der Server meldet einen Fehler';
+  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -44,7 +93,20 @@ function errorsMessage(errors: unknown[]): string {
  */
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 
-export const timeLimitMessage = `Keine Antwort innerhalb von ${REQUEST_TIME_LIMIT_MS / 1000} Sekunden.`;
+export const timeLimitMessage = `Keine Antwort innerhalb von ${REQUEST_TIME_LIMIT_MS / 1000}\u00a0Sekunden`;
+
+const timeLimitLog = `No answer within ${REQUEST_TIME_LIMIT_MS / 1000} seconds.`;
+
+function statusError(status: number, cause?: unknown): GraphQlRequestError {
+  return new GraphQlRequestError(
+    `Response not successful: Received status code ${status}`,
+    'status',
+    {
+      cause,
+      status,
+    },
+  );
+}
 
 /** A signal that aborts with the caller's, or on its own once the time limit has passed. */
 function limitedSignal(caller: AbortSignal | undefined): {
@@ -59,7 +121,7 @@ function limitedSignal(caller: AbortSignal | undefined): {
   else caller?.addEventListener('abort', onCallerAbort, { once: true });
   const timer = setTimeout(() => {
     expired = true;
-    controller.abort(new DOMException(timeLimitMessage, 'TimeoutError'));
+    controller.abort(new DOMException(timeLimitLog, 'TimeoutError'));
   }, REQUEST_TIME_LIMIT_MS);
   return {
     signal: controller.signal,
@@ -107,38 +169,34 @@ export async function requestGraphQl<R, V>(
         signal: limit.signal,
       });
     } catch (error) {
-      // The browser's own text ("Failed to fetch") is what the detail page shows below its sentence.
-      const message = limit.timedOut()
-        ? timeLimitMessage
-        : error instanceof Error
-          ? error.message
-          : String(error);
-      throw new GraphQlRequestError(message, { cause: error });
+      // The browser's own text ("Failed to fetch") goes to the debug log; pages say it in German.
+      if (limit.timedOut())
+        throw new GraphQlRequestError(timeLimitLog, 'timeout', { cause: error });
+      const message = error instanceof Error ? error.message : String(error);
+      throw new GraphQlRequestError(message, 'connection', { cause: error });
     }
     try {
       body = await untilAborted(response.json(), limit.signal);
     } catch (error) {
-      throw new GraphQlRequestError(
-        limit.timedOut()
-          ? timeLimitMessage
-          : response.ok
-            ? 'The response is not JSON.'
-            : `Response not successful: Received status code ${response.status}`,
-        { cause: error },
-      );
+      if (limit.timedOut())
+        throw new GraphQlRequestError(timeLimitLog, 'timeout', { cause: error });
+      throw response.ok
+        ? new GraphQlRequestError('The response is not JSON.', 'unreadable', { cause: error })
+        : statusError(response.status, error);
     }
   } finally {
     limit.release();
   }
   if (isObject(body) && Array.isArray(body.errors) && body.errors.length > 0) {
     const message = errorsMessage(body.errors);
-    throw new GraphQlRequestError(message === '' ? 'The endpoint reported an error.' : message);
-  }
-  if (!response.ok) {
     throw new GraphQlRequestError(
-      `Response not successful: Received status code ${response.status}`,
+      message === '' ? 'The endpoint reported an error.' : message,
+      'endpoint',
     );
   }
-  if (!isObject(body)) throw new GraphQlRequestError('The response is not a JSON object.');
+  if (!response.ok) throw statusError(response.status);
+  if (!isObject(body)) {
+    throw new GraphQlRequestError('The response is not a JSON object.', 'unreadable');
+  }
   return body.data ?? {};
 }

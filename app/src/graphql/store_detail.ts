@@ -4,7 +4,7 @@ import { deviceCached } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { outcomeOf, type QueryOutcome } from './query_outcome';
 import { GraphQlReadError, read, readerOf, readResult, type Wire } from './read_result';
-import { mayStandIn, useDeviceCache } from './saved_answers';
+import { mayStandIn, useDeviceCache } from './app_device_cache';
 
 const coordinates = () => read.object({ lat: read.double(), lng: read.double() });
 

@@ -14,7 +14,7 @@ import {
 import { deviceCached, savedAtOf, type Answer, type DeviceCache } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { read, readerOf, readResult, type Wire } from './read_result';
-import { mayStandIn, useDeviceCache } from './saved_answers';
+import { mayStandIn, useDeviceCache } from './app_device_cache';
 
 /** What the result list searches for. Each new object is a new search, even with equal values. */
 export interface SearchConfiguration {

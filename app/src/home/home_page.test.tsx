@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from '../configuration/configuration';
 import { testConfiguration } from '../test_support/render_with_providers';
-import { AppEntry } from '../entry_widget';
+import { AppEntry } from '../app_entry';
 import { setAppLinks } from '../platform/app_links';
-import { FakeBackButton, setBackButton } from '../platform/back_button';
-import { InMemoryPreferences, setPreferences } from '../platform/preferences';
+import { setBackButton } from '../navigation/back_button';
+import { FakeBackButton } from '../test_support/fake_back_button';
+import { setPreferences } from '../platform/preferences';
 import { mapShowCalls, shownStore } from './test_pages';
+import { InMemoryPreferences } from '../test_support/platform_fakes';
 
 vi.mock('../map/map_page', async () => ({ MapPage: (await import('./test_pages')).TestMapPage }));
 vi.mock('../search/search_page', async () => {

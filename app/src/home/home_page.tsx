@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MapPage } from '../map/map_page';
 import type { MapPageController } from '../map/map_page_controller';
-import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../store_domain/physical_store_feature_data';
 import type { AppFlow } from '../navigation/app_flow';
 import { AppFlowsStack } from '../navigation/app_flows_stack';
 import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
@@ -18,9 +18,9 @@ import {
 } from '../navigation/store_link';
 import { getAppLinks } from '../platform/app_links';
 import { AboutPage, LinkedStorePage, SearchPage } from './lazy_pages';
-import { InfoOutlinedIcon } from '../widgets/icons/info_outlined';
-import { MapOutlinedIcon } from '../widgets/icons/map_outlined';
-import { SearchOutlinedIcon } from '../widgets/icons/search_outlined';
+import { InfoOutlinedIcon } from '../ui/icons/info_outlined';
+import { MapOutlinedIcon } from '../ui/icons/map_outlined';
+import { SearchOutlinedIcon } from '../ui/icons/search_outlined';
 
 export interface HomePageState {
   readonly selectedTab: number;
@@ -31,7 +31,7 @@ export interface HomePageState {
   goToMap(store?: PhysicalStoreFeatureData): void;
 }
 
-function showOnMap(controller: MapPageController, store: PhysicalStoreFeatureData): void {
+function flyToStore(controller: MapPageController, store: PhysicalStoreFeatureData): void {
   controller.showAcceptingStore(store).catch((error: unknown) => {
     console.debug(`Failed to show the store on the map, error message: ${String(error)}`);
   });
@@ -56,7 +56,7 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
     setMapPageController(controller);
     const store = pendingStore.current;
     pendingStore.current = null;
-    if (store !== null) showOnMap(controller, store);
+    if (store !== null) flyToStore(controller, store);
   }, []);
 
   const [appFlows] = useState<readonly AppFlow[]>(() => [
@@ -91,7 +91,7 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
   const markOnMap = useCallback((store: PhysicalStoreFeatureData) => {
     const controller = controllerRef.current;
     if (controller === null) pendingStore.current = store;
-    else showOnMap(controller, store);
+    else flyToStore(controller, store);
   }, []);
 
   // Leaves every tab's stack as it is: a detail page open in the search tab stays open there.

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, type ComponentProps } from 'react';
-import { lazyPage } from '../widgets/lazy_page';
-import { removeStartShell } from '../widgets/start_shell';
+import { lazyPage } from '../ui/lazy_page';
+import { removeStartShell } from '../ui/start_shell';
 
 // The search and about tabs are built when first opened; their chunks load once the first
 // screen is up, so the first tap finds them there. The introduction loads only on a first start.

@@ -1,7 +1,7 @@
 // Light stand-ins for the real root pages in component tests of the shell.
 import { useState } from 'react';
 import type { MapPageController } from '../map/map_page_controller';
-import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../store_domain/physical_store_feature_data';
 import { useHomePage } from '../navigation/home_page_data';
 import { useNavigator } from '../navigation/navigator';
 import { usePageVisible } from '../navigation/page_visibility';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { InMemorySecureStorage, SecureStorageException } from '../platform/secure_storage';
+import { SecureStorageException } from '../platform/secure_storage';
 import { CardType } from './card_details';
 import { CardDetailsModel } from './card_details_model';
 import { loadCardDetails } from './persistence/card_details_store';
+import { InMemorySecureStorage } from '../test_support/platform_fakes';
 
 const hashSecret = 'aGFzaC1zZWNyZXQtdmFsdWU=';
 const totpSecret = 'JBSWY3DPEHPK3PXP';

@@ -7,9 +7,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack } from '../navigation/navigation_stack';
 import { requestPermissionToDeterminePosition } from '../location/determine_position';
 import { UserInteractProvider } from '../location/user_interact_context';
-import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { IntroScreen } from './intro_screen';
+import { FakeStatusBar } from '../test_support/platform_fakes';
 
 vi.mock('../location/determine_position', () => ({
   requestPermissionToDeterminePosition: vi.fn(),

@@ -1,11 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryLocationService,
-  setLocationService,
-  type LocationPermission,
-} from '../platform/location';
+import { setLocationService, type LocationPermission } from '../platform/location';
 import { setNativePlatform } from '../platform/native';
 import {
   canDetermineLocation,
@@ -18,6 +14,7 @@ import {
   useUserInteractContext,
   type UserInteractContext,
 } from './user_interact_context';
+import { InMemoryLocationService } from '../test_support/platform_fakes';
 
 let service: InMemoryLocationService;
 let restore: () => void;

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInteractProvider } from '../location/user_interact_context';
-import { InMemoryLocationService, setLocationService } from '../platform/location';
+import { setLocationService } from '../platform/location';
 import { setNativePlatform } from '../platform/native';
 import { MapLocationButton } from './map_location_button';
 import type { MapController } from './view/map_controller';
 import { fakeMapController } from './view/fake_map_view';
+import { InMemoryLocationService } from '../test_support/platform_fakes';
 
 let location: InMemoryLocationService;
 let restore: () => void;

@@ -4,9 +4,9 @@ import Fade from '@mui/material/Fade';
 import { useState } from 'react';
 import { determinePosition } from '../location/determine_position';
 import { useUserInteractContext } from '../location/user_interact_context';
-import { SmallButtonSpinner } from '../widgets/small_button_spinner';
+import { SmallButtonSpinner } from '../ui/small_button_spinner';
 import type { MapController } from './view/map_controller';
-import { MyLocationIcon } from '../widgets/icons/my_location';
+import { MyLocationIcon } from '../ui/icons/my_location';
 
 export type LocationPermissionStatus = 'requestFinished' | 'requesting';
 

@@ -1,7 +1,7 @@
 import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InMemoryLocationService, setLocationService } from '../platform/location';
+import { setLocationService } from '../platform/location';
 import { FakeGraphQlEndpoint, type GraphQlCall } from '../test_support/graphql_endpoint';
 import { renderWithProviders } from '../test_support/render_with_providers';
 import { FakeMapView, fakeMapController, fakeMapViewFactory } from './view/fake_map_view';
@@ -10,6 +10,7 @@ import { setMapViewLoader } from './view/map_view';
 import { MapPage } from './map_page';
 import { useMapPageController } from './use_map_page_controller';
 import type { MapPageController } from './map_page_controller';
+import { InMemoryLocationService } from '../test_support/platform_fakes';
 
 // The card is its own chunk; have it compiled before the first test waits for it.
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import { MAP_BOTTOM_INSET_PROPERTY } from './view/store_map';
 import { PositionedStoreMap } from './view/positioned_store_map';
 import type { MapPageController } from './map_page_controller';
 import { useMapPageController, type Selection } from './use_map_page_controller';
-import { lazyPage } from '../widgets/lazy_page';
+import { lazyPage } from '../ui/lazy_page';
 
 export const STORE_LAYER = 'physical_stores';
 const layerFilter: readonly string[] = [STORE_LAYER];

@@ -1,4 +1,4 @@
-import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../store_domain/physical_store_feature_data';
 
 export interface MapPageController {
   showAcceptingStore(

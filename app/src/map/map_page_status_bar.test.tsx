@@ -4,17 +4,20 @@ import { render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ConfigurationProvider, type Configuration } from '../configuration/configuration';
 import { UserInteractProvider } from '../location/user_interact_context';
-import { InMemoryLocationService, setLocationService } from '../platform/location';
-import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { setLocationService } from '../platform/location';
+import { setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { fakeMapViewFactory } from './view/fake_map_view';
 import { setMapViewLoader } from './view/map_view';
 import { MapPage } from './map_page';
+import { FakeStatusBar, InMemoryLocationService } from '../test_support/platform_fakes';
 
 const configuration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
   mapStyleDarkUrl: 'http://tiles.test/style-dark.json',
   graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
 };
 
 let statusBar: FakeStatusBar;

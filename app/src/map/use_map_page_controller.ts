@@ -1,7 +1,10 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../store_domain/physical_store_feature_data';
 import type { MapPageController } from './map_page_controller';
-import { extractPhysicalStoreData, unreadableFeatureReason } from './physical_store_feature';
+import {
+  extractPhysicalStoreData,
+  unreadableFeatureReason,
+} from '../store_domain/physical_store_feature';
 import type { MapController } from './view/map_controller';
 import type { FeatureJson } from './view/map_view';
 

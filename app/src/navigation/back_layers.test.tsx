@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { determinePosition } from '../location/determine_position';
 import { UserInteractProvider, useUserInteractContext } from '../location/user_interact_context';
 import { AttributionDialog } from '../map/view/attribution_dialog';
-import { FakeBackButton, setBackButton } from '../platform/back_button';
-import { InMemoryLocationService, setLocationService } from '../platform/location';
+import { FakeBackButton } from '../test_support/fake_back_button';
+import { setBackButton } from './back_button';
+import { setLocationService } from '../platform/location';
 import { BackLayerHost } from './back_layers';
 import { NavigationStack } from './navigation_stack';
 import { useNavigator } from './navigator';
+import { InMemoryLocationService } from '../test_support/platform_fakes';
 
 let backButton: FakeBackButton;
 let location: InMemoryLocationService;

@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { getBackButton, type BackLayer } from '../platform/back_button';
+import { getBackButton, type BackLayer } from './back_button';
 
 export type { BackLayer };
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { PhysicalStoreFeatureData } from './physical_store_feature_data';
+import type { PhysicalStoreFeatureData } from '../store_domain/physical_store_feature_data';
 
 export interface HomePageData {
   /** Selects the map tab and, given a store, has the map page mark it and fly there. */

@@ -3,7 +3,7 @@ import Chip from '@mui/material/Chip';
 import { lazy, Suspense } from 'react';
 import { useConfiguration } from '../configuration/configuration';
 import type { LatLng } from '../util/lat_lng';
-import { LocationOnIcon } from '../widgets/icons/location_on';
+import { LocationOnIcon } from '../ui/icons/location_on';
 import type { ChosenPlace } from './chosen_place';
 
 // The field and its suggestion list load with the first look at the search tab, not at start.

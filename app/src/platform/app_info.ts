@@ -31,34 +31,6 @@ export const buildAppInfo: AppInfoSource = {
   },
 };
 
-/** Answers with fixed values, or never (to show the page before the platform answers). */
-export class FakeAppInfo implements AppInfoSource {
-  private readonly answer: Promise<PackageInfo>;
-  private settle: { resolve: (info: PackageInfo) => void; reject: (error: Error) => void } | null =
-    null;
-
-  constructor(info?: PackageInfo) {
-    this.answer =
-      info !== undefined
-        ? Promise.resolve(info)
-        : new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-  }
-
-  getPackageInfo(): Promise<PackageInfo> {
-    return this.answer;
-  }
-
-  /** For a fake built without info: answer now. */
-  resolve(info: PackageInfo): void {
-    this.settle?.resolve(info);
-  }
-
-  /** For a fake built without info: fail now. */
-  reject(error: Error): void {
-    this.settle?.reject(error);
-  }
-}
-
 const slot = serviceSlot<AppInfoSource>(() =>
   isNativePlatform() ? capacitorAppInfo : buildAppInfo,
 );

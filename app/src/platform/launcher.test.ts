@@ -3,12 +3,12 @@ import {
   createNativeLauncher,
   createWebLauncher,
   directionsUrl,
-  InMemoryLauncher,
   launchMapQuery,
   launchUrl,
   mapQueryUrl,
   setLauncher,
 } from './launcher';
+import { InMemoryLauncher } from '../test_support/platform_fakes';
 
 const query = 'Hauptstraße 1, 85049 Ingolstadt & Umgebung?#';
 

@@ -124,29 +124,6 @@ function platformLauncher(): Launcher {
   return platform === null ? createWebLauncher() : createNativeLauncher(platform);
 }
 
-/** Records launches instead of performing them (tests). */
-export class InMemoryLauncher implements Launcher {
-  readonly launches: { kind: 'url' | 'map' | 'directions'; target: string }[] = [];
-  /** Set to make every launch fail with this error. */
-  failWith: Error | null = null;
-
-  async openUrl(url: string): Promise<void> {
-    this.launches.push({ kind: 'url', target: url });
-    if (this.failWith) throw this.failWith;
-  }
-
-  async openMapQuery(query: string): Promise<void> {
-    this.launches.push({ kind: 'map', target: query });
-    if (this.failWith) throw this.failWith;
-  }
-
-  /** Records the web address of the directions. */
-  async openDirections(destination: Destination): Promise<void> {
-    this.launches.push({ kind: 'directions', target: directionsUrl('web', destination) });
-    if (this.failWith) throw this.failWith;
-  }
-}
-
 const slot = serviceSlot<Launcher>(platformLauncher);
 
 export const getLauncher = slot.get;

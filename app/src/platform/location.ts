@@ -235,66 +235,6 @@ export function createNativeLocationService(): LocationService {
   };
 }
 
-type Answer<T> = T | (() => Promise<T>);
-
-async function answer<T>(value: Answer<T>): Promise<T> {
-  return typeof value === 'function' ? await (value as () => Promise<T>)() : value;
-}
-
-/** Answers from its fields and records what was asked of it (tests). */
-export class InMemoryLocationService implements LocationService {
-  serviceEnabled: Answer<boolean> = true;
-  permission: LocationPermission = 'whileInUse';
-  /** The state the permission prompt ends in; it also becomes `permission`. */
-  permissionAfterRequest: LocationPermission = 'whileInUse';
-  lastKnownPosition: Answer<LatLng | null> = null;
-  currentPosition: Answer<LatLng | null> = { latitude: 48.7665, longitude: 11.4258 };
-  readonly calls: string[] = [];
-  private readonly watchers = new Set<(position: LatLng) => void>();
-
-  async isLocationServiceEnabled() {
-    this.calls.push('isLocationServiceEnabled');
-    return await answer(this.serviceEnabled);
-  }
-  async checkPermission() {
-    this.calls.push('checkPermission');
-    return this.permission;
-  }
-  async requestPermission() {
-    this.calls.push('requestPermission');
-    this.permission = this.permissionAfterRequest;
-    return this.permission;
-  }
-  async openLocationSettings() {
-    this.calls.push('openLocationSettings');
-  }
-  async openAppSettings() {
-    this.calls.push('openAppSettings');
-  }
-  async getLastKnownPosition() {
-    this.calls.push('getLastKnownPosition');
-    return await answer(this.lastKnownPosition);
-  }
-  async getCurrentPosition() {
-    this.calls.push('getCurrentPosition');
-    return await answer(this.currentPosition);
-  }
-  watchPosition(onPosition: (position: LatLng) => void) {
-    this.calls.push('watchPosition');
-    this.watchers.add(onPosition);
-    return () => {
-      this.watchers.delete(onPosition);
-    };
-  }
-  /** Delivers a position update to every watcher. */
-  emit(position: LatLng): void {
-    for (const watcher of this.watchers) watcher(position);
-  }
-  get watcherCount(): number {
-    return this.watchers.size;
-  }
-}
-
 const slot = serviceSlot<LocationService>(() =>
   isNativePlatform() ? createNativeLocationService() : createWebLocationService(),
 );

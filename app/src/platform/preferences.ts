@@ -20,26 +20,6 @@ export const capacitorPreferences: Preferences = {
   },
 };
 
-/** Keeps values in memory (tests); `failWith` makes every access fail. */
-export class InMemoryPreferences implements Preferences {
-  readonly values = new Map<string, string>();
-  failWith: Error | null = null;
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  async get(key: string): Promise<string | null> {
-    if (this.failWith) throw this.failWith;
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.values.set(key, value);
-  }
-}
-
 const slot = serviceSlot<Preferences>(() => capacitorPreferences);
 
 export const getPreferences = slot.get;

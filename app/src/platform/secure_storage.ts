@@ -71,30 +71,6 @@ export const capacitorSecureStorage: SecureStorage = {
   },
 };
 
-/** In-memory store for tests; records every access in order. */
-export class InMemorySecureStorage implements SecureStorage {
-  private readonly entries: Map<string, string>;
-  readonly accesses: string[] = [];
-
-  constructor(entries: Readonly<Record<string, string>> = {}) {
-    this.entries = new Map(Object.entries(entries));
-  }
-
-  async containsKey(key: string): Promise<boolean> {
-    this.accesses.push(`containsKey ${key}`);
-    return this.entries.has(key);
-  }
-
-  async read(key: string): Promise<string | null> {
-    this.accesses.push(`read ${key}`);
-    return this.entries.get(key) ?? null;
-  }
-
-  write(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-}
-
 const slot = serviceSlot<SecureStorage>(() => capacitorSecureStorage);
 
 export const getSecureStorage = slot.get;

@@ -73,19 +73,6 @@ export function createNativeSharer(plugin: Pick<typeof Share, 'share'> = Share):
   };
 }
 
-/** Records what was shared (tests); answers `outcome`, or fails with `failWith`. */
-export class InMemorySharer implements Sharer {
-  readonly shared: ShareContent[] = [];
-  outcome: ShareOutcome = 'shared';
-  failWith: Error | null = null;
-
-  async share(content: ShareContent): Promise<ShareOutcome> {
-    this.shared.push(content);
-    if (this.failWith) throw this.failWith;
-    return this.outcome;
-  }
-}
-
 const slot = serviceSlot<Sharer>(() =>
   isNativePlatform() ? createNativeSharer() : createWebSharer(),
 );

@@ -41,19 +41,6 @@ export const webStatusBar: StatusBarAdapter = {
   async setIcons() {},
 };
 
-/** Records the requested styles (tests). */
-export class FakeStatusBar implements StatusBarAdapter {
-  /** The icons asked for, in order. */
-  readonly requested: StatusBarIcons[] = [];
-  /** The backgrounds given with them (undefined where none was). */
-  readonly backgrounds: (string | undefined)[] = [];
-
-  async setIcons(icons: StatusBarIcons, background?: string): Promise<void> {
-    this.requested.push(icons);
-    this.backgrounds.push(background);
-  }
-}
-
 const slot = serviceSlot<StatusBarAdapter>(() => {
   const platform = nativePlatform();
   return platform === null ? webStatusBar : createCapacitorStatusBar(platform);

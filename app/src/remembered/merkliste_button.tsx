@@ -1,8 +1,8 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useNavigator } from '../navigation/navigator';
-import { lazyPage } from '../widgets/lazy_page';
-import { BookmarkBorderIcon } from '../widgets/icons/bookmark_border';
+import { lazyPage } from '../ui/lazy_page';
+import { BookmarkBorderIcon } from '../ui/icons/bookmark_border';
 import type { DistanceTextOf } from './remembered_page';
 
 const RememberedPage = lazyPage(() => import('./remembered_page').then((m) => m.RememberedPage));

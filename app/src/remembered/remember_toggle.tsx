@@ -3,8 +3,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { PhysicalStore } from '../graphql/store_detail';
-import { BookmarkIcon } from '../widgets/icons/bookmark';
-import { BookmarkBorderIcon } from '../widgets/icons/bookmark_border';
+import { BookmarkIcon } from '../ui/icons/bookmark';
+import { BookmarkBorderIcon } from '../ui/icons/bookmark_border';
 import {
   forgetStore,
   maxRememberedStores,

@@ -14,11 +14,11 @@ import { getCategoryAsset } from '../category_assets';
 import { useNavigator } from '../navigation/navigator';
 import { useStatusBarStyle } from '../navigation/non_material_page';
 import { DetailView } from '../store_detail/detail_view';
-import { ArrowBackIcon } from '../widgets/icons/arrow_back';
-import { BookmarkBorderIcon } from '../widgets/icons/bookmark_border';
-import { ChevronRightIcon } from '../widgets/icons/chevron_right';
-import { ClearIcon } from '../widgets/icons/clear';
-import { OfflineNote } from '../widgets/offline_note';
+import { ArrowBackIcon } from '../ui/icons/arrow_back';
+import { BookmarkBorderIcon } from '../ui/icons/bookmark_border';
+import { ChevronRightIcon } from '../ui/icons/chevron_right';
+import { ClearIcon } from '../ui/icons/clear';
+import { OfflineNote } from '../ui/offline_note';
 import { useRememberedRefresh } from './refresh_remembered';
 import {
   forgetStore,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStoreDetailData, type PhysicalStore } from '../graphql/store_detail';
-import { InMemoryPreferences, setPreferences } from '../platform/preferences';
+import { setPreferences } from '../platform/preferences';
+import { InMemoryPreferences } from '../test_support/platform_fakes';
 import { storeResponse } from '../store_detail/detail_test_support';
 import {
   applyRefresh,

@@ -5,10 +5,10 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { useStoreSearch, type SearchConfiguration } from '../graphql/store_search';
-import { OfflineNote } from '../widgets/offline_note';
+import { OfflineNote } from '../ui/offline_note';
 import { SearchResultItem } from './search_result_item';
-import { SearchOffIcon } from '../widgets/icons/search_off';
-import { WarningAmberIcon } from '../widgets/icons/warning_amber';
+import { SearchOffIcon } from '../ui/icons/search_off';
+import { WarningAmberIcon } from '../ui/icons/warning_amber';
 
 export type { SearchConfiguration } from '../graphql/store_search';
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { determinePosition } from '../location/determine_position';
 import type { LatLng } from '../util/lat_lng';
 import { useUserInteractContext } from '../location/user_interact_context';
-import { SmallButtonSpinner } from '../widgets/small_button_spinner';
-import { MyLocationIcon } from '../widgets/icons/my_location';
+import { SmallButtonSpinner } from '../ui/small_button_spinner';
+import { MyLocationIcon } from '../ui/icons/my_location';
 
 export type LocationRequestStatus = 'requesting' | 'requestSuccessful' | 'requestFailed';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { determinePosition, PositionNotAvailableException } from '../location/determine_position';
-import { appDeviceCache } from '../graphql/saved_answers';
+import { appDeviceCache } from '../graphql/app_device_cache';
 import { initialSearchConfiguration, prefetchFirstSearchPage } from '../graphql/store_search';
 import { SearchPage } from './search_page';
 import { FakeSearchEndpoint, SearchProviders, storeJson, stubLayout } from './search_test_support';

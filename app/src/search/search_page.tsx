@@ -23,8 +23,8 @@ import { useChosenPlace } from '../places/chosen_place';
 import { ReferencePointBar } from '../places/reference_point_bar';
 import { MerklisteButton } from '../remembered/merkliste_button';
 import { distance, formatDistance } from './distance';
-import { ClearIcon } from '../widgets/icons/clear';
-import { SearchIcon } from '../widgets/icons/search';
+import { ClearIcon } from '../ui/icons/clear';
+import { SearchIcon } from '../ui/icons/search';
 
 /** Quiet time after the last keystroke before the typed text is searched for. */
 export const searchDebounceMs = 50;

@@ -112,6 +112,17 @@ describe('texts', () => {
     expect(screen.getByText('Velden')).toBeInTheDocument();
   });
 
+  it.each([null, '', '   '])(
+    'keeps the second line for the description %j, with the town beneath it',
+    (description) => {
+      renderRow(store({ description }), null);
+      const town = screen.getByText('Velden');
+      const lines = [...town.parentElement!.children].filter((line) => line.textContent !== '');
+      // Name, the empty description line (a no-break space keeps its height), the town.
+      expect(lines.map((line) => line.textContent)).toEqual(['Bäckerei Korn', '\u00a0', 'Velden']);
+    },
+  );
+
   it('names a nameless store "Akzeptanzstelle" and leaves the missing parts out', () => {
     renderRow(store({ name: null, description: null, physicalStore: null }), null);
     const row = screen.getByRole('button');

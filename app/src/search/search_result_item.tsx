@@ -10,8 +10,8 @@ import { argbToCss } from '../util/argb';
 import type { LatLng } from '../util/lat_lng';
 import { distance, formatDistance } from './distance';
 import { useScreenWidth } from './use_screen_width';
-import { ChevronRightIcon } from '../widgets/icons/chevron_right';
-import { InfoOutlinedIcon } from '../widgets/icons/info_outlined';
+import { ChevronRightIcon } from '../ui/icons/chevron_right';
+import { InfoOutlinedIcon } from '../ui/icons/info_outlined';
 
 /** Up to this window width the row shows a colour bar instead of the category icon. */
 export const narrowScreenMaxWidth = 400;
@@ -129,7 +129,8 @@ export function StoreTextOverview(props: { store: SearchResultStore; showLocatio
       </Typography>
       <span style={{ display: 'block', height: 4 }} />
       <Typography component="span" variant="body2" sx={oneLine}>
-        {store.description ?? '\u00a0'}
+        {/* An empty or blank description still takes its line, so the town keeps its place. */}
+        {store.description?.trim() ? store.description : '\u00a0'}
       </Typography>
       {showLocation && town !== null && (
         <Typography component="span" variant="body2" sx={oneLine}>

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { argbToCss } from '../util/argb';
 import type { Argb } from '../util/color_utils';
-import type { IconComponent } from '../widgets/icons/icon_component';
+import type { IconComponent } from '../ui/icons/icon_component';
 
 export interface ContactInfoRowProps {
   icon: IconComponent;

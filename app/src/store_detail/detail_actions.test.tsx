@@ -1,10 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InMemoryLauncher, setLauncher } from '../platform/launcher';
-import { InMemorySharer, setSharer, type ShareOutcome } from '../platform/share';
+import { setLauncher } from '../platform/launcher';
+import { setSharer, type ShareOutcome } from '../platform/share';
 import { DetailView } from './detail_view';
 import { renderWithPage, storeMock, storeResponse, type StoreFixture } from './detail_test_support';
+import { InMemoryLauncher, InMemorySharer } from '../test_support/platform_fakes';
 
 let sharer: InMemorySharer;
 let launcher: InMemoryLauncher;

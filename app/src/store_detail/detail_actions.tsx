@@ -8,8 +8,8 @@ import { storeLink } from '../navigation/store_link';
 import { RememberToggle } from '../remembered/remember_toggle';
 import { launchDirections } from '../platform/launcher';
 import { getSharer } from '../platform/share';
-import { DirectionsIcon } from '../widgets/icons/directions';
-import { ShareIcon } from '../widgets/icons/share';
+import { DirectionsIcon } from '../ui/icons/directions';
+import { ShareIcon } from '../ui/icons/share';
 
 export const copiedMessage = 'Link kopiert';
 

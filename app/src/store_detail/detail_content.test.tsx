@@ -2,15 +2,12 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readStoreDetailData, type PhysicalStore } from '../graphql/store_detail';
-import { InMemoryLauncher, setLauncher } from '../platform/launcher';
+import { setLauncher } from '../platform/launcher';
 import { darkTheme } from '../themes';
-import {
-  addressQuery,
-  addressText,
-  DetailContent,
-  physicalStoreFeatureDataOf,
-} from './detail_content';
+import { addressQuery, addressText, DetailContent } from './detail_content';
+import { physicalStoreFeatureDataOf } from '../store_domain/physical_store_feature_data';
 import { renderWithPage, storeResponse, type StoreFixture } from './detail_test_support';
+import { InMemoryLauncher } from '../test_support/platform_fakes';
 
 /** One store read as the page reads it. */
 function readStore(json: unknown): PhysicalStore {

@@ -5,19 +5,18 @@ import type { PhysicalStore, StoreAddress } from '../graphql/store_detail';
 import { useHomePage, type HomePageData } from '../navigation/home_page_data';
 import { launchMapQuery, launchUrl } from '../platform/launcher';
 import { getReadableOnColor, type Argb } from '../util/color_utils';
-import { makeLatLng } from '../util/lat_lng';
 import {
   prepareWebsiteUrlForDisplay,
   prepareWebsiteUrlForLaunch,
   sanitizeEmailAddress,
   sanitizePhoneNumber,
 } from '../util/sanitize_contact_details';
-import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import { physicalStoreFeatureDataOf } from '../store_domain/physical_store_feature_data';
 import { ContactInfoRow } from './contact_info_row';
-import { AlternateEmailIcon } from '../widgets/icons/alternate_email';
-import { LanguageIcon } from '../widgets/icons/language';
-import { LocationOnIcon } from '../widgets/icons/location_on';
-import { PhoneIcon } from '../widgets/icons/phone';
+import { AlternateEmailIcon } from '../ui/icons/alternate_email';
+import { LanguageIcon } from '../ui/icons/language';
+import { LocationOnIcon } from '../ui/icons/location_on';
+import { PhoneIcon } from '../ui/icons/phone';
 
 export interface DetailContentProps {
   physicalStore: PhysicalStore;
@@ -39,19 +38,8 @@ export function addressQuery(address: StoreAddress): string {
   return [address.street, town].filter(present).join(', ');
 }
 
-/** The store as the map needs it; coordinates only when both values are there. */
-export function physicalStoreFeatureDataOf(physicalStore: PhysicalStore): PhysicalStoreFeatureData {
-  const lat = physicalStore.coordinates?.lat ?? null;
-  const lng = physicalStore.coordinates?.lng ?? null;
-  return {
-    id: physicalStore.id,
-    coordinates: lat === null || lng === null ? null : makeLatLng(lat, lng),
-    categoryId: physicalStore.store?.category?.id ?? null,
-  };
-}
-
 /** Switches to the map tab and has the store shown there; this page stays open in its tab. */
-export function showOnMap(homePage: HomePageData, physicalStore: PhysicalStore): void {
+export function openOnMapTab(homePage: HomePageData, physicalStore: PhysicalStore): void {
   homePage.goToMap(physicalStoreFeatureDataOf(physicalStore));
 }
 
@@ -86,7 +74,7 @@ function ShowOnMapSection({
         <Button
           variant="outlined"
           sx={{ textTransform: 'none' }}
-          onClick={() => showOnMap(homePage, physicalStore)}
+          onClick={() => openOnMapTab(homePage, physicalStore)}
         >
           Auf Karte zeigen
         </Button>

@@ -16,7 +16,7 @@ import {
   type Argb,
 } from '../util/color_utils';
 import { useStatusBarStyle } from '../navigation/non_material_page';
-import { ArrowBackIosIcon } from '../widgets/icons/arrow_back_ios';
+import { ArrowBackIosIcon } from '../ui/icons/arrow_back_ios';
 
 export interface DetailLayoutProps {
   /** Shown large in the title bar. */

@@ -2,8 +2,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from '../configuration/configuration';
-import { InMemoryLauncher, setLauncher } from '../platform/launcher';
-import { InMemoryPreferences, setPreferences } from '../platform/preferences';
+import { setLauncher } from '../platform/launcher';
+import { InMemoryLauncher } from '../test_support/platform_fakes';
+import { setPreferences } from '../platform/preferences';
+import { InMemoryPreferences } from '../test_support/platform_fakes';
 import {
   rememberedFromJson,
   rememberedStoresKey,

@@ -1,11 +1,12 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { DetailView, loadFailedMessage } from './detail_view';
 import { cssColorToArgb, meetsContrast, minimumTextContrast } from '../util/color_utils';
 import { renderWithPage, storeMock, storeResponse, type StoreFixture } from './detail_test_support';
+import { FakeStatusBar } from '../test_support/platform_fakes';
 
 const white = 'rgb(255, 255, 255)';
 const translucentWhite = 'rgba(255, 255, 255, 0.541)';
@@ -219,21 +220,14 @@ describe('DetailView before and instead of a store', () => {
       'a transport failure',
       { error: new TypeError('Failed to fetch') },
       loadFailedMessage,
-      'Fehlermeldung: Failed to fetch',
-      false,
-    ],
-    [
-      'a transport failure without a text of its own',
-      { error: new Error('') },
-      loadFailedMessage,
-      null,
+      'Fehlermeldung: Keine Verbindung zum Server',
       false,
     ],
     [
       'a GraphQL error',
-      { result: { errors: [{ message: 'Interner Fehler im Server' }] } },
+      { result: { errors: [{ message: 'Internal server error' }] } },
       loadFailedMessage,
-      'Fehlermeldung: Interner Fehler im Server',
+      'Fehlermeldung: Der Server meldet einen Fehler',
       false,
     ],
     [
@@ -247,21 +241,21 @@ describe('DetailView before and instead of a store', () => {
       'an absent list',
       { result: { data: { physicalStoresById: null } } },
       'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.',
-      null,
+      'Fehlermeldung: Die Antwort des Servers ist unvollständig oder fehlerhaft',
       true,
     ],
     [
       'an absent first entry',
       { result: { data: { physicalStoresById: [null, storeResponse().physicalStoresById[0]] } } },
       'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.',
-      null,
+      'Fehlermeldung: Die Antwort des Servers ist unvollständig oder fehlerhaft',
       true,
     ],
     [
       'a value of the wrong JSON type',
       { result: { data: storeResponse({ name: 42 as unknown as string }) } },
       'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.',
-      null,
+      'Fehlermeldung: Die Antwort des Servers ist unvollständig oder fehlerhaft',
       true,
     ],
   ])(
@@ -274,7 +268,7 @@ describe('DetailView before and instead of a store', () => {
       if (detail === null) {
         expect(screen.queryByText(/^Fehlermeldung:/)).toBeNull();
       } else {
-        // The German sentence leads; the technical text follows below it, smaller.
+        // The German sentence leads; the kind of failure follows below it, smaller, in German.
         const technical = screen.getByText(detail);
         expect(
           sentence.compareDocumentPosition(technical) & Node.DOCUMENT_POSITION_FOLLOWING,

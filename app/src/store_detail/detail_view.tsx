@@ -3,14 +3,14 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { GraphQlRequestError } from '../graphql/graphql_request';
+import { failureDescription, GraphQlRequestError } from '../graphql/graphql_request';
 import { GraphQlReadError } from '../graphql/read_result';
 import { useStoreDetail } from '../graphql/store_detail';
 import { usePagePath } from '../navigation/back_layers';
 import { storePath } from '../navigation/store_link';
 import { getDarkenedColorForCategory } from '../util/color_utils';
-import { ErrorMessage } from '../widgets/error_message';
-import { OfflineNote } from '../widgets/offline_note';
+import { ErrorMessage } from '../ui/error_message';
+import { OfflineNote } from '../ui/offline_note';
 import { DetailActions } from './detail_actions';
 import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
@@ -28,7 +28,7 @@ export const notFoundMessage = 'Akzeptanzstelle nicht gefunden';
 export const unreadableMessage = 'Die Daten der Akzeptanzstelle konnten nicht gelesen werden.';
 export const loadFailedMessage = 'Die Akzeptanzstelle konnte nicht geladen werden.';
 
-/** The German sentence first; the client's own text (often English) below it, smaller. */
+/** The German sentence first; below it, smaller, what kind of failure it was. */
 function ErrorLayout(props: { message: string; detail?: string; onRetry?: () => void }) {
   const detail = props.detail?.trim() ?? '';
   return (
@@ -88,12 +88,10 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
     return <DetailLayout body={<LinearProgress aria-label="Wird geladen" />} />;
   }
   if (outcome.status === 'failed') {
-    return outcome.error instanceof GraphQlReadError ? (
-      <ErrorLayout message={unreadableMessage} onRetry={outcome.retry} />
-    ) : (
+    return (
       <ErrorLayout
-        message={loadFailedMessage}
-        detail={outcome.error.message}
+        message={outcome.error instanceof GraphQlReadError ? unreadableMessage : loadFailedMessage}
+        detail={failureDescription(outcome.error)}
         onRetry={outcome.retry}
       />
     );

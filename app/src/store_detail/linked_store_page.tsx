@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useStoreDetail } from '../graphql/store_detail';
 import { useHomePage } from '../navigation/home_page_data';
-import { physicalStoreFeatureDataOf } from './detail_content';
+import { physicalStoreFeatureDataOf } from '../store_domain/physical_store_feature_data';
 import { DetailView, NotFoundDetailView } from './detail_view';
 
 export interface LinkedStorePageProps {

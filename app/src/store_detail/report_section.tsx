@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { useConfiguration } from '../configuration/configuration';
 import { storeLink } from '../navigation/store_link';
 import { launchUrl } from '../platform/launcher';
-import { OutlinedFlagIcon } from '../widgets/icons/outlined_flag';
+import { OutlinedFlagIcon } from '../ui/icons/outlined_flag';
 import { reportMailUrl } from './report_mail';
 
 /** "Fehler melden": a prepared mail to the operator; not offered without an address. */

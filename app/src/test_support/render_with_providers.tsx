@@ -20,6 +20,8 @@ import { FakeGraphQlEndpoint } from './graphql_endpoint';
 export const testConfiguration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
   graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
 };
 
 export interface FakeNavigator {

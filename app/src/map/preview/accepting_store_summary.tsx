@@ -11,10 +11,10 @@ import {
 } from '../../graphql/store_summary';
 import { useNavigator, type PageNavigator } from '../../navigation/navigator';
 import { putBetween } from '../../util/put_between';
-import { ErrorMessage } from '../../widgets/error_message';
-import { OfflineNote } from '../../widgets/offline_note';
+import { ErrorMessage } from '../../ui/error_message';
+import { OfflineNote } from '../../ui/offline_note';
 import { DetailView } from '../../store_detail/detail_view';
-import { ArrowForwardIosIcon } from '../../widgets/icons/arrow_forward_ios';
+import { ArrowForwardIosIcon } from '../../ui/icons/arrow_forward_ios';
 
 const ERROR_TEXT = 'Fehler beim Laden der Infos.';
 

@@ -11,8 +11,8 @@ import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState } from 'react';
 import { useDialogBackLayer } from '../../navigation/back_layers';
 import { launchUrl } from '../../platform/launcher';
-import { CopyrightIcon } from '../../widgets/icons/copyright';
-import { InfoOutlinedIcon } from '../../widgets/icons/info_outlined';
+import { CopyrightIcon } from '../../ui/icons/copyright';
+import { InfoOutlinedIcon } from '../../ui/icons/info_outlined';
 
 export interface AttributionSource {
   readonly label: string;

@@ -4,16 +4,19 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider, type Configuration } from '../../configuration/configuration';
 import { UserInteractProvider } from '../../location/user_interact_context';
-import { InMemoryLauncher, setLauncher } from '../../platform/launcher';
-import { InMemoryLocationService, setLocationService } from '../../platform/location';
+import { setLauncher } from '../../platform/launcher';
+import { setLocationService } from '../../platform/location';
 import { FakeMapView, fakeMapViewFactory } from './fake_map_view';
 import type { MapController } from './map_controller';
 import { setMapViewLoader, type CreateMapView, type FeatureJson } from './map_view';
 import { PositionedStoreMap } from './positioned_store_map';
+import { InMemoryLauncher, InMemoryLocationService } from '../../test_support/platform_fakes';
 
 const configuration: Configuration = {
   mapStyleUrl: 'http://tiles.test/style.json',
   graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
 };
 
 let location: InMemoryLocationService;

@@ -6,13 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider, type Configuration } from '../../configuration/configuration';
 import { UserInteractProvider } from '../../location/user_interact_context';
 import { PageVisibilityContext } from '../../navigation/page_visibility';
-import { InMemoryLocationService, setLocationService } from '../../platform/location';
+import { setLocationService } from '../../platform/location';
 import { darkTheme, lightTheme } from '../../themes';
 import { makeLatLng } from '../../util/lat_lng';
 import { FakeMapView, fakeMapViewFactory } from './fake_map_view';
 import type { MapController } from './map_controller';
 import { setMapViewLoader } from './map_view';
 import { PositionedStoreMap } from './positioned_store_map';
+import { InMemoryLocationService } from '../../test_support/platform_fakes';
 
 const light = 'http://tiles.test/style.json';
 const dark = 'http://tiles.test/style-dark.json';
@@ -20,6 +21,8 @@ const withDark: Configuration = {
   mapStyleUrl: light,
   mapStyleDarkUrl: dark,
   graphqlUrl: 'http://api.test/',
+  showVerification: false,
+  showDevSettings: false,
 };
 const withoutDark: Configuration = { ...withDark, mapStyleDarkUrl: null };
 

@@ -5,10 +5,12 @@ import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider } from './configuration/configuration';
 import { testConfiguration } from './test_support/render_with_providers';
-import { AppEntry } from './entry_widget';
+import { AppEntry } from './app_entry';
 import { fakeColorScheme } from './home/test_pages';
-import { FakeBackButton, setBackButton } from './platform/back_button';
-import { InMemoryPreferences, setPreferences, type Preferences } from './platform/preferences';
+import { setBackButton } from './navigation/back_button';
+import { FakeBackButton } from './test_support/fake_back_button';
+import { setPreferences, type Preferences } from './platform/preferences';
+import { InMemoryPreferences } from './test_support/platform_fakes';
 
 vi.mock('./map/map_page', async () => ({
   MapPage: (await import('./home/test_pages')).TestMapPage,

@@ -8,8 +8,13 @@
 // reference backend keeps store positions off them. Ids beyond 2^53 cannot be held exactly and
 // read as absent rather than as a different store.
 import { makeLatLng, type LatLng } from '../util/lat_lng';
-import type { FeatureJson } from './view/map_view';
-import type { PhysicalStoreFeatureData } from '../navigation/physical_store_feature_data';
+import {
+  physicalStoreFeatureData,
+  type PhysicalStoreFeatureData,
+} from './physical_store_feature_data';
+
+/** A feature as the map library hands it over: GeoJSON, not yet checked. */
+export type FeatureJson = Readonly<Record<string, unknown>>;
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,8 +24,8 @@ function isFloatingPoint(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value);
 }
 
-function integerOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
 }
 
 /** Longitude first, latitude second, both floating-point; anything else gives null. */
@@ -34,11 +39,13 @@ export function getLatLngOrNull(value: unknown): LatLng | null {
 export function extractPhysicalStoreData(feature: FeatureJson): PhysicalStoreFeatureData {
   const properties = isObject(feature.properties) ? feature.properties : {};
   const geometry = isObject(feature.geometry) ? feature.geometry : {};
-  return {
-    id: integerOrNull(properties.id),
-    coordinates: getLatLngOrNull(geometry.coordinates),
-    categoryId: integerOrNull(properties.categoryId),
-  };
+  const coordinates = getLatLngOrNull(geometry.coordinates);
+  return physicalStoreFeatureData({
+    id: numberOrNull(properties.id),
+    latitude: coordinates?.latitude,
+    longitude: coordinates?.longitude,
+    categoryId: numberOrNull(properties.categoryId),
+  });
 }
 
 /**

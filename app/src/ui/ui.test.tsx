@@ -2,12 +2,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageVisibilityContext } from '../navigation/page_visibility';
-import { FakeStatusBar, setStatusBar } from '../platform/status_bar';
+import { setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { NonMaterialPage } from '../navigation/non_material_page';
 import { ErrorMessage } from './error_message';
 import { OfflineNote } from './offline_note';
 import { SmallButtonSpinner } from './small_button_spinner';
+import { FakeStatusBar } from '../test_support/platform_fakes';
 
 describe('ErrorMessage', () => {
   it('puts the orange warning icon before the message', () => {

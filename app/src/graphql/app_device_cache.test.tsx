@@ -22,7 +22,7 @@ import { countStores, DeviceCache } from './device_cache';
 import { indexedDbStorage, openDeviceStore } from './device_cache_store';
 import { GraphQlRequestError } from './graphql_request';
 import { GraphQlReadError } from './read_result';
-import { mayStandIn } from './saved_answers';
+import { mayStandIn } from './app_device_cache';
 
 const visitDay = new Date(2026, 11, 19, 12);
 const note = 'Offline – Stand vom\u00a019.12.2026';
@@ -280,11 +280,49 @@ describe('the result list', () => {
     expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeInTheDocument();
     expect(noteText()).toBeNull();
   });
+  it.each([
+    [
+      'GraphQL errors',
+      (request: FakeSearchEndpoint['last']) =>
+        request.respondWith({ errors: [{ message: 'boom' }] }),
+    ],
+    [
+      'an answer it cannot read',
+      (request: FakeSearchEndpoint['last']) =>
+        request.respondWith({ data: { searchAcceptingStores: 7 } }),
+    ],
+  ])(
+    'shows the failure with its retry, not the saved rows as offline, for %s',
+    async (_, answer) => {
+      const firstVisit = deviceCache();
+      const online = new FakeSearchEndpoint();
+      const first = renderList(online, firstVisit, cafe(null));
+      await waitFor(() => expect(online.open).toHaveLength(1));
+      act(() => online.last.respond(storesFrom(1, 3)));
+      await screen.findByText('Laden 3');
+      await firstVisit.flush();
+      first.unmount();
+
+      // The device is online and the endpoint answers, with a failure.
+      const failing = new FakeSearchEndpoint();
+      renderList(failing, deviceCache(), cafe(null));
+      await waitFor(() => expect(failing.open).toHaveLength(1));
+      act(() => answer(failing.last));
+      await screen.findByText('Bitte Internetverbindung prüfen.');
+      expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeInTheDocument();
+      expect(screen.queryByText('Laden 3')).toBeNull();
+      expect(noteText()).toBeNull();
+    },
+  );
 });
 
 describe('mayStandIn', () => {
   it.each([
-    ['a request that brought no answer', new GraphQlRequestError('Failed to fetch'), true],
+    ['no connection', new GraphQlRequestError('Failed to fetch', 'connection'), true],
+    ['a time-out', new GraphQlRequestError('No answer', 'timeout'), true],
+    ['an answer with GraphQL errors', new GraphQlRequestError('boom', 'endpoint'), false],
+    ['an HTTP failure', new GraphQlRequestError('503', 'status', { status: 503 }), false],
+    ['an answer that is no JSON', new GraphQlRequestError('html', 'unreadable'), false],
     ['an answer that cannot be read', new GraphQlReadError('Q', 'x', 'wrong type'), false],
     ['a store the endpoint does not know', new Error('ID not found'), false],
   ])('%s: %s', (_, error, expected) => {

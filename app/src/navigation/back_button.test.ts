@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  BrowserHistoryBackButton,
-  CapacitorBackButton,
-  FakeBackButton,
-  historyEntryTab,
-  type BackButton,
-  type BackLayer,
-} from './back_button';
+import { capacitorBackButton } from '../platform/back_button';
+import { FakeBackButton } from '../test_support/fake_back_button';
+import { SystemBackNavigation, type BackButton, type BackLayer } from './back_stack';
+import { BrowserHistoryBackButton, historyEntryTab } from './browser_history_back';
 
 /** The app as the back button sees it: open layers that leave one render after their close. */
 class FakeApp {
@@ -362,7 +358,7 @@ describe.each([
       exitApp: vi.fn(async () => {}),
     };
     if (kind === 'android') {
-      const button = new CapacitorBackButton(plugin);
+      const button = new SystemBackNavigation(capacitorBackButton(plugin));
       return { button, press: () => press(), exits: () => plugin.exitApp.mock.calls.length };
     }
     const button = new FakeBackButton();

@@ -16,9 +16,9 @@ import { HomePage } from './home/home_page';
 import { IntroScreen } from './home/lazy_pages';
 import { NavigationStack } from './navigation/navigation_stack';
 import { UserInteractProvider } from './location/user_interact_context';
-import { historyEntryTab } from './platform/back_button';
+import { historyEntryTab } from './navigation/browser_history_back';
 import { darkTheme, lightTheme, withGermanLocale } from './themes';
-import { removeStartShell } from './widgets/start_shell';
+import { removeStartShell } from './ui/start_shell';
 
 /** Whether this start shows the introduction: null while the check is still running. */
 function useFirstStart(): boolean | null {

@@ -5,7 +5,7 @@ import {
   AcceptingStoreSummaryByIdDocument,
   AcceptingStoresSearchDocument,
 } from './generated';
-import { GraphQlRequestError } from './graphql_request';
+import { broughtNoAnswer } from './graphql_request';
 
 /** The answers of the three queries kept on this device; another query shape never reads them. */
 export const appDeviceCache = createDeviceCache(
@@ -25,8 +25,9 @@ export function useDeviceCache(): DeviceCache {
 }
 
 /**
- * A saved answer stands in only where the request brought none (no connection, the endpoint
- * down or failing); an answer that cannot be read, or a store the endpoint does not know, is
- * shown as such.
+ * A saved answer stands in only where no answer came (no connection, a time-out). An answer
+ * with errors, an HTTP failure, one that cannot be read, or a store the endpoint does not know
+ * is shown as such, with its retry: the device is online, and old rows labelled "Offline" would
+ * hide the failure.
  */
-export const mayStandIn = (error: unknown): boolean => error instanceof GraphQlRequestError;
+export const mayStandIn = broughtNoAnswer;
