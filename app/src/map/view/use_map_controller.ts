@@ -123,6 +123,21 @@ export function useMapController(props: MapCallbacks) {
       async setTelemetryEnabled(enabled: boolean) {
         await requireView().setTelemetryEnabled(enabled);
       },
+
+      async bringCameraToBounds(bounds) {
+        const [west, south, east, north] = bounds;
+        await animate(
+          requireView().animateCamera({
+            kind: 'newLatLngBounds',
+            target: makeLatLng((south + north) / 2, (west + east) / 2),
+            bounds,
+          }),
+        );
+      },
+
+      visibleArea() {
+        return view.current?.visibleArea() ?? null;
+      },
     };
 
     const onMapCreated = (created: MapViewController): void => {
