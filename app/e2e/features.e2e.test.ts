@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_URL, axeViolations, goBack, launchBrowser, openApp } from './support';
 import { REPORT_EMAIL } from './ports';
+import { backendQuery, enableMapDebug, mapReady } from './map_support';
 
 const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 10_000 });
 
@@ -151,6 +152,97 @@ describe('Merkliste and Fehler melden', () => {
       const params = new URLSearchParams(url!.split('?')[1]);
       expect(params.get('subject')).toBe(`Hinweis zur Akzeptanzstelle ${id}: ${name}`);
       expect(params.get('body')).toContain(`/akzeptanzstellen/${id}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the map tab', () => {
+  async function storesInView(page: Page): Promise<number[]> {
+    return page.evaluate(() => {
+      const debug = window.__mapDebug!;
+      const bounds = debug.map.getBounds();
+      const ids = debug
+        .renderedStores()
+        .filter((s) => bounds.contains([s.longitude, s.latitude]))
+        .map((s) => Number(s.id));
+      return [...new Set(ids)];
+    });
+  }
+
+  it('lists exactly the stores drawn in the view, and back returns to the map as it was', async () => {
+    const { context, page } = await openApp(browser, { viewport: { width: 412, height: 1400 } });
+    try {
+      await enableMapDebug(page);
+      await page.reload();
+      await mapReady(page);
+      const town = (await (await fetch(`${API_URL}geocode/api?q=Velarstadt&limit=1`)).json()) as {
+        features: { geometry: { coordinates: [number, number] } }[];
+      };
+      const [lng, lat] = town.features[0]!.geometry.coordinates;
+      // A view with a handful of stores, so every row of the list is on screen at once.
+      let ids: number[] = [];
+      for (const zoom of [15, 16, 17, 18]) {
+        await page.evaluate(
+          ([la, ln, z]) => window.__mapDebug!.jumpTo(la!, ln!, z!),
+          [lat + 0.002, lng + 0.003, zoom],
+        );
+        await page.evaluate(() => window.__mapDebug!.idle());
+        ids = await storesInView(page);
+        if (ids.length <= 12) break;
+      }
+      expect(ids.length).toBeGreaterThan(0);
+      const before = await page.evaluate(() => window.__mapDebug!.camera());
+      const names = await backendQuery<{ physicalStoresById: { store: { name: string } }[] }>(
+        'query ($ids: IdsParamsInput!) { physicalStoresById(params: $ids) { store { name } } }',
+        { ids: { ids } },
+      );
+
+      await page
+        .getByRole('button', { name: 'Liste der Akzeptanzstellen im Kartenausschnitt' })
+        .click();
+      const list = page.getByRole('list', { name: 'Akzeptanzstellen im Kartenausschnitt' });
+      await poll(() => list.getByRole('listitem').count()).toBe(ids.length);
+      await poll(() => page.getByLabel('Suchresultate werden geladen').count()).toBe(0);
+      const listed = await list.locator('[role=listitem] .MuiTypography-body1').allTextContents();
+      expect([...listed].sort()).toEqual(names.physicalStoresById.map((s) => s.store.name).sort());
+      expect(await axeViolations(page)).toEqual([]);
+
+      await goBack(page);
+      await list.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.__mapDebug!.camera())).toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('searches a place from the map and flies there', async () => {
+    const { context, page } = await openApp(browser);
+    try {
+      await enableMapDebug(page);
+      await page.reload();
+      await mapReady(page);
+      await page.getByRole('button', { name: 'Ort oder PLZ suchen' }).click();
+      await page.getByRole('combobox', { name: 'Ort oder PLZ' }).pressSequentially('Felsau');
+      await page
+        .getByRole('option', { name: /Felsau$/ })
+        .first()
+        .click();
+      const town = (await (await fetch(`${API_URL}geocode/api?q=Felsau&limit=1`)).json()) as {
+        features: { properties: { extent: [number, number, number, number] } }[];
+      };
+      const [west, north, east, south] = town.features[0]!.properties.extent;
+      await poll(async () => {
+        const camera = await page.evaluate(() => window.__mapDebug!.camera());
+        return (
+          camera.longitude > west &&
+          camera.longitude < east &&
+          camera.latitude > south &&
+          camera.latitude < north
+        );
+      }).toBe(true);
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }
