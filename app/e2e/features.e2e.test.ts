@@ -223,7 +223,7 @@ describe('the map tab', () => {
       await enableMapDebug(page);
       await page.reload();
       await mapReady(page);
-      await page.getByRole('button', { name: 'Ort oder PLZ suchen' }).click();
+      await page.getByRole('button', { name: 'Ort oder PLZ auf der Karte finden' }).click();
       await page.getByRole('combobox', { name: 'Ort oder PLZ' }).pressSequentially('Felsau');
       await page
         .getByRole('option', { name: /Felsau$/ })

@@ -61,7 +61,9 @@ describe('MapTools', () => {
         <MapTools mapController={controller} />
       </ConfigurationProvider>,
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Ort oder PLZ suchen' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Ort oder PLZ auf der Karte finden' }),
+    );
     await userEvent.type(await screen.findByRole('combobox', { name: 'Ort oder PLZ' }), 'Velar');
     await userEvent.click(await screen.findByRole('option', { name: '85010 Velarstadt' }));
     expect(controller.bringCameraToBounds).toHaveBeenCalledWith([11.35, 48.92, 11.45, 48.98]);
@@ -76,7 +78,7 @@ describe('MapTools', () => {
     const { navigator } = renderWithProviders(
       <MapTools mapController={controller} areaListPage={areaListPage} />,
     );
-    expect(screen.queryByRole('button', { name: 'Ort oder PLZ suchen' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ort oder PLZ auf der Karte finden' })).toBeNull();
     await userEvent.click(
       screen.getByRole('button', { name: 'Liste der Akzeptanzstellen im Kartenausschnitt' }),
     );

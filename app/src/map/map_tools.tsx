@@ -122,8 +122,8 @@ export function MapTools(props: {
     >
       {geocoderUrl != null && (
         <Fab
-          aria-label="Ort oder PLZ suchen"
-          title="Ort oder PLZ suchen"
+          aria-label="Ort oder PLZ auf der Karte finden"
+          title="Ort oder PLZ auf der Karte finden"
           disabled={mapController === null}
           onClick={() => setSearching(true)}
           sx={fabSx}
