@@ -2,13 +2,15 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import type { PhysicalStore } from '../graphql/store_detail';
+import { useGraphQlTransport } from '../graphql/graphql_request';
+import { fetchStoreDetail, type PhysicalStore } from '../graphql/store_detail';
 import { BookmarkIcon } from '../ui/icons/bookmark';
 import { BookmarkBorderIcon } from '../ui/icons/bookmark_border';
 import {
   forgetStore,
   maxRememberedStores,
   rememberStore,
+  updateRememberedStore,
   useRememberedStore,
 } from './remembered_stores';
 
@@ -25,9 +27,28 @@ export function RememberToggle(props: {
   const pressed = entry !== null;
   const [full, setFull] = useState(false);
 
+  const transport = useGraphQlTransport();
+
   const toggle = () => {
-    if (pressed) forgetStore(props.id);
-    else if (rememberStore(props.id, props.store) === 'full') setFull(true);
+    if (pressed) {
+      forgetStore(props.id);
+      return;
+    }
+    if (rememberStore(props.id, props.store) === 'full') {
+      setFull(true);
+      return;
+    }
+    // Remembered from the map's card, which has only the summary: fetch the details now, so the
+    // store opens offline later.
+    if (props.store === null) {
+      fetchStoreDetail(transport, props.id).then(
+        (store) => {
+          if (store !== null) updateRememberedStore(props.id, store);
+        },
+        (error: unknown) =>
+          console.info(`Failed to load the remembered store, error message: ${String(error)}`),
+      );
+    }
   };
 
   return (
