@@ -97,6 +97,19 @@ describe('a place to measure from, with location denied', () => {
     expect(placeFromJson(preferences.values.get(chosenPlaceKey) ?? null)).toBeNull();
   });
 
+  it('lets the chosen place win over a granted position until it is cleared', async () => {
+    vi.mocked(determinePosition).mockResolvedValue({ latitude: 48.7, longitude: 11.6 });
+    renderPage();
+    await waitFor(() => expect(endpoint.last.params.coordinates).toEqual({ lat: 48.7, lng: 11.6 }));
+    await userEvent.type(await placeField(), 'velar');
+    await userEvent.click(await screen.findByRole('option', { name: '85010 Velarstadt' }));
+    await waitFor(() =>
+      expect(endpoint.last.params.coordinates).toEqual({ lat: 48.95, lng: 11.4 }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: /^ab Velarstadt/ }));
+    await waitFor(() => expect(endpoint.last.params.coordinates).toEqual({ lat: 48.7, lng: 11.6 }));
+  });
+
   it('starts from the place kept on the device', async () => {
     preferences.values.set(
       chosenPlaceKey,
