@@ -58,31 +58,34 @@ describe('the reference backend’s place search', () => {
 });
 
 describe('a place to measure from', () => {
-  it('with location denied, gives every row its distance from the chosen place, kept over a reload', async () => {
-    const { context, page, errors } = await openApp(browser);
-    try {
-      await openSearch(page);
-      await choosePlace(page, '8501', '85010 Velarstadt');
-      await poll(async () => {
-        const texts = await rows(page).allTextContents();
-        return texts.length > 5 && texts.every((text) => /\d\u202f(m|km)/.test(text));
-      }).toBe(true);
+  it.each(['light', 'dark'] as const)(
+    'with location denied, gives every row its distance from the chosen place, kept over a reload (%s)',
+    async (colorScheme) => {
+      const { context, page, errors } = await openApp(browser, { colorScheme });
+      try {
+        await openSearch(page);
+        await choosePlace(page, '8501', '85010 Velarstadt');
+        await poll(async () => {
+          const texts = await rows(page).allTextContents();
+          return texts.length > 5 && texts.every((text) => /\d\u202f(m|km)/.test(text));
+        }).toBe(true);
 
-      await page.reload();
-      await openSearch(page);
-      await page.getByRole('button', { name: /^ab Velarstadt/ }).waitFor();
-      await poll(async () => (await rows(page).first().textContent()) ?? '').toMatch(
-        /\d\u202f(m|km)/,
-      );
+        await page.reload();
+        await openSearch(page);
+        await page.getByRole('button', { name: /^ab Velarstadt/ }).waitFor();
+        await poll(async () => (await rows(page).first().textContent()) ?? '').toMatch(
+          /\d\u202f(m|km)/,
+        );
 
-      expect(await axeViolations(page)).toEqual([]);
-      await page.getByRole('button', { name: /^ab Velarstadt/ }).click();
-      await page.getByRole('combobox', { name: 'Ort oder PLZ' }).waitFor();
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        expect(await axeViolations(page)).toEqual([]);
+        await page.getByRole('button', { name: /^ab Velarstadt/ }).click();
+        await page.getByRole('combobox', { name: 'Ort oder PLZ' }).waitFor();
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 describe('Merkliste and Fehler melden', () => {
