@@ -45,7 +45,7 @@ describe('flyToPlace', () => {
   it('shows a town’s extent where known, else flies to the point at zoom 13', async () => {
     const controller = fakeMapController();
     await flyToPlace(controller, town);
-    expect(controller.bringCameraToBounds).toHaveBeenCalledWith(town.bounds);
+    expect(controller.bringCameraToBounds).toHaveBeenCalledWith(town.bounds, PLACE_ZOOM);
     await flyToPlace(controller, { ...town, bounds: null });
     expect(controller.bringCameraToLocation).toHaveBeenCalledWith(town.position, PLACE_ZOOM);
   });
@@ -66,7 +66,10 @@ describe('MapTools', () => {
     );
     await userEvent.type(await screen.findByRole('combobox', { name: 'Ort oder PLZ' }), 'Velar');
     await userEvent.click(await screen.findByRole('option', { name: '85010 Velarstadt' }));
-    expect(controller.bringCameraToBounds).toHaveBeenCalledWith([11.35, 48.92, 11.45, 48.98]);
+    expect(controller.bringCameraToBounds).toHaveBeenCalledWith(
+      [11.35, 48.92, 11.45, 48.98],
+      PLACE_ZOOM,
+    );
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

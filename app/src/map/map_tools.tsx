@@ -31,10 +31,13 @@ const fabSx = {
   '&:hover': { bgcolor: 'background.default' },
 } as const;
 
-/** Flies to a chosen place: a town's extent where the geocoder knows it, else zoom 13. */
+/**
+ * Flies to a chosen place at zoom 13, or farther out where the geocoder's extent of the place
+ * (a town's) needs more room.
+ */
 export function flyToPlace(controller: MapController, place: Place): Promise<void> {
   return place.bounds !== null
-    ? controller.bringCameraToBounds(place.bounds)
+    ? controller.bringCameraToBounds(place.bounds, PLACE_ZOOM)
     : controller.bringCameraToLocation(place.position, PLACE_ZOOM);
 }
 

@@ -12,8 +12,8 @@ export interface MapController {
   /** Removes the store marker, if there is one. */
   removeSymbol(): Promise<void>;
   setTelemetryEnabled(enabled: boolean): Promise<void>;
-  /** Flies so that `bounds` fill the view (up to a street's zoom). */
-  bringCameraToBounds(bounds: LatLngBounds): Promise<void>;
+  /** Flies so that `bounds` fill the view, zooming in no closer than `maxZoom`. */
+  bringCameraToBounds(bounds: LatLngBounds, maxZoom: number): Promise<void>;
   /** What the map shows now; null before the map exists. */
   visibleArea(): VisibleArea | null;
 }

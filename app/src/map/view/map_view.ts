@@ -18,7 +18,13 @@ export interface VisibleArea {
 
 export type CameraUpdate =
   | { readonly kind: 'newLatLng'; readonly target: LatLng }
-  | { readonly kind: 'newLatLngBounds'; readonly target: LatLng; readonly bounds: LatLngBounds }
+  | {
+      readonly kind: 'newLatLngBounds';
+      readonly target: LatLng;
+      readonly bounds: LatLngBounds;
+      /** Closer than this the camera does not go, however small the bounds. */
+      readonly maxZoom: number;
+    }
   | { readonly kind: 'newLatLngZoom'; readonly target: LatLng; readonly zoom: number }
   | {
       readonly kind: 'newCameraPosition';

@@ -327,7 +327,7 @@ export function createMapLibreView(
               [west, south],
               [east, north],
             ],
-            { padding: 32, maxZoom: 15, duration: FLY_DURATION_MS },
+            { padding: 32, maxZoom: update.maxZoom, duration: FLY_DURATION_MS },
             eventData,
           );
           break;

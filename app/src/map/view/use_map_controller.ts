@@ -124,13 +124,14 @@ export function useMapController(props: MapCallbacks) {
         await requireView().setTelemetryEnabled(enabled);
       },
 
-      async bringCameraToBounds(bounds) {
+      async bringCameraToBounds(bounds, maxZoom) {
         const [west, south, east, north] = bounds;
         await animate(
           requireView().animateCamera({
             kind: 'newLatLngBounds',
             target: makeLatLng((south + north) / 2, (west + east) / 2),
             bounds,
+            maxZoom,
           }),
         );
       },
