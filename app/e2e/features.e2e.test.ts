@@ -113,12 +113,12 @@ describe('Merkliste and Fehler melden', () => {
 
         await context.setOffline(true);
         await page.getByRole('button', { name: 'Merkliste' }).click();
-        await page.getByText(/^Offline – Stand vom/).waitFor();
+        await page.getByText(/^Offline – Stand/).waitFor();
         await list.getByText(name, { exact: true }).click();
         await page.getByRole('heading', { name }).waitFor();
         await page
           .getByRole('status')
-          .filter({ hasText: /^Offline – Stand vom/ })
+          .filter({ hasText: /^Offline – Stand/ })
           .waitFor();
         expect(
           await page.getByRole('button', { name: 'Merken' }).getAttribute('aria-pressed'),

@@ -84,7 +84,7 @@ describe('RememberedPage', () => {
     await vi.waitFor(() => expect(endpoint.calls).toHaveLength(1));
     act(() => endpoint.calls[0]!.fail());
     expect((await screen.findByRole('status')).textContent).toBe(
-      'Offline – Stand vom\u00a019.12.2026',
+      'Offline – Stand vom\u00a019.12.2026, 12:00',
     );
     expect(rows()).toHaveLength(2);
     expect(rows()[1]).toHaveTextContent('Kanzlei Brenner');

@@ -59,7 +59,7 @@ describe('Merken on the detail page', () => {
       mocks: [storeMock(7, { error: new TypeError('Failed to fetch') })],
     });
     expect(await screen.findByRole('heading', { name: 'Kanzlei Brenner' })).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent(/^Offline – Stand vom/);
+    expect(screen.getByRole('status')).toHaveTextContent(/^Offline – Stand/);
     expect(screen.getByRole('button', { name: 'Merken' })).toHaveAttribute('aria-pressed', 'true');
   });
 

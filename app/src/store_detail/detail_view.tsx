@@ -18,7 +18,7 @@ import { ReportSection } from './report_section';
 import { updateRememberedStore, useRememberedStore } from '../remembered/remembered_stores';
 
 export interface DetailViewProps {
-  /** The physical store id. */
+  /** The store's id: an accepting store and its physical store share it. */
   acceptingStoreId: number;
   /** True when opened from the map, where "Auf Karte zeigen" would lead nowhere new. */
   hideShowOnMapButton?: boolean;
