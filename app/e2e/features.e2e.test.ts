@@ -113,12 +113,15 @@ describe('Merkliste and Fehler melden', () => {
 
         await context.setOffline(true);
         await page.getByRole('button', { name: 'Merkliste' }).click();
-        await page.getByText(/^Offline – Stand/).waitFor();
+        await page
+          .getByText(/^Offline – Stand/)
+          .filter({ visible: true })
+          .waitFor();
         await list.getByText(name, { exact: true }).click();
         await page.getByRole('heading', { name }).waitFor();
         await page
           .getByRole('status')
-          .filter({ hasText: /^Offline – Stand/ })
+          .filter({ hasText: /^Offline – Stand/, visible: true })
           .waitFor();
         expect(
           await page.getByRole('button', { name: 'Merken' }).getAttribute('aria-pressed'),
