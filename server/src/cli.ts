@@ -1,6 +1,6 @@
 // Runs the backend alone: `npm start -w server -- --port 4000`.
 import { startBackend } from './http/backend';
-import { isSeeded } from './seed/seed';
+import { importedStoreCount, isSeeded } from './seed/seed';
 import { USAGE, UsageError, parseRunOptions, seedProgressPrinter } from './run_options';
 import { stopOnSignals } from './stop_on_signals';
 
@@ -15,7 +15,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (!isSeeded(options.dbPath, options.stores)) console.log(`[seed] seeding ${options.dbPath} …`);
+  const imported = importedStoreCount(options.dbPath);
+  if (imported !== null) console.log(`[seed] ${options.dbPath} holds ${imported} imported stores`);
+  else if (!isSeeded(options.dbPath, options.stores))
+    console.log(`[seed] seeding ${options.dbPath} …`);
   const backend = await startBackend({
     port: options.port,
     host: options.host,
