@@ -43,6 +43,9 @@ import { StoreTiles } from '../tiles/store_tiles';
 import type { TileSource } from '../tiles/tile_source';
 import { buildStyle } from '../tiles/style';
 import { readTileCoord } from '../tiles/tile_coords';
+import { answerGeocode } from '../geocode/photon_api';
+import { PlaceIndex } from '../geocode/place_index';
+import { regionTowns } from '../seed/region';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_ICON_DIR = path.resolve(here, '../../../app/public/assets/category_icons');
@@ -244,6 +247,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   const tileSource = (id: string): TileSource | undefined =>
     [stores.current().storeTiles, basemap].find((source) => source.id === id);
 
+  // The place search's index takes about half a second: built once the server is up, or by the
+  // first request that needs it sooner.
+  let places: PlaceIndex | null = null;
+  const placeIndex = () => (places ??= PlaceIndex.fromTowns(regionTowns()));
+  setImmediate(placeIndex).unref();
+
   const routes: Route[] = [
     {
       path: /^\/$/,
@@ -325,6 +334,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
           type: 'application/x-protobuf',
           gzip: tile.gzip,
           headers: { ...headers, 'Cache-Control': 'public, max-age=3600' },
+        });
+      },
+    },
+    {
+      path: /^\/geocode\/api$/,
+      methods: GET_HEAD,
+      handle({ req, res, url, headers }) {
+        const answer = answerGeocode(url.searchParams, placeIndex());
+        sendJson(req, res, answer.status, answer.body, {
+          ...headers,
+          'Cache-Control': answer.status === 200 ? 'public, max-age=300' : 'no-store',
         });
       },
     },
