@@ -101,7 +101,7 @@ Personenbezogene Daten sind alle Informationen, die sich auf eine identifizierte
 
 Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerät ermittelt, allein zur Anzeige auf der Karte und zur Berechnung der Entfernungen genutzt und nicht gespeichert.
 
-Damit Sie Akzeptanzstellen, die Sie bereits aufgerufen haben, auch ohne Internetverbindung wiederfinden, speichert die App auf Ihrem Gerät, was sie dazu von unseren Servern erhalten hat: Name, Beschreibung, Kategorie, Anschrift und Kontaktdaten der Akzeptanzstellen sowie die Ergebnislisten Ihrer Suchen mit dem Suchbegriff und den gewählten Kategorien. Ihr Standort und Angaben zu Ihrer Karte gehören nicht dazu. Diese gespeicherten Daten werden nicht an uns übertragen.`,
+Damit Sie Akzeptanzstellen, die Sie bereits aufgerufen haben, auch ohne Internetverbindung wiederfinden, speichert die App auf Ihrem Gerät, was sie dazu von unseren Servern erhalten hat: Name, Beschreibung, Kategorie, Anschrift und Kontaktdaten der Akzeptanzstellen sowie die Ergebnislisten Ihrer Suchen mit dem Suchbegriff und den gewählten Kategorien. Ihr Standort und Angaben zu Ihrer Karte gehören nicht dazu. Ebenso behält die App die Kartendaten der Ausschnitte, die Sie angesehen haben, bis zu 30\u00a0MB auf Ihrem Gerät, damit die Karte auch ohne Verbindung erscheint; die ältesten werden zuerst gelöscht. Diese gespeicherten Daten werden nicht an uns übertragen.`,
   },
   {
     title: 'Für welche Zwecke und auf welcher Rechtsgrundlage wir Ihre Daten verarbeiten\n',

@@ -72,7 +72,7 @@ export interface MapViewOptions {
   readonly onMapCreated: (controller: MapViewController) => void;
   readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
   readonly onFailure: (failure: MapViewFailure, message: string) => void;
-  /** What failed as 'tiles' has loaded by itself after all. */
+  /** What failed ('tiles', or 'style' at the start) has loaded by itself after all. */
   readonly onRecovered?: () => void;
 }
 

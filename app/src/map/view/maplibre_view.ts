@@ -367,8 +367,28 @@ export function createMapLibreView(
       console.info(`The map style did not load, showing ${fallback}; error message: ${message}`);
       loadStyle(fallback);
     } else {
+      styleFailed = true;
       options.onFailure('style', message);
+      scheduleStyleRetry();
     }
+  };
+
+  // A style that did not load is asked for again by itself: after a pause that grows, and at once
+  // when the browser reports the network back; the map then goes live without a tap.
+  let styleFailed = false;
+  let styleRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  let styleRetryDelay = RETRY_FIRST_MS;
+  const retryStyle = () => {
+    if (styleRetryTimer !== null) clearTimeout(styleRetryTimer);
+    styleRetryTimer = null;
+    if (destroyed || styleLoaded) return;
+    fellBack = false;
+    loadStyle(settings.styleUrl);
+  };
+  const scheduleStyleRetry = () => {
+    if (styleRetryTimer !== null || destroyed) return;
+    styleRetryTimer = setTimeout(retryStyle, styleRetryDelay);
+    styleRetryDelay = Math.min(styleRetryDelay * 2, RETRY_MAX_MS);
   };
 
   // The style of a map that shows none yet.
@@ -459,6 +479,10 @@ export function createMapLibreView(
   });
 
   const onOnline = () => {
+    if (styleFailed && !styleLoaded) {
+      styleRetryDelay = RETRY_FIRST_MS;
+      retryStyle();
+    }
     if (!failing) return;
     retryDelay = RETRY_FIRST_MS;
     reloadFailed();
@@ -475,6 +499,10 @@ export function createMapLibreView(
     );
     if (compassIcon !== null) paintCompass(compassIcon, shownTheme());
     selection.onStyleLoad();
+    if (styleFailed) {
+      styleFailed = false;
+      options.onRecovered?.();
+    }
     if (first) {
       scheduleLaterLayers();
       checkStartInRegion();
@@ -488,16 +516,18 @@ export function createMapLibreView(
   map.on('error', (event: MapErrorEvent & { sourceId?: string; tile?: unknown }) => {
     const message = String(event.error instanceof Error ? event.error.message : event.error);
     const tile = event.tile as { tileID?: { canonical: { x: number; y: number; z: number } } };
-    if (!styleLoaded) {
-      onStyleFailure(message);
-    } else if (event.sourceId !== undefined && tile?.tileID !== undefined) {
+    // Only the style document decides whether there is a map (its own fetch above); a sprite,
+    // glyph or tile that fails leaves the rest of the map to draw.
+    if (event.sourceId !== undefined && tile?.tileID !== undefined) {
       const { x, y, z } = tile.tileID.canonical;
       let tiles = failedTiles.get(event.sourceId);
       if (tiles === undefined) failedTiles.set(event.sourceId, (tiles = new Map()));
       tiles.set(`${z}/${x}/${y}`, { x, y, z });
       noteFailure(message);
+    } else if (!styleLoaded && typeof (event.error as { url?: unknown }).url !== 'string') {
+      // Not a resource that failed to load (sprite, glyphs): the style itself is unusable.
+      onStyleFailure(message);
     } else {
-      // A missing image after the style loaded leaves the rest of the map usable.
       console.info(`Map error, error message: ${message}`);
     }
   });
@@ -596,8 +626,8 @@ export function createMapLibreView(
     retry() {
       if (destroyed) return;
       if (!styleLoaded) {
-        fellBack = false;
-        loadStyle(settings.styleUrl);
+        styleRetryDelay = RETRY_FIRST_MS;
+        retryStyle();
       } else {
         retryDelay = RETRY_FIRST_MS;
         reloadFailed();
@@ -607,6 +637,7 @@ export function createMapLibreView(
       destroyed = true;
       stopWaitingForBounds?.();
       if (retryTimer !== null) clearTimeout(retryTimer);
+      if (styleRetryTimer !== null) clearTimeout(styleRetryTimer);
       dropLaterLayers();
       window.removeEventListener('online', onOnline);
       showUserLocation(false);

@@ -199,7 +199,7 @@ export function StoreMap(props: MapProps) {
             if (!cancelled) setFailure(kind);
           },
           onRecovered: () => {
-            if (!cancelled) setFailure((shown) => (shown === 'tiles' ? null : shown));
+            if (!cancelled) setFailure((shown) => (shown === 'unsupported' ? shown : null));
           },
         });
         instanceRef.current = instance;
