@@ -72,8 +72,8 @@ export interface MapViewOptions {
   readonly onMapCreated: (controller: MapViewController) => void;
   readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
   readonly onFailure: (failure: MapViewFailure, message: string) => void;
-  /** What failed ('tiles', or 'style' at the start) has loaded by itself after all. */
-  readonly onRecovered?: () => void;
+  /** What failed (tiles, or the style at the start) has loaded by itself after all. */
+  readonly onRecovered?: (failure: 'tiles' | 'style') => void;
 }
 
 export interface MapViewInstance {

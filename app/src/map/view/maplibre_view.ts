@@ -475,7 +475,7 @@ export function createMapLibreView(
     if (!failing || failedTiles.size > 0 || retryTimer !== null || wantedStyleUrl !== null) return;
     failing = false;
     retryDelay = RETRY_FIRST_MS;
-    options.onRecovered?.();
+    options.onRecovered?.('tiles');
   });
 
   const onOnline = () => {
@@ -501,7 +501,7 @@ export function createMapLibreView(
     selection.onStyleLoad();
     if (styleFailed) {
       styleFailed = false;
-      options.onRecovered?.();
+      options.onRecovered?.('style');
     }
     if (first) {
       scheduleLaterLayers();
