@@ -26,7 +26,7 @@ import type {
   MapViewSettings,
   SymbolHandle,
   TrackingMode,
-} from './map_view';
+} from './map_view_contract';
 
 const GERMAN_UI: Record<string, string> = {
   'Map.Title': 'Karte der Akzeptanzstellen',
