@@ -122,9 +122,10 @@ async function styleToRender(browser: Browser, colorScheme: 'light' | 'dark'): P
   return durations;
 }
 
-async function tapToCard(browser: Browser): Promise<number[]> {
-  const page = await openMap(browser);
-  const { searchAcceptingStores: nearby } = await graphql<{
+async function nearestStores(
+  offset: number,
+): Promise<{ physicalStore: { coordinates: { lat: number; lng: number } } }[]> {
+  const { searchAcceptingStores } = await graphql<{
     searchAcceptingStores: { physicalStore: { coordinates: { lat: number; lng: number } } }[];
   }>(
     `
@@ -141,14 +142,22 @@ async function tapToCard(browser: Browser): Promise<number[]> {
     `,
     {
       params: {
-        limit: 200,
-        offset: 0,
+        limit: 100,
+        offset,
         coordinates: { lat: 48.7665, lng: 11.4258 },
         categoryIds: null,
         searchText: null,
       },
     },
   );
+  return searchAcceptingStores;
+}
+
+async function tapToCard(browser: Browser): Promise<number[]> {
+  const page = await openMap(browser);
+  // Two pages of the stores nearest the town centre: many stand on top of others there.
+  const nearby: { physicalStore: { coordinates: { lat: number; lng: number } } }[] = [];
+  for (const offset of [0, 100]) nearby.push(...(await nearestStores(offset)));
   const canvas = await page.locator('canvas.maplibregl-canvas').boundingBox();
   if (!canvas) throw new Error('no map canvas');
   const durations: number[] = [];
@@ -163,7 +172,9 @@ async function tapToCard(browser: Browser): Promise<number[]> {
         debug.jumpTo(latitude!, longitude!, 16);
         await debug.idle();
         const point = debug.project(latitude!, longitude!);
-        return { point, id: debug.renderedStores(point)[0]?.id ?? null };
+        const under = debug.renderedStores(point);
+        // A tap on markers on top of each other offers a list instead of a card.
+        return { point, id: under.length === 1 ? (under[0]?.id ?? null) : null };
       },
       [lat, lng],
     );

@@ -375,3 +375,26 @@ describe('tiles that fail mid-session', () => {
     await context.close();
   });
 });
+
+describe('a style that cannot be loaded at the start', () => {
+  it('is asked for again once the network is back, and the map goes live without a tap', async () => {
+    const { context, page } = await openApp(browser);
+    await enableMapDebug(page);
+    // The app's own files load; only the map's style fails for now.
+    await context.route(/\/style(-dark)?\.json/, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: 'Die Karte konnte nicht geladen werden.' });
+    await notice.waitFor(settle);
+    await context.unroute(/\/style(-dark)?\.json/);
+    // The browser reports the network back.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await mapReady(page);
+    await expect.poll(() => notice.count(), settle).toBe(0);
+    expect(await page.evaluate(() => window.__mapDebug!.renderedClusters().length)).toBeGreaterThan(
+      0,
+    );
+    await context.close();
+  });
+});

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_URL, findChromium, launchBrowser, openApp, savedAnswerKeys } from './support';
+import './map_support';
 
 let browser: Browser;
 
@@ -112,6 +113,63 @@ describe('second visit without network', () => {
     await page.getByRole('textbox', { name: 'Suchtext' }).fill('Qxjzvw');
     await page.getByText('Bitte Internetverbindung prüfen.').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Erneut versuchen' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('map offline after a visit', () => {
+  it('draws the seen map after a store link opened offline, and goes live by itself when back online', async () => {
+    const { context, page } = await openApp(browser, { serviceWorkers: 'allow' });
+    await context.addInitScript(() => {
+      window.__E2E__ = true;
+    });
+    await controlledByServiceWorker(page);
+    await page.reload();
+    await page.waitForFunction(() => window.__mapDebug !== undefined, null, { timeout: 30_000 });
+    await page.evaluate(() => window.__mapDebug!.idle());
+    // A visit: the map, the search and two detail pages.
+    await nav(page, 'Suche').click();
+    const rows = page.getByRole('main').getByRole('listitem');
+    await rows.first().waitFor({ timeout: 20_000 });
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await rows.nth(i).click();
+      await page.getByRole('button', { name: 'Auf Karte zeigen' }).waitFor({ timeout: 20_000 });
+      seen.push(new URL(page.url()).pathname);
+      await page.goBack();
+    }
+    await nav(page, 'Karte').click();
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    await page.goto(new URL(seen[0]!, APP_URL).toString());
+    await page.getByRole('button', { name: 'Zurück' }).waitFor({ timeout: 20_000 });
+    await nav(page, 'Karte').click();
+    // The map is there, with the store marked where it lies; what was never seen fails.
+    await page.waitForFunction(() => window.__mapDebug !== undefined, null, { timeout: 30_000 });
+    await expect
+      .poll(() => page.evaluate(() => window.__mapDebug!.markers().length), { timeout: 20_000 })
+      .toBe(1);
+    const notice = page.getByRole('alert').filter({ hasText: 'Bitte Internetverbindung prüfen.' });
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(1);
+
+    // Back online: the map loads what failed by itself, without a tap.
+    await context.setOffline(false);
+    await notice.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const debug = window.__mapDebug!;
+            return (
+              (debug.tileStates('stores')['errored'] ?? 0) === 0 &&
+              debug.renderedStores().length > 0
+            );
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await context.close();
   });
 });

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { mapCachePatterns, runtimeCaching } from './pwa_options';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  MAP_TILE_CACHE_BYTES,
+  mapCachePatterns,
+  runtimeCaching,
+  trimTileCache,
+} from './pwa_options';
 
 const styleUrl = 'https://tiles.example.org/style.json';
 const darkStyleUrl = 'https://tiles.example.org/style-dark.json';
@@ -69,5 +74,65 @@ describe('runtime caching', () => {
       expect(route.options?.expiration?.maxEntries).toBeGreaterThan(0);
       expect(route.options?.cacheableResponse?.statuses).toEqual([200]);
     }
+  });
+});
+
+describe('the tile cache bound', () => {
+  /** A Cache Storage of one cache, its entries in the order written. */
+  function fakeCaches(sizes: number[]) {
+    const entries = sizes.map((size, i) => ({
+      key: new Request(`https://t.example/${i}.pbf`),
+      size,
+    }));
+    const cache = {
+      keys: async () => entries.map((entry) => entry.key),
+      match: async (key: Request) => {
+        const entry = entries.find((e) => e.key === key);
+        return entry && new Response(new Uint8Array(entry.size));
+      },
+      delete: async (key: Request) => {
+        const at = entries.findIndex((e) => e.key === key);
+        if (at >= 0) entries.splice(at, 1);
+        return at >= 0;
+      },
+    };
+    return { entries, storage: { open: async () => cache } };
+  }
+
+  it('drops the oldest tiles until the rest fits in 30 MB, and checks again every 50 writes', async () => {
+    const megabyte = 1024 * 1024;
+    const { entries, storage } = fakeCaches(Array.from({ length: 40 }, () => megabyte));
+    vi.stubGlobal('caches', storage);
+    const state = globalThis as { tileWrites?: number };
+    state.tileWrites = 0;
+    try {
+      await trimTileCache.cacheDidUpdate({ cacheName: 'map-tiles' });
+      expect(entries.length * megabyte).toBeLessThanOrEqual(MAP_TILE_CACHE_BYTES);
+      expect(entries.length).toBe(30);
+      expect(entries[0]!.key.url).toBe('https://t.example/10.pbf');
+      // Writes in between are not checked; the 51st is.
+      entries.push(...fakeCaches(Array.from({ length: 5 }, () => megabyte)).entries);
+      for (let write = 2; write <= 50; write++) {
+        await trimTileCache.cacheDidUpdate({ cacheName: 'map-tiles' });
+      }
+      expect(entries.length).toBe(35);
+      await trimTileCache.cacheDidUpdate({ cacheName: 'map-tiles' });
+      expect(entries.length).toBe(30);
+    } finally {
+      vi.unstubAllGlobals();
+      delete state.tileWrites;
+    }
+  });
+
+  it('goes into the worker as code of its own', () => {
+    const tiles = runtimeCaching({
+      graphqlUrl: 'https://api.example.org/',
+      mapStyleUrl: styleUrl,
+    }).find((route) => route.options?.cacheName === 'map-tiles');
+    expect(tiles?.options?.plugins).toEqual([trimTileCache]);
+    // The worker gets the function's text: it must not lean on names from this module.
+    const source = String(trimTileCache.cacheDidUpdate);
+    expect(source).not.toMatch(/MAP_TILE_CACHE_BYTES|day\b/);
+    expect(source).toContain('30 * 1024 * 1024');
   });
 });

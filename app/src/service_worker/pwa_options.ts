@@ -39,6 +39,43 @@ export function mapCachePatterns(
   };
 }
 
+/** The map's tiles kept on the device for offline use, at most (oldest first out). */
+export const MAP_TILE_CACHE_BYTES = 30 * 1024 * 1024;
+
+/**
+ * A worker plugin that keeps the tile cache within `MAP_TILE_CACHE_BYTES`: every 50th write it
+ * adds up the cached bodies and drops the oldest entries (a cache lists them in the order they
+ * were written, and a tile refreshed in the background is written anew) until the rest fits.
+ * The generated worker holds this function's source text, so it uses nothing from outside it.
+ */
+export const trimTileCache = {
+  cacheDidUpdate: async ({ cacheName }: { cacheName: string }): Promise<void> => {
+    const limit = 30 * 1024 * 1024;
+    const state = globalThis as unknown as { tileWrites?: number; tileTrimming?: boolean };
+    state.tileWrites = (state.tileWrites ?? 0) + 1;
+    if (state.tileTrimming === true || state.tileWrites % 50 !== 1) return;
+    state.tileTrimming = true;
+    try {
+      const cache = await caches.open(cacheName);
+      const keys = await cache.keys();
+      const sizes: number[] = [];
+      let total = 0;
+      for (const key of keys) {
+        const response = await cache.match(key);
+        const size = response === undefined ? 0 : (await response.blob()).size;
+        sizes.push(size);
+        total += size;
+      }
+      for (let i = 0; total > limit && i < keys.length; i++) {
+        await cache.delete(keys[i]!);
+        total -= sizes[i]!;
+      }
+    } finally {
+      state.tileTrimming = false;
+    }
+  },
+};
+
 export function runtimeCaching(urls: {
   graphqlUrl: string;
   mapStyleUrl: string;
@@ -89,7 +126,8 @@ export function runtimeCaching(urls: {
       options: {
         cacheName: 'map-tiles',
         cacheableResponse: ok,
-        expiration: { maxEntries: 3000, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
+        expiration: { maxEntries: 20_000, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
+        plugins: [trimTileCache],
       },
     },
   ];

@@ -26,7 +26,7 @@ import type {
   MapViewSettings,
   SymbolHandle,
   TrackingMode,
-} from './map_view';
+} from './map_view_contract';
 
 const GERMAN_UI: Record<string, string> = {
   'Map.Title': 'Karte der Akzeptanzstellen',
@@ -387,8 +387,28 @@ export function createMapLibreView(
       console.info(`The map style did not load, showing ${fallback}; error message: ${message}`);
       loadStyle(fallback);
     } else {
+      styleFailed = true;
       options.onFailure('style', message);
+      scheduleStyleRetry();
     }
+  };
+
+  // A style that did not load is asked for again by itself: after a pause that grows, and at once
+  // when the browser reports the network back; the map then goes live without a tap.
+  let styleFailed = false;
+  let styleRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  let styleRetryDelay = RETRY_FIRST_MS;
+  const retryStyle = () => {
+    if (styleRetryTimer !== null) clearTimeout(styleRetryTimer);
+    styleRetryTimer = null;
+    if (destroyed || styleLoaded) return;
+    fellBack = false;
+    loadStyle(settings.styleUrl);
+  };
+  const scheduleStyleRetry = () => {
+    if (styleRetryTimer !== null || destroyed) return;
+    styleRetryTimer = setTimeout(retryStyle, styleRetryDelay);
+    styleRetryDelay = Math.min(styleRetryDelay * 2, RETRY_MAX_MS);
   };
 
   // The style of a map that shows none yet.
@@ -475,10 +495,14 @@ export function createMapLibreView(
     if (!failing || failedTiles.size > 0 || retryTimer !== null || wantedStyleUrl !== null) return;
     failing = false;
     retryDelay = RETRY_FIRST_MS;
-    options.onRecovered?.();
+    options.onRecovered?.('tiles');
   });
 
   const onOnline = () => {
+    if (styleFailed && !styleLoaded) {
+      styleRetryDelay = RETRY_FIRST_MS;
+      retryStyle();
+    }
     if (!failing) return;
     retryDelay = RETRY_FIRST_MS;
     reloadFailed();
@@ -495,6 +519,10 @@ export function createMapLibreView(
     );
     if (compassIcon !== null) paintCompass(compassIcon, shownTheme());
     selection.onStyleLoad();
+    if (styleFailed) {
+      styleFailed = false;
+      options.onRecovered?.('style');
+    }
     if (first) {
       scheduleLaterLayers();
       checkStartInRegion();
@@ -508,16 +536,18 @@ export function createMapLibreView(
   map.on('error', (event: MapErrorEvent & { sourceId?: string; tile?: unknown }) => {
     const message = String(event.error instanceof Error ? event.error.message : event.error);
     const tile = event.tile as { tileID?: { canonical: { x: number; y: number; z: number } } };
-    if (!styleLoaded) {
-      onStyleFailure(message);
-    } else if (event.sourceId !== undefined && tile?.tileID !== undefined) {
+    // Only the style document decides whether there is a map (its own fetch above); a sprite,
+    // glyph or tile that fails leaves the rest of the map to draw.
+    if (event.sourceId !== undefined && tile?.tileID !== undefined) {
       const { x, y, z } = tile.tileID.canonical;
       let tiles = failedTiles.get(event.sourceId);
       if (tiles === undefined) failedTiles.set(event.sourceId, (tiles = new Map()));
       tiles.set(`${z}/${x}/${y}`, { x, y, z });
       noteFailure(message);
+    } else if (!styleLoaded && typeof (event.error as { url?: unknown }).url !== 'string') {
+      // Not a resource that failed to load (sprite, glyphs): the style itself is unusable.
+      onStyleFailure(message);
     } else {
-      // A missing image after the style loaded leaves the rest of the map usable.
       console.info(`Map error, error message: ${message}`);
     }
   });
@@ -616,8 +646,8 @@ export function createMapLibreView(
     retry() {
       if (destroyed) return;
       if (!styleLoaded) {
-        fellBack = false;
-        loadStyle(settings.styleUrl);
+        styleRetryDelay = RETRY_FIRST_MS;
+        retryStyle();
       } else {
         retryDelay = RETRY_FIRST_MS;
         reloadFailed();
@@ -627,6 +657,7 @@ export function createMapLibreView(
       destroyed = true;
       stopWaitingForBounds?.();
       if (retryTimer !== null) clearTimeout(retryTimer);
+      if (styleRetryTimer !== null) clearTimeout(styleRetryTimer);
       dropLaterLayers();
       window.removeEventListener('online', onOnline);
       showUserLocation(false);

@@ -198,8 +198,8 @@ export function StoreMap(props: MapProps) {
             console.info(`The map cannot be shown, error message: ${message}`);
             if (!cancelled) setFailure(kind);
           },
-          onRecovered: () => {
-            if (!cancelled) setFailure((shown) => (shown === 'tiles' ? null : shown));
+          onRecovered: (recovered) => {
+            if (!cancelled) setFailure((shown) => (shown === recovered ? null : shown));
           },
         });
         instanceRef.current = instance;

@@ -122,7 +122,7 @@ describe('tiles that fail during a session', () => {
     // Still failing: the view says so again; then the tiles load by themselves.
     act(() => view.fail('tiles'));
     await screen.findByRole('alert');
-    act(() => view.options.onRecovered?.());
+    act(() => view.options.onRecovered?.('tiles'));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(views).toHaveLength(1);
   });
@@ -149,11 +149,20 @@ describe('tiles that fail during a session', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Bitte Internetverbindung prüfen.');
   });
 
+  it('takes the notice of a style that failed away once the style has loaded after all', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { view } = await renderMap(withDark, 'light');
+    act(() => view.fail('style'));
+    await screen.findByRole('alert');
+    act(() => view.options.onRecovered?.('style'));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
   it('keeps the notice of a style that never loaded when tiles report recovery', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const { view } = await renderMap(withDark, 'light');
     act(() => view.fail('style'));
-    act(() => view.options.onRecovered?.());
+    act(() => view.options.onRecovered?.('tiles'));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Die Karte konnte nicht geladen werden.',
     );

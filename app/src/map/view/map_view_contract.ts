@@ -1,0 +1,105 @@
+// The boundary between the app and the map library: only `Map` talks to a view through it, so
+// that the map's own logic runs in tests against a fake view. The view implementations import
+// this module only, never the loader that imports them.
+import type { LatLng } from '../../util/lat_lng';
+import type { LatLngBounds } from '../../util/lat_lng_bounds';
+
+export type { LatLngBounds };
+
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** What the map shows: its centre and the bounds of the visible area. */
+export interface VisibleArea {
+  readonly centre: LatLng;
+  readonly bounds: LatLngBounds;
+}
+
+export type CameraUpdate =
+  | { readonly kind: 'newLatLng'; readonly target: LatLng }
+  | {
+      readonly kind: 'newLatLngBounds';
+      readonly target: LatLng;
+      readonly bounds: LatLngBounds;
+      /** Closer than this the camera does not go, however small the bounds. */
+      readonly maxZoom: number;
+    }
+  | { readonly kind: 'newLatLngZoom'; readonly target: LatLng; readonly zoom: number }
+  | {
+      readonly kind: 'newCameraPosition';
+      readonly target: LatLng;
+      readonly zoom: number;
+      readonly bearing: number;
+      readonly tilt: number;
+    };
+
+/** Opaque handle of a symbol added through `addSymbol`. */
+export interface SymbolHandle {
+  readonly symbolId: number;
+}
+
+export type TrackingMode = 'tracking' | 'none';
+
+/** A GeoJSON feature as the view returns it from a tap query. */
+export type FeatureJson = Readonly<Record<string, unknown>>;
+
+export interface MapViewController {
+  /** The features of `layerIds` drawn at `point`, topmost first. */
+  queryRenderedFeatures(point: ScreenPoint, layerIds: readonly string[]): Promise<FeatureJson[]>;
+  /** Resolves when the animation has ended (also when a gesture cut it short). */
+  animateCamera(update: CameraUpdate): Promise<void>;
+  addSymbol(options: {
+    readonly iconImage: string;
+    readonly iconSize: number;
+    readonly geometry: LatLng;
+  }): Promise<SymbolHandle>;
+  removeSymbol(symbol: SymbolHandle): Promise<void>;
+  setTelemetryEnabled(enabled: boolean): Promise<void>;
+  /** The area on screen now. */
+  visibleArea(): VisibleArea;
+  updateMyLocationTrackingMode(mode: TrackingMode): Promise<void>;
+}
+
+/** Settings that may change after creation; the view applies the changed ones. */
+export interface MapViewSettings {
+  readonly styleUrl: string;
+  /** The style to show instead when `styleUrl` does not load at the start (the light one). */
+  readonly fallbackStyleUrl?: string;
+  /** Whether `styleUrl` is a dark map: the app's own marks on it follow. */
+  readonly theme: 'light' | 'dark';
+  readonly myLocationEnabled: boolean;
+  readonly myLocationTrackingMode: TrackingMode;
+}
+
+/**
+ * Why the map cannot be shown: its style did not load, the device cannot draw it, or tiles (or
+ * the other theme's style) fail to load during a session, while the map keeps what it shows.
+ */
+export type MapViewFailure = 'style' | 'unsupported' | 'tiles';
+
+export interface MapViewOptions {
+  readonly settings: MapViewSettings;
+  readonly initialCamera: { readonly target: LatLng; readonly zoom: number };
+  /**
+   * Given when `initialCamera` is the user's position: where the map goes instead when that lies
+   * outside the stores' area; the user is then not followed until asked to be.
+   */
+  readonly regionCamera?: { readonly target: LatLng; readonly zoom: number };
+  readonly onOutsideRegion?: () => void;
+  readonly onMapCreated: (controller: MapViewController) => void;
+  readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
+  readonly onFailure: (failure: MapViewFailure, message: string) => void;
+  /** What failed (tiles, or the style at the start) has loaded by itself after all. */
+  readonly onRecovered?: (failure: 'tiles' | 'style') => void;
+}
+
+export interface MapViewInstance {
+  update(settings: MapViewSettings): void;
+  /** Loads the style, or the tiles that failed, again after a failure. */
+  retry(): void;
+  destroy(): void;
+}
+
+export type CreateMapView = (container: HTMLElement, options: MapViewOptions) => MapViewInstance;
