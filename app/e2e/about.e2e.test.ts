@@ -60,6 +60,17 @@ async function recordLaunches(context: BrowserContext, page: Page): Promise<void
 describe('about tab', () => {
   it('shows the twelve items in order with the icon, name and version of the build', async () => {
     const { context, page, errors } = await openAbout();
+    // The icon is fetched when the tab first shows; wait until the browser is done with it.
+    await about(page)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) =>
+        img.complete
+          ? undefined
+          : new Promise<void>((resolve) => {
+              img.addEventListener('load', () => resolve(), { once: true });
+              img.addEventListener('error', () => resolve(), { once: true });
+            }),
+      );
     const items = await about(page).evaluate((section) =>
       [...section.children].map((child) => {
         const el = child as HTMLElement;
