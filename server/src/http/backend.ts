@@ -1,4 +1,5 @@
 import { buildSchema } from 'graphql';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -20,6 +21,7 @@ import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
   RequestAbortedError,
+  acceptsGzip,
   applyTimeouts,
   checkingInterval,
   readBody,
@@ -38,7 +40,8 @@ import { Glyphs, readGlyphRange } from '../tiles/glyphs';
 import { Sprites } from '../tiles/sprite';
 import { StoreTiles } from '../tiles/store_tiles';
 import type { TileSource } from '../tiles/tile_source';
-import { buildStyle } from '../tiles/style';
+import { buildStyle, versionedTileUrls } from '../tiles/style';
+import { matchesEtag, tileEtag } from '../tiles/tile_versions';
 import { readTileCoord } from '../tiles/tile_coords';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -303,17 +306,42 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       path: /^\/style(-dark)?\.json$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
-        sendJson(req, res, 200, buildStyle(baseUrl(req), match[1] ? 'dark' : 'light'), {
-          ...headers,
-          'Cache-Control': 'no-cache',
+        const base = baseUrl(req);
+        const tiles = versionedTileUrls(base, {
+          stores: storeTiles.version,
+          basemap: basemap.version,
+        });
+        const body = JSON.stringify(buildStyle(base, match[1] ? 'dark' : 'light', tiles));
+        // Revalidated on every use: after an import it names the new tile version at once.
+        const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+        const cache = { ...headers, 'Cache-Control': 'no-cache', ETag: etag };
+        if (matchesEtag(req.headers['if-none-match'], etag)) {
+          res.writeHead(304, { ...cache, Vary: 'Accept-Encoding' });
+          res.end();
+          return;
+        }
+        send(req, res, 200, body, {
+          type: 'application/json; charset=utf-8',
+          headers: cache,
+          compressible: true,
         });
       },
     },
     {
-      path: /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.pbf$/,
+      // Versioned: /tiles/stores/v<version>/z/x/y.pbf. Without a version, or with an old one, the
+      // answer redirects to the current version, so a client holding an old style still gets
+      // today's tiles (and no hole in the map) until it reloads the style.
+      path: /^\/tiles\/([^/]+)\/(?:v([^/]*)\/)?([^/]+)\/([^/]+)\/([^/]+)\.pbf$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
-        const [, id, z, x, y] = match as unknown as [string, string, string, string, string];
+        const [, id, version, z, x, y] = match as unknown as [
+          string,
+          string,
+          string | undefined,
+          string,
+          string,
+          string,
+        ];
         const source = tileSources.get(id);
         if (!source) {
           sendJson(req, res, 404, { error: 'not found' }, headers);
@@ -330,11 +358,34 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
           );
           return;
         }
-        const tile = source.tile(coord.tile);
-        send(req, res, 200, tile.raw, {
+        const { tile } = coord;
+        if (version !== source.version) {
+          res.writeHead(302, {
+            ...headers,
+            Location: `/tiles/${source.id}/v${source.version}/${tile.z}/${tile.x}/${tile.y}.pbf`,
+            'Cache-Control': 'no-cache',
+            'Content-Length': '0',
+          });
+          res.end();
+          return;
+        }
+        const gzip = acceptsGzip(req);
+        const etag = tileEtag(source.version, tile.z, tile.x, tile.y, gzip);
+        const cache = {
+          ...headers,
+          'Cache-Control': 'public, max-age=31536000, immutable',
+          ETag: etag,
+        };
+        if (matchesEtag(req.headers['if-none-match'], etag)) {
+          res.writeHead(304, { ...cache, Vary: 'Accept-Encoding' });
+          res.end();
+          return;
+        }
+        const encoded = source.tile(tile);
+        send(req, res, 200, encoded.raw, {
           type: 'application/x-protobuf',
-          gzip: tile.gzip,
-          headers: { ...headers, 'Cache-Control': 'public, max-age=3600' },
+          gzip: encoded.gzip,
+          headers: cache,
         });
       },
     },
