@@ -236,7 +236,7 @@ describe('byte ranges', () => {
     const whole = await get('/tiles.pmtiles', {});
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
     const etag = whole.headers.get('etag')!;
-    for (const headers of [
+    for (const headers of <Record<string, string>[]>[
       { Range: 'bytes=0-1,5-6' },
       { Range: 'lines=1-2' },
       { Range: 'bytes=9-2' },
