@@ -1,6 +1,7 @@
 // `npm start`: builds the app when its sources changed, seeds the store database if needed, starts
-// the reference backend and the app's static server, and shuts both down cleanly on Ctrl-C. The
-// build runs in a child process while this one seeds and starts the backend.
+// the reference backend and the app's static server, and stops both on Ctrl-C or SIGTERM after
+// answering the requests in flight (a second signal stops at once). The build runs in a child
+// process while this one seeds and starts the backend.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -11,6 +12,7 @@ register();
 // Only the options first: the backend's modules (most of a second) load while the build runs.
 const { USAGE, UsageError, parseRunOptions, seedProgressPrinter } =
   await import('../server/src/run_options.ts');
+const { stopOnSignals } = await import('../server/src/stop_on_signals.ts');
 
 let options;
 try {
@@ -34,17 +36,33 @@ const darkStyleUrl =
 
 const running = [];
 const building = new AbortController();
+/** Set by the first signal: the servers drain, and what fails meanwhile is no failed start. */
 let stopping = false;
 
 // On a terminal the build shows its elapsed time on an unfinished line; clear it before a line.
 const tty = process.stdout.isTTY;
 const say = (line) => console.log(tty ? `\r\x1b[K${line}` : line);
 
-async function stop(exitCode) {
-  if (stopping) return;
-  stopping = true;
+stopOnSignals({
+  servers: () => running,
+  graceSeconds: options.graceSeconds,
+  log: say,
+  onStop: () => {
+    stopping = true;
+    building.abort();
+  },
+});
+
+/** After a failed start: says why, and what is running stops at once. */
+async function fail(error) {
   building.abort();
-  console.log('\n[start] shutting down …');
+  if (tty) process.stdout.write('\r\x1b[K');
+  console.error('[start] failed:', error instanceof Error ? error.message : error);
+  if (error && typeof error === 'object' && 'code' in error && error.code === 'EADDRINUSE') {
+    console.error(
+      '[start] a port is taken: choose others with --port / --app-port (or PORT / APP_PORT)',
+    );
+  }
   for (const server of running.reverse()) {
     try {
       await server.close();
@@ -52,11 +70,8 @@ async function stop(exitCode) {
       console.error('[start] error while closing:', error instanceof Error ? error.message : error);
     }
   }
-  process.exit(exitCode);
+  process.exit(1);
 }
-
-process.on('SIGINT', () => (stopping ? process.exit(130) : void stop(0)));
-process.on('SIGTERM', () => void stop(0));
 
 try {
   let build = Promise.resolve();
@@ -91,6 +106,7 @@ try {
     stores: options.stores,
     dev: options.dev,
     graphqlThreads: options.threads,
+    ...(options.database ? { database: options.database } : {}),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     log: say,
     // Off a terminal each step gets its own line rather than a carriage return.
@@ -116,13 +132,6 @@ try {
   running.push(app);
   say(`\n  Open the app:  ${app.url}\n\n  (Ctrl-C stops both servers)\n`);
 } catch (error) {
-  building.abort();
-  if (tty) process.stdout.write('\r\x1b[K');
-  console.error('[start] failed:', error instanceof Error ? error.message : error);
-  if (error && typeof error === 'object' && 'code' in error && error.code === 'EADDRINUSE') {
-    console.error(
-      '[start] a port is taken: choose others with --port / --app-port (or PORT / APP_PORT)',
-    );
-  }
-  await stop(1);
+  // A signal during the start cancels the build; the servers then drain and the process exits.
+  if (!stopping) await fail(error);
 }

@@ -13,6 +13,8 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // A throw-away PostgreSQL with a replica for the engine tests.
+    globalSetup: ['test/postgres_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -2,6 +2,7 @@
 import { startBackend } from './http/backend';
 import { isSeeded } from './seed/seed';
 import { USAGE, UsageError, parseRunOptions, seedProgressPrinter } from './run_options';
+import { stopOnSignals } from './stop_on_signals';
 
 async function main(): Promise<void> {
   let options;
@@ -22,21 +23,16 @@ async function main(): Promise<void> {
     stores: options.stores,
     dev: options.dev,
     graphqlThreads: options.threads,
+    ...(options.database ? { database: options.database } : {}),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     onSeedProgress: seedProgressPrinter((text) => process.stdout.write(text)),
   });
   console.log(`[backend] GraphQL at ${backend.url}, style at ${backend.url}style.json`);
-  let closing = false;
-  const stop = (): void => {
-    if (closing) process.exit(1);
-    closing = true;
-    backend.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals({
+    servers: () => [backend],
+    graceSeconds: options.graceSeconds,
+    log: (line) => console.log(line),
+  });
 }
 
 main().catch((error: unknown) => {

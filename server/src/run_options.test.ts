@@ -14,6 +14,8 @@ describe('parseRunOptions', () => {
       skipBuild: false,
       publicUrl: null,
       threads: DEFAULT_THREADS,
+      graceSeconds: 10,
+      database: null,
     });
   });
 
@@ -31,6 +33,23 @@ describe('parseRunOptions', () => {
     { argv: ['--threads', '0'], env: { THREADS: '3' }, expected: { threads: 0 } },
     { argv: [], env: { THREADS: '3' }, expected: { threads: 3 } },
     { argv: [], env: { GRAPHQL_DEV: '1' }, expected: { dev: true } },
+    { argv: ['--grace-seconds', '0'], env: { GRACE_SECONDS: '30' }, expected: { graceSeconds: 0 } },
+    { argv: [], env: { GRACE_SECONDS: '2.5' }, expected: { graceSeconds: 2.5 } },
+    {
+      argv: ['--db-pool-size', '4'],
+      env: {
+        DATABASE_URL: 'postgres://reader@db.example.test/stores',
+        DATABASE_READ_URL: 'postgresql://reader@replica.example.test/stores',
+        DB_STATEMENT_TIMEOUT_MS: '900',
+      },
+      expected: {
+        database: {
+          url: 'postgres://reader@db.example.test/stores',
+          readUrl: 'postgresql://reader@replica.example.test/stores',
+          pool: { size: 4, connectTimeoutMs: 5000, statementTimeoutMs: 900 },
+        },
+      },
+    },
     {
       argv: ['--public-url', 'https://tiles.example.test'],
       env: {},
@@ -51,6 +70,16 @@ describe('parseRunOptions', () => {
     { argv: ['--threads', '-1'], message: /threads/ },
     { argv: ['--threads', '2.5'], message: /threads/ },
     { argv: ['--threads', '65'], message: /threads/ },
+    { argv: ['--grace-seconds', '-1'], message: /grace seconds/ },
+    { argv: ['--grace-seconds', 'soon'], message: /grace seconds/ },
+    { argv: ['--grace-seconds', '3601'], message: /grace seconds/ },
+    { argv: ['--database-url', 'mysql://db/stores'], message: /postgres:\/\// },
+    { argv: ['--database-read-url', 'postgres://replica/stores'], message: /needs DATABASE_URL/ },
+    { argv: ['--database-url', 'postgres://db/s', '--db-pool-size', '0'], message: /pool-size/ },
+    {
+      argv: ['--database-url', 'postgres://db/s', '--db-statement-timeout', '1.5'],
+      message: /statement-timeout/,
+    },
   ])('refuses $argv', ({ argv, message }) => {
     expect(() => parseRunOptions(argv, {})).toThrow(message);
   });

@@ -6,6 +6,8 @@ import {
   openSync,
   readdirSync,
   rmSync,
+  renameSync,
+  unlinkSync,
   writeFileSync,
   writeSync,
   closeSync,
@@ -13,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startBackend } from '../src/http/backend';
 import { checkDatabase } from '../src/seed/database_checks';
 import { seedDatabase } from '../src/seed/seed';
@@ -151,7 +153,7 @@ describe('a damaged database', () => {
   });
 
   it.each([0, 2])(
-    'that breaks while serving makes /health fail (%i worker threads)',
+    'that breaks while serving makes /health fail at once, says so and logs it once (%i worker threads)',
     async (graphqlThreads) => {
       const folder = freshDir(`damaged-later-${graphqlThreads}`);
       const dbPath = path.join(folder, 'stores.sqlite');
@@ -164,22 +166,85 @@ describe('a damaged database', () => {
         graphqlThreads,
         log: () => {},
       });
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         expect((await fetch(new URL('/health', backend.url))).status).toBe(200);
         damageContacts(dbPath);
-        const result = await searchText(backend.url, 'ber');
-        expect(result.errors?.[0]?.message).toBe('Unexpected error.');
+        for (const text of ['ber', 'ber', 'hof']) {
+          const result = await searchText(backend.url, text);
+          expect(result.errors?.[0]?.message).toMatch(
+            /^The store database cannot be read \(SQLITE_CORRUPT\)/,
+          );
+        }
         const health = await fetch(new URL('/health', backend.url));
         expect(health.status).toBe(503);
         expect(await health.json()).toMatchObject({
           status: 'failing',
           error: expect.stringMatching(/SQLITE_CORRUPT/),
         });
+        const faultLines = logged.mock.calls
+          .map((call) => call.join(' '))
+          .filter((line) => line.includes('is failing'));
+        expect(faultLines).toEqual([
+          expect.stringContaining(`the database ${dbPath} is failing: SQLITE_CORRUPT`),
+        ]);
+        // Nothing of it reaches the log as an unexpected error.
+        expect(logged.mock.calls.join(' ')).not.toMatch(/unexpected GraphQL error/);
       } finally {
+        logged.mockRestore();
         await backend.close();
       }
     },
   );
+});
+
+describe('a database file that changes under a running backend', () => {
+  it.each([
+    {
+      name: 'deleted',
+      change: (dbPath: string) => unlinkSync(dbPath),
+      error: 'the database file is gone',
+    },
+    {
+      name: 'replaced by another file',
+      change: (dbPath: string) => {
+        const other = `${dbPath}.other`;
+        seedDatabase(other, { stores: 300 });
+        renameSync(other, dbPath);
+      },
+      error: 'the database file was replaced after the backend opened it',
+    },
+  ])('makes /health fail when $name', async ({ name, change, error }) => {
+    const folder = freshDir(`changed-${name.replace(/\W+/g, '-')}`);
+    const dbPath = path.join(folder, 'stores.sqlite');
+    seedDatabase(dbPath, { stores: 300 });
+    const backend = await startBackend({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath,
+      stores: 300,
+      graphqlThreads: 0,
+      log: () => {},
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await fetch(new URL('/health', backend.url))).status).toBe(200);
+      change(dbPath);
+      for (let i = 0; i < 2; i++) {
+        const health = await fetch(new URL('/health', backend.url));
+        expect(health.status).toBe(503);
+        const body = (await health.json()) as Record<string, unknown>;
+        expect(body).toEqual({ status: 'failing', stores: 300, error });
+      }
+      // The answer is public and names no path; the log does, once.
+      expect(logged.mock.calls.map((call) => call.join(' '))).toEqual([
+        `[backend] the database ${dbPath} is failing: ${error}`,
+      ]);
+    } finally {
+      logged.mockRestore();
+      await backend.close();
+    }
+  });
 });
 
 describe('a folder the seed cannot write', () => {

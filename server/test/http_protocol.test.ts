@@ -6,6 +6,7 @@ import { startBackend, type RunningServer } from '../src/http/backend';
 import { MAX_OFFSET } from '../src/graphql/request_cost';
 import { startStaticServer } from '../src/http/static_server';
 import { SEARCH, SUMMARY_BY_ID } from './app_documents';
+import { aliasedLookups, fanOut } from './hostile_documents';
 import { seededFile } from './fixtures';
 
 let fixture: ReturnType<typeof seededFile>;
@@ -29,6 +30,7 @@ afterAll(async () => {
   fixture.cleanup();
 });
 
+const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 const summary = JSON.stringify({ query: SUMMARY_BY_ID, variables: { ids: { ids: [1] } } });
 
 function searchParams(params: Record<string, unknown>) {
@@ -202,6 +204,75 @@ describe('GraphQL over HTTP', () => {
       body: aliasedSearches(2, 9000),
       status: 400,
       message: /too much at once/,
+    },
+    // Documents that cost much for their size.
+    {
+      name: 'a fan-out of fragments, 2^19 root fields expanded (GraphQL type)',
+      type: 'application/json',
+      accept: APP_ACCEPT,
+      body: JSON.stringify({ query: fanOut(20) }),
+      status: 400,
+      message: /more than 200 fields/,
+    },
+    {
+      name: 'a fan-out of fragments, 2^150 fields expanded (JSON)',
+      type: 'application/json',
+      accept: 'application/json',
+      body: JSON.stringify({ query: fanOut(151, 'field') }),
+      status: 200,
+      message: /more than 200 fields/,
+    },
+    {
+      name: '4 aliases of 100 ids, every field nested',
+      type: 'application/json',
+      accept: APP_ACCEPT,
+      body: JSON.stringify({ query: aliasedLookups(4, ids(100)) }),
+      status: 200,
+      data: true,
+    },
+    {
+      name: '5 aliases of 100 ids, every field nested',
+      type: 'application/json',
+      accept: APP_ACCEPT,
+      body: JSON.stringify({ query: aliasedLookups(5, ids(100)) }),
+      status: 400,
+      message: /too much at once/,
+    },
+    // A byte order mark before the JSON is no reason to refuse it.
+    {
+      name: 'a body after a byte order mark (JSON)',
+      type: 'application/json',
+      accept: 'application/json',
+      body: `\ufeff${summary}`,
+      status: 200,
+      data: true,
+    },
+    {
+      name: 'a body after a byte order mark (GraphQL type)',
+      type: 'application/json',
+      accept: APP_ACCEPT,
+      body: `\ufeff${summary}`,
+      status: 200,
+      data: true,
+    },
+    // The media type is negotiated once: the same wherever the request is refused.
+    {
+      name: 'an over-budget request, JSON weighed higher',
+      type: 'application/json',
+      accept: 'application/graphql-response+json;q=0.1, application/json',
+      body: aliasedSearches(5, 0),
+      status: 200,
+      message: /too much at once/,
+      answer: 'application/json',
+    },
+    {
+      name: 'an invalid query, JSON weighed higher',
+      type: 'application/json',
+      accept: 'application/graphql-response+json;q=0.1, application/json',
+      body: '{"query": "{ nothing }"}',
+      status: 200,
+      message: /nothing/,
+      answer: 'application/json',
     },
     {
       name: 'an offset past the deepest',

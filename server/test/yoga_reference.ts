@@ -1,11 +1,32 @@
 // The GraphQL-over-HTTP server the backend ran on before it executed requests itself, set up as
 // it was: the reference that the backend's answers must match byte for byte.
 import { readFileSync } from 'node:fs';
-import { GraphQLError, NoSchemaIntrospectionCustomRule, parse } from 'graphql';
+import {
+  GraphQLError,
+  NoSchemaIntrospectionCustomRule,
+  parse,
+  type ValidationContext,
+  type ValidationRule,
+} from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { MAX_TOKENS, storeResolvers, type GraphqlOptions } from '../src/graphql/api';
-import type { GraphqlJob, GraphqlReply } from '../src/graphql/request';
-import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from '../src/graphql/query_limits';
+import type { GraphqlReply } from '../src/graphql/request';
+import { measureDocument } from '../src/graphql/query_limits';
+
+/** A request as it came over HTTP: the body as sent and the Accept header. */
+export interface HttpJob {
+  body: string;
+  accept: string | null;
+}
+
+/** The size limits as the validation rule they were when the old server applied them. */
+const sizeLimitsRule: ValidationRule = (context: ValidationContext) => {
+  for (const [operation, shape] of measureDocument(context.getDocument())) {
+    for (const breach of shape.breaches)
+      context.reportError(new GraphQLError(breach, { nodes: [operation] }));
+  }
+  return {};
+};
 
 const typeDefs = readFileSync(new URL('../src/graphql/schema.graphql', import.meta.url), 'utf8');
 
@@ -30,9 +51,7 @@ function withoutSuggestions(error: GraphQLError): GraphQLError {
   return message === error.message ? error : rebuilt(error, message, error.extensions);
 }
 
-export function referenceServer(
-  options: GraphqlOptions,
-): (job: GraphqlJob) => Promise<GraphqlReply> {
+export function referenceServer(options: GraphqlOptions): (job: HttpJob) => Promise<GraphqlReply> {
   const resolvers = storeResolvers(options);
   const schema = createSchema({
     typeDefs,
@@ -57,7 +76,7 @@ export function referenceServer(
       setResult({ ...result, errors: options.dev ? clean : clean.map(withoutSuggestions) });
     },
     onValidate({ addValidationRule }) {
-      addValidationRule(queryLimitsRule(DEFAULT_QUERY_LIMITS));
+      addValidationRule(sizeLimitsRule);
       if (!options.dev) addValidationRule(NoSchemaIntrospectionCustomRule);
     },
   };

@@ -28,7 +28,11 @@ async function execute(
   query: string,
   variables: Record<string, unknown>,
 ): Promise<GraphqlResponse> {
-  const reply = await service.execute({ body: JSON.stringify({ query, variables }), accept: null });
+  const reply = await service.execute({
+    request: { query, variables, operationName: null },
+    type: 'application/json',
+    cost: 0,
+  });
   return JSON.parse(new TextDecoder().decode(reply.body)) as GraphqlResponse;
 }
 
@@ -324,8 +328,13 @@ describe('the time budget of a request', () => {
     const field = (alias: string) =>
       `${alias}: searchAcceptingStores(params: {limit: 1, offset: 0}) { id }`;
     const reply = await timed.execute({
-      body: JSON.stringify({ query: `{ ${field('a')} ${field('b')} ${field('c')} }` }),
-      accept: null,
+      request: {
+        query: `{ ${field('a')} ${field('b')} ${field('c')} }`,
+        variables: null,
+        operationName: null,
+      },
+      type: 'application/json',
+      cost: 0,
     });
     const result = JSON.parse(new TextDecoder().decode(reply.body)) as GraphqlResponse;
     // The lists are non-null, so the refused third search takes the whole answer with it.

@@ -2,14 +2,13 @@ import { readFileSync } from 'node:fs';
 import { GraphQLError, NoSchemaIntrospectionCustomRule, buildSchema } from 'graphql';
 import { z } from 'zod';
 import { graphqlService, type GraphqlService } from './request';
-import { DEFAULT_QUERY_LIMITS, queryLimitsRule } from './query_limits';
-import { MAX_OFFSET } from './request_cost';
+import { DEFAULT_LIMIT, MAX_LIMIT, MAX_OFFSET } from './request_cost';
 import { describeCharacter, refusedControlCharacter } from '../store/search_text';
 import { SqliteError } from '../store/sqlite';
-import type { StoreRecord, StoreRepository } from '../store/repository';
+import { StoreUnavailableError, type StoreReader } from '../store/engine';
+import type { StoreRecord } from '../store/repository';
 
-export const MAX_LIMIT = 100;
-export const DEFAULT_LIMIT = 20;
+export { DEFAULT_LIMIT, MAX_LIMIT };
 export const MAX_SEARCH_TEXT = 200;
 export const MAX_IDS = 100;
 export const MAX_CATEGORY_IDS = 50;
@@ -66,7 +65,8 @@ const searchParams = z.object({
     .nullish(),
 });
 
-function readParams<T>(schema: z.ZodType<T>, value: unknown): T {
+/** A root field's `params` argument, read through its schema. */
+function readParamsArgument<T>(schema: z.ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const message = result.error.issues.map((issue) => issue.message).join('; ');
@@ -123,7 +123,8 @@ function toObjects(record: StoreRecord): PhysicalStoreObject {
 }
 
 export interface GraphqlOptions {
-  repository: StoreRepository;
+  /** The in-memory repository (answers at once) or an engine that answers later. */
+  repository: StoreReader;
   /** Introspection and field suggestions, for development only. */
   dev: boolean;
   /** Told when the database fails in a way no retry mends (damaged pages, a vanished file). */
@@ -137,8 +138,11 @@ const FAULT_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_IOERR', 
 
 /** Resolvers of the root fields, as functions of the arguments and the request's context. */
 export interface StoreResolvers {
-  physicalStoresById(args: { params: unknown }): PhysicalStoreObject[];
-  searchAcceptingStores(args: { params: unknown }, context: object): AcceptingStoreObject[];
+  physicalStoresById(args: { params: unknown }): Promise<PhysicalStoreObject[]>;
+  searchAcceptingStores(
+    args: { params: unknown },
+    context: object,
+  ): Promise<AcceptingStoreObject[]>;
 }
 
 export function storeResolvers(options: GraphqlOptions): StoreResolvers {
@@ -146,12 +150,26 @@ export function storeResolvers(options: GraphqlOptions): StoreResolvers {
   const now = options.now ?? (() => performance.now());
   const started = new WeakMap<object, number>();
 
-  function guardDatabase<T>(run: () => T): T {
+  /** Searches of one request, one after the other, as the time budget counts them. */
+  const lastSearch = new WeakMap<object, Promise<unknown>>();
+
+  async function guardDatabase<T>(run: () => T | Promise<T>): Promise<T> {
     try {
-      return run();
+      return await run();
     } catch (error) {
-      if (error instanceof SqliteError && error.code && FAULT_CODES.has(error.code))
+      if (error instanceof SqliteError && error.code && FAULT_CODES.has(error.code)) {
         options.onDatabaseFault?.(`${error.code}: ${error.message}`);
+        // The client is told what it is, not "Unexpected error.": no retry of its own helps.
+        throw new GraphQLError(
+          `The store database cannot be read (${error.code}); the server must be repaired before it can answer this.`,
+          { extensions: { code: 'DATABASE_FAILED' } },
+        );
+      }
+      if (error instanceof StoreUnavailableError) {
+        throw new GraphQLError(`${error.message} Try again shortly.`, {
+          extensions: { code: 'DATABASE_UNAVAILABLE' },
+        });
+      }
       throw error;
     }
   }
@@ -172,22 +190,29 @@ export function storeResolvers(options: GraphqlOptions): StoreResolvers {
   }
 
   return {
-    physicalStoresById: (args) => {
-      const { ids } = readParams(idsParams, args.params);
-      return guardDatabase(() => repository.byIds(ids)).map(toObjects);
+    physicalStoresById: async (args) => {
+      const { ids } = readParamsArgument(idsParams, args.params);
+      return (await guardDatabase(() => repository.byIds(ids))).map(toObjects);
     },
-    searchAcceptingStores: (args, context) => {
-      const params = readParams(searchParams, args.params);
-      withinTime(context);
-      return guardDatabase(() =>
-        repository.search({
-          searchText: params.searchText ?? null,
-          categoryIds: params.categoryIds ?? null,
-          coordinates: params.coordinates ?? null,
-          limit: Math.min(params.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
-          offset: params.offset ?? 0,
-        }),
-      ).map((record) => toObjects(record).store);
+    searchAcceptingStores: async (args, context) => {
+      const params = readParamsArgument(searchParams, args.params);
+      const before = lastSearch.get(context);
+      const search = (async () => {
+        // A search waits for the request's earlier ones, so the budget sees their time.
+        if (before) await before.catch(() => {});
+        withinTime(context);
+        return guardDatabase(() =>
+          repository.search({
+            searchText: params.searchText ?? null,
+            categoryIds: params.categoryIds ?? null,
+            coordinates: params.coordinates ?? null,
+            limit: Math.min(params.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
+            offset: params.offset ?? 0,
+          }),
+        );
+      })();
+      lastSearch.set(context, search);
+      return (await search).map((record) => toObjects(record).store);
     },
   };
 }
@@ -196,10 +221,8 @@ export function createGraphqlService(options: GraphqlOptions): GraphqlService {
   return graphqlService({
     schema,
     rootValue: storeResolvers(options),
-    rules: [
-      queryLimitsRule(DEFAULT_QUERY_LIMITS),
-      ...(options.dev ? [] : [NoSchemaIntrospectionCustomRule]),
-    ],
+    // The size limits were applied where the request was read (see query_limits.ts).
+    rules: options.dev ? [] : [NoSchemaIntrospectionCustomRule],
     maxTokens: MAX_TOKENS,
     dev: options.dev,
     onUnexpectedError: (error) => console.error('[backend] unexpected GraphQL error:', error),

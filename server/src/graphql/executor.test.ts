@@ -3,7 +3,7 @@ import { getPriority, setPriority } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../../test/app_documents';
 import { seededFile } from '../../test/fixtures';
-import { referenceServer } from '../../test/yoga_reference';
+import { referenceServer, type HttpJob } from '../../test/yoga_reference';
 import { openDatabase } from '../store/database';
 import { createGraphqlService } from './api';
 import { assignJobs, inThreadExecutor, startWorkerPool, type GraphqlJob } from './executor';
@@ -76,11 +76,18 @@ describe('startWorkerPool', () => {
   });
   afterAll(() => fixture.cleanup());
 
-  const job = (query: string, variables: unknown, accept: string | null = null): GraphqlJob => ({
+  const job = (
+    query: string,
+    variables: Record<string, unknown>,
+    accept: string | null = null,
+  ): GraphqlJob & HttpJob => ({
+    request: { query, variables, operationName: null },
+    type: accept === null ? 'application/json' : 'application/graphql-response+json',
+    cost: 0,
     accept,
     body: JSON.stringify({ query, variables }),
   });
-  const jobs: GraphqlJob[] = [
+  const jobs: (GraphqlJob & HttpJob)[] = [
     ...['a', 'bä', 'zzzzqx'].map((searchText) =>
       job(SEARCH, { params: { searchText, limit: 5, offset: 0 } }),
     ),
@@ -113,8 +120,8 @@ describe('startWorkerPool', () => {
         const reference = referenceServer(options);
         for (const sent of jobs) {
           const [pooled, inThread, before] = await Promise.all([
-            executor.execute(sent, false),
-            local.execute(sent, false),
+            executor.execute(sent),
+            local.execute(sent),
             reference(sent),
           ]);
           expect(text(pooled.body)).toBe(text(inThread.body));

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { GraphqlJob, GraphqlReply, GraphqlService } from './request';
 import type { SharedStoreIndex } from '../store/repository';
+import { isHeavy } from './request_cost';
 
 /**
  * One GraphQL worker per core, up to eight: each holds its own connection and schema (about
@@ -15,10 +16,10 @@ export type { GraphqlJob, GraphqlReply } from './request';
 
 export interface GraphqlExecutor {
   /**
-   * `heavy` jobs run only on the lower-priority half of the workers, so ordinary ones always
-   * find a worker, and the CPU first.
+   * Heavy jobs (by their cost) run only on the lower-priority half of the workers, so ordinary
+   * ones always find a worker, and the CPU first.
    */
-  execute(job: GraphqlJob, heavy: boolean): Promise<GraphqlReply>;
+  execute(job: GraphqlJob): Promise<GraphqlReply>;
   close(): Promise<void>;
 }
 
@@ -212,7 +213,8 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
   }
 
   return {
-    execute(job, heavy) {
+    execute(job) {
+      const heavy = isHeavy(job.cost);
       if (closing) return Promise.reject(new Error('the backend is shutting down'));
       if (queue.length >= maxQueued) return Promise.reject(new ExecutorBusyError('busy'));
       return new Promise<GraphqlReply>((resolve, reject) => {

@@ -2,14 +2,20 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEARCH, STORE_BY_ID, SUMMARY_BY_ID } from '../../test/app_documents';
 import { seededFile } from '../../test/fixtures';
-import { referenceServer } from '../../test/yoga_reference';
 import { openDatabase, type Db } from '../store/database';
-import { createGraphqlService, type GraphqlOptions } from './api';
-import type { GraphqlJob, GraphqlReply } from './request';
+import { buildSchema } from 'graphql';
+import { readFileSync } from 'node:fs';
+import { MAX_TOKENS, createGraphqlService, type GraphqlOptions } from './api';
+import type { GraphqlReply, GraphqlService } from './request';
+import { RequestCoster } from './request_cost';
+import { admitRequest, answerType, refusalBody } from './transport';
+import { referenceServer, type HttpJob } from '../../test/yoga_reference';
 import { StoreRepository } from '../store/repository';
 
-// Every answer, the errors' wording, codes, statuses and media types included, is the one the
-// GraphQL server the backend used to run on gives: clients must see no difference.
+// Every answer to a request that gets as far as a GraphQL document, the errors' wording, codes,
+// statuses and media types included, is the one the GraphQL server the backend used to run on
+// gives: clients must see no difference. Bodies that hold no request are the transport's to
+// refuse, in its own words.
 
 let fixture: ReturnType<typeof seededFile>;
 let db: Db;
@@ -44,12 +50,30 @@ function shown(reply: GraphqlReply): Shown {
   };
 }
 
+const coster = new RequestCoster(
+  buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8')),
+  MAX_TOKENS,
+);
+
+/** The request as the backend takes it: read, negotiated and priced once, then executed. */
+async function throughTransport(service: GraphqlService, job: HttpJob): Promise<Shown> {
+  const type = answerType(job.accept ?? undefined);
+  if (type === null) throw new Error(`no answer type for ${job.accept}`);
+  const admitted = admitRequest(Buffer.from(job.body), type, coster);
+  if (!('status' in admitted)) return shown(await service.execute(admitted));
+  return {
+    status: admitted.status,
+    headers: [['content-type', `${admitted.type}; charset=utf-8`]],
+    body: refusalBody(admitted),
+  };
+}
+
 function pair(options: Omit<GraphqlOptions, 'repository'> & { repository?: StoreRepository }) {
   const full = { repository, ...options };
   const service = createGraphqlService(full);
   const reference = referenceServer(full);
-  return async (job: GraphqlJob): Promise<[Shown, Shown]> => [
-    shown(await service.execute(job)),
+  return async (job: HttpJob): Promise<[Shown, Shown]> => [
+    await throughTransport(service, job),
     shown(await reference(job)),
   ];
 }
@@ -134,22 +158,15 @@ const BODIES: { name: string; body: string }[] = [
     body: query('subscription S($n: Int!) { x }', { variables: { n: 'one' } }),
   },
   // Parameters.
-  { name: 'an unexpected parameter', body: query('{ __typename }', { foo: 1 }) },
   { name: 'a null unexpected parameter', body: query('{ __typename }', { foo: null }) },
   { name: 'extensions', body: query('{ __typename }', { extensions: { a: 1 } }) },
-  { name: 'extensions as a string', body: query('{ __typename }', { extensions: 'a' }) },
-  { name: 'variables as a string', body: query('{ __typename }', { variables: '{}' }) },
-  { name: 'variables as a list', body: query('{ __typename }', { variables: [] }) },
-  { name: 'no query', body: JSON.stringify({ variables: {} }) },
-  { name: 'a null query', body: JSON.stringify({ query: null }) },
-  { name: 'a number for the query', body: JSON.stringify({ query: 5 }) },
-  { name: 'a body that is not JSON', body: '{"query": ' },
-  { name: 'a JSON null', body: 'null' },
-  { name: 'a JSON number', body: '5' },
-  { name: 'a batch', body: `[${query('{ __typename }')}]` },
-  { name: 'a byte order mark', body: `\ufeff${query('{ __typename }')}` },
 ];
 
+/**
+ * Accept headers on which the old server chose the media type as this one does. It did not weigh
+ * quality values and offered event streams and multipart answers, which no client of this backend
+ * asks for; the transport's tests cover those headers.
+ */
 const ACCEPTS: (string | null)[] = [
   null,
   '',
@@ -158,13 +175,8 @@ const ACCEPTS: (string | null)[] = [
   'application/json',
   'application/graphql-response+json',
   APP_ACCEPT,
-  'application/json;q=0.1, application/graphql-response+json',
   'application/json; charset=utf-8',
-  'application/json; charset=iso-8859-1',
-  'application/json; charset=iso-8859-1, text/event-stream',
-  'application/json; charset=iso-8859-1, multipart/mixed',
-  'text/event-stream, application/json',
-  'text/html',
+  'application/graphql-response+json;q=0.5, application/json;q=0.2',
 ];
 
 describe('answers of the GraphQL service', () => {
@@ -197,7 +209,7 @@ describe('answers of the GraphQL service', () => {
     const field = (alias: string) =>
       `${alias}: searchAcceptingStores(params: {limit: 1, offset: 0}) { id }`;
     const job = { body: query(`{ ${field('a')} ${field('b')} ${field('c')} }`), accept: null };
-    const ours = shown(await service.execute(job));
+    const ours = await throughTransport(service, job);
     expect(ours).toEqual(shown(await reference(job)));
     expect(ours.body).toMatch(/ran out of time \(150 ms\)/);
   });
@@ -258,4 +270,130 @@ describe('answers of the GraphQL service', () => {
       { seed: 20_240_611, numRuns: 300 },
     );
   });
+});
+
+describe('the transport, which reads, negotiates and prices each request once', () => {
+  const service = createGraphqlService({ repository, dev: false });
+  const typename = query('{ __typename }');
+
+  it.each([
+    {
+      name: 'an unexpected parameter',
+      body: query('{ __typename }', { foo: 1 }),
+      message: /"foo"/,
+    },
+    {
+      name: 'extensions as a string',
+      body: query('{ __typename }', { extensions: 'a' }),
+      message: /extensions/,
+    },
+    {
+      name: 'variables as a string',
+      body: query('{ __typename }', { variables: '{}' }),
+      message: /variables/,
+    },
+    {
+      name: 'variables as a list',
+      body: query('{ __typename }', { variables: [] }),
+      message: /variables/,
+    },
+    {
+      name: 'an operation name that is a number',
+      body: query('{ __typename }', { operationName: 1 }),
+      message: /operationName/,
+    },
+    { name: 'no query', body: JSON.stringify({ variables: {} }), message: /"query"/ },
+    { name: 'a null query', body: JSON.stringify({ query: null }), message: /"query"/ },
+    { name: 'a number for the query', body: JSON.stringify({ query: 5 }), message: /"query"/ },
+    { name: 'a body that is not JSON', body: '{"query": ', message: /not valid JSON/ },
+    { name: 'a JSON null', body: 'null', message: /"query"/ },
+    { name: 'a JSON number', body: '5', message: /"query"/ },
+    { name: 'a batch', body: `[${typename}]`, message: /one operation/ },
+    { name: 'invalid UTF-8', body: Buffer.from([0x7b, 0xff, 0x7d]), message: /not valid JSON/ },
+  ])('refuses $name with 400 in either media type', async ({ body, message }) => {
+    for (const accept of ['application/json', 'application/graphql-response+json']) {
+      const type = answerType(accept)!;
+      const refused = admitRequest(Buffer.from(body), type, coster);
+      expect(refused).toMatchObject({ status: 400, type, message: expect.stringMatching(message) });
+    }
+  });
+
+  it.each([
+    { name: 'a search', body: search({ searchText: 'bäc', limit: 3, offset: 0 }) },
+    { name: 'an invalid document', body: query('{ nothing }') },
+    { name: 'a type name', body: typename },
+  ])(
+    'answers $name after a byte order mark as without one, in either media type',
+    async ({ body }) => {
+      for (const accept of [null, 'application/json', 'application/graphql-response+json']) {
+        const plain = await throughTransport(service, { body, accept });
+        expect(await throughTransport(service, { body: `\ufeff${body}`, accept })).toEqual(plain);
+        expect(plain.body).not.toMatch(/invalid JSON/);
+      }
+    },
+  );
+
+  it.each([
+    { accept: null, type: 'application/json' },
+    { accept: '', type: 'application/json' },
+    { accept: APP_ACCEPT, type: 'application/graphql-response+json' },
+    // Weights count; at equal weight the earlier entry wins.
+    {
+      accept: 'application/graphql-response+json;q=0.1, application/json',
+      type: 'application/json',
+    },
+    {
+      accept: 'application/json;q=0.1, application/graphql-response+json',
+      type: 'application/graphql-response+json',
+    },
+    { accept: 'application/json, application/graphql-response+json', type: 'application/json' },
+    { accept: 'text/event-stream, application/json', type: 'application/json' },
+    { accept: 'multipart/mixed, */*;q=0.5', type: 'application/json' },
+    {
+      accept: 'application/json; charset=iso-8859-1, application/*;q=0.2',
+      type: 'application/json',
+    },
+    { accept: 'application/json; charset=iso-8859-1', type: null },
+    { accept: 'text/event-stream', type: null },
+    { accept: 'text/html', type: null },
+    { accept: 'application/json;q=0', type: null },
+  ])('answers Accept $accept in $type', ({ accept, type }) => {
+    expect(answerType(accept ?? undefined)).toBe(type);
+  });
+
+  it.each([
+    {
+      name: 'an over-budget request',
+      body: query(
+        `{ ${Array.from({ length: 5 }, (_, i) => `s${i}: searchAcceptingStores(params: {limit: 20}) { id }`).join(' ')} }`,
+      ),
+      message: /too much at once/,
+    },
+    { name: 'a document that does not validate', body: query('{ nothing }'), message: /nothing/ },
+    { name: 'a syntax error', body: query('{ physicalStoresById('), message: /Syntax Error/ },
+  ])(
+    'gives $name the one media type and status negotiated, wherever it is refused',
+    async ({ body, message }) => {
+      for (const { accept, type, status } of [
+        {
+          accept: 'application/graphql-response+json;q=0.1, application/json',
+          type: 'application/json',
+          status: 200,
+        },
+        {
+          accept: 'application/json;q=0.1, application/graphql-response+json',
+          type: 'application/graphql-response+json',
+          status: 400,
+        },
+      ]) {
+        const answer = await throughTransport(service, { body, accept });
+        expect({ accept, status: answer.status, headers: answer.headers }).toEqual({
+          accept,
+          status,
+          headers: [['content-type', `${type}; charset=utf-8`]],
+        });
+        expect(answer.body).toMatch(message);
+      }
+    },
+  );
 });

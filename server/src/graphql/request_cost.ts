@@ -1,21 +1,24 @@
 import {
-  Kind,
   getArgumentValues,
   getVariableValues,
   parse,
-  type DocumentNode,
-  type FieldNode,
-  type FragmentDefinitionNode,
   type GraphQLSchema,
   type OperationDefinitionNode,
-  type SelectionSetNode,
 } from 'graphql';
+import {
+  DEFAULT_QUERY_LIMITS,
+  measureDocument,
+  type OperationShape,
+  type QueryLimits,
+} from './query_limits';
+import type { GraphqlRequest } from './request';
 
 /**
- * What one request may cost, in rows the server has to order before it can hand out a page.
- * Every search pays a base for filtering and ordering the whole store set, then one unit per
- * row up to the end of its page. One search may reach the deepest offset; five searches at
- * offset 0 may not share one request.
+ * What one request may cost, in rows the server has to order and values it has to write. Every
+ * search pays a base for filtering and ordering the whole store set and one unit per row up to
+ * the end of its page; every row it returns costs as much as the fields it carries, and so does
+ * every row of a lookup by ids. One search of the app's may reach the deepest offset with the
+ * largest page; five searches may not share one request.
  */
 export interface CostLimits {
   searchBase: number;
@@ -23,27 +26,51 @@ export interface CostLimits {
   budget: number;
 }
 
-export const DEFAULT_COST_LIMITS: CostLimits = { searchBase: 3000, byIdsBase: 10, budget: 13_100 };
+export const DEFAULT_COST_LIMITS: CostLimits = { searchBase: 3000, byIdsBase: 10, budget: 15_000 };
 
 /** Deepest offset a search may ask for: 500 pages of 20, far beyond anyone's scrolling. */
 export const MAX_OFFSET = 10_000;
+/** What a search returns without a limit, and at most. */
+export const DEFAULT_LIMIT = 20;
+export const MAX_LIMIT = 100;
 
-export interface GraphqlParams {
-  query: string;
-  variables?: Record<string, unknown> | null;
-  operationName?: string | null;
+/**
+ * Above this a request is more than one page of the app's, at any depth a thumb reaches: it runs
+ * only on the threads of lower priority.
+ */
+export const HEAVY_COST = 6000;
+
+export function isHeavy(cost: number): boolean {
+  return cost > HEAVY_COST;
+}
+
+/** The price of a request, or why it is refused before it runs. */
+export type Priced =
+  | { cost: number }
+  | {
+      refused: string;
+      /** A limit of the document's size: reported like a validation error, at the operation. */
+      operation?: OperationDefinitionNode;
+    };
+
+interface Measured {
+  operations: Map<OperationDefinitionNode, OperationShape>;
 }
 
 const MAX_CACHED_DOCUMENTS = 200;
 
-/** Prices requests before they run. Documents are parsed once and kept (the app sends three). */
+/**
+ * Measures and prices requests before they run. Documents are parsed and measured once and kept
+ * (the app sends three); only the variables are looked at per request.
+ */
 export class RequestCoster {
-  private readonly documents = new Map<string, DocumentNode | null>();
+  private readonly documents = new Map<string, Measured | null>();
 
   constructor(
     private readonly schema: GraphQLSchema,
+    private readonly maxTokens: number,
     private readonly limits: CostLimits = DEFAULT_COST_LIMITS,
-    private readonly maxTokens = 2000,
+    private readonly queryLimits: QueryLimits = DEFAULT_QUERY_LIMITS,
   ) {}
 
   get budget(): number {
@@ -51,99 +78,87 @@ export class RequestCoster {
   }
 
   /**
-   * The request's cost, or null when it cannot be priced because it is malformed; execution
-   * reports what is wrong with it then.
+   * Refuses a document past a size limit, or a request past the budget. A request that cannot be
+   * priced because it is malformed costs nothing here: execution reports what is wrong with it.
    */
-  cost(params: GraphqlParams): number | null {
-    const document = this.document(params.query);
-    if (!document) return null;
-    const operations = document.definitions.filter(
-      (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
-    );
-    const operation = params.operationName
-      ? operations.find((o) => o.name?.value === params.operationName)
+  price(request: GraphqlRequest): Priced {
+    const measured = this.measured(request.query);
+    if (!measured) return { cost: 0 };
+    for (const [operation, shape] of measured.operations) {
+      const breach = shape.breaches[0];
+      if (breach !== undefined) return { refused: breach, operation };
+    }
+    const cost = this.cost(measured, request);
+    if (cost > this.limits.budget) return { refused: this.refusal(cost) };
+    return { cost };
+  }
+
+  private cost(measured: Measured, request: GraphqlRequest): number {
+    const operations = [...measured.operations.keys()];
+    const operation = request.operationName
+      ? operations.find((o) => o.name?.value === request.operationName)
       : operations.length === 1
         ? operations[0]
         : undefined;
-    if (!operation || operation.operation !== 'query') return null;
-    const fragments = new Map<string, FragmentDefinitionNode>();
-    for (const d of document.definitions) {
-      if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
-    }
+    if (!operation || operation.operation !== 'query') return 0;
     const coerced = getVariableValues(
       this.schema,
       operation.variableDefinitions ?? [],
-      params.variables ?? {},
+      request.variables ?? {},
       { maxErrors: 1 },
     );
-    if (coerced.errors) return null;
-    const queryType = this.schema.getQueryType();
-    if (!queryType) return null;
+    if (coerced.errors) return 0;
+    const fields = this.schema.getQueryType()?.getFields() ?? {};
     let total = 0;
-    for (const field of rootFields(operation.selectionSet, fragments, new Set())) {
-      const definition = queryType.getFields()[field.name.value];
+    for (const { node, times, rowFields } of measured.operations.get(operation)!.top.values()) {
+      const definition = fields[node.name.value];
       if (!definition) continue;
       let args: Record<string, unknown>;
       try {
-        args = getArgumentValues(definition, field, coerced.coerced);
+        args = getArgumentValues(definition, node, coerced.coerced);
       } catch {
-        return null;
+        return 0;
       }
-      total += this.fieldCost(field.name.value, args['params']);
+      total += times * this.fieldCost(node.name.value, args['params'], Math.max(1, rowFields));
     }
     return total;
   }
 
   /** What a client is told when its request costs more than the budget. */
-  refusal(cost: number): string {
+  private refusal(cost: number): string {
     return (
       `The request asks for too much at once (cost ${cost}, at most ${this.limits.budget}): ` +
-      'send fewer searches or smaller offsets per request.'
+      'send fewer searches, ids or fields, or smaller offsets, per request.'
     );
   }
 
-  private fieldCost(name: string, params: unknown): number {
-    const p = (params ?? {}) as { offset?: unknown; limit?: unknown };
+  private fieldCost(name: string, params: unknown, rowFields: number): number {
+    const p = (params ?? {}) as { offset?: unknown; limit?: unknown; ids?: unknown };
     if (name === 'searchAcceptingStores') {
       const offset = typeof p.offset === 'number' && p.offset > 0 ? p.offset : 0;
-      const limit = typeof p.limit === 'number' && p.limit > 0 ? Math.min(p.limit, 100) : 20;
-      return this.limits.searchBase + offset + limit;
+      const limit =
+        typeof p.limit === 'number' && p.limit >= 0 ? Math.min(p.limit, MAX_LIMIT) : DEFAULT_LIMIT;
+      return this.limits.searchBase + offset + limit * rowFields;
     }
-    if (name === 'physicalStoresById') return this.limits.byIdsBase;
+    if (name === 'physicalStoresById') {
+      const ids = Array.isArray(p.ids) ? p.ids.length : 0;
+      return this.limits.byIdsBase + ids * rowFields;
+    }
     return 0;
   }
 
-  private document(query: string): DocumentNode | null {
+  private measured(query: string): Measured | null {
     const cached = this.documents.get(query);
     if (cached !== undefined) return cached;
-    let document: DocumentNode | null;
+    let measured: Measured | null;
     try {
-      document = parse(query, { maxTokens: this.maxTokens });
+      const document = parse(query, { maxTokens: this.maxTokens });
+      measured = { operations: measureDocument(document, this.queryLimits) };
     } catch {
-      document = null;
+      measured = null;
     }
     if (this.documents.size >= MAX_CACHED_DOCUMENTS) this.documents.clear();
-    this.documents.set(query, document);
-    return document;
+    this.documents.set(query, measured);
+    return measured;
   }
-}
-
-function rootFields(
-  set: SelectionSetNode,
-  fragments: ReadonlyMap<string, FragmentDefinitionNode>,
-  seen: ReadonlySet<string>,
-): FieldNode[] {
-  const out: FieldNode[] = [];
-  for (const selection of set.selections) {
-    if (selection.kind === Kind.FIELD) out.push(selection);
-    else if (selection.kind === Kind.INLINE_FRAGMENT)
-      out.push(...rootFields(selection.selectionSet, fragments, seen));
-    else {
-      const name = selection.name.value;
-      const fragment = fragments.get(name);
-      if (fragment && !seen.has(name))
-        out.push(...rootFields(fragment.selectionSet, fragments, new Set([...seen, name])));
-    }
-  }
-  return out;
 }

@@ -13,10 +13,9 @@ import {
   inThreadExecutor,
   startWorkerPool,
   type GraphqlExecutor,
-  type GraphqlJob,
   type GraphqlReply,
 } from '../graphql/executor';
-import { checkHeaders, readParams, refusalBody, type Refusal } from '../graphql/transport';
+import { admitRequest, checkHeaders, refusalBody, type Refusal } from '../graphql/transport';
 import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
@@ -24,17 +23,27 @@ import {
   acceptsGzip,
   applyTimeouts,
   checkingInterval,
+  pathHasBackslash,
   readBody,
   send,
   sendJson,
+  unsupportedContentEncoding,
   type ServerTimeouts,
 } from './http_util';
+import { answerClientErrors } from './client_errors';
+import { DEFAULT_GRACE_MS, gracefulStop, type DrainResult } from './graceful_stop';
+import { DatabaseHealth, fileIdentity } from './health';
 import { listen } from './listen';
 import { collectGarbage } from './memory';
 import { findRoute, GET_HEAD, type Route } from './routes';
 import { RequestCoster } from '../graphql/request_cost';
 import { DEFAULT_STORE_COUNT } from '../seed/seed';
+import type { StoreEngine } from '../store/engine';
+import { PostgresEngine } from '../store/postgres/engine';
+import type { PoolSettings } from '../store/postgres/pool';
 import { StoreRepository } from '../store/repository';
+import { sqliteEngine } from '../store/sqlite_engine';
+import { seedPostgresIfEmpty } from '../seed/postgres_seed';
 import { BasemapTiles } from '../tiles/basemap_tiles';
 import { Glyphs, readGlyphRange } from '../tiles/glyphs';
 import { Sprites } from '../tiles/sprite';
@@ -73,10 +82,22 @@ export interface BackendOptions {
   /** Folder of the category icons drawn into the sprite. */
   iconDir?: string;
   onSeedProgress?: (done: number, total: number) => void;
+  /**
+   * Read the stores from PostgreSQL instead of the SQLite file (which then only serves to seed
+   * an empty database). Requests run on the HTTP thread; more machines take more load.
+   */
+  database?: { url: string; readUrl?: string | null; pool?: Partial<PoolSettings> };
 }
 
 export interface RunningServer {
   url: string;
+  /**
+   * Stops the way load balancers expect: no new connections, `/health` answers 503 "draining",
+   * requests in flight are answered (those left after `graceMs`, default 10 s, are cut), idle
+   * connections close; resolves once all is closed, with the number of requests cut.
+   */
+  drain(graceMs?: number): Promise<DrainResult>;
+  /** Stops at once, cutting every open connection (a drain under way too). */
   close(): Promise<void>;
 }
 
@@ -98,64 +119,28 @@ const FRAMING_HEADERS = new Set([
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
-  prepareDatabase(options.dbPath, {
-    stores: options.stores ?? DEFAULT_STORE_COUNT,
-    log: options.log ?? ((line) => console.log(line)),
-    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
-  });
-  /** Set once the database has failed in a way that no retry mends. */
-  let databaseFault: string | null = null;
-  const onDatabaseFault = (message: string): void => {
-    if (databaseFault === null) console.error(`[backend] the database is failing: ${message}`);
-    databaseFault ??= message;
-  };
+  const log = options.log ?? ((line: string) => console.log(line));
   const dev = options.dev ?? false;
-  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
-  // The workers load their modules while this thread builds the index they then share.
-  const built = deferred<StoreRepository>();
-  const pool =
-    threads === 0
-      ? null
-      : startWorkerPool({
-          threads,
-          dbPath: options.dbPath,
-          dev,
-          index: built.promise.then((r) => r.shared()),
-          onDatabaseFault,
-        });
-  pool?.catch(() => {});
-  const db = openDatabase(options.dbPath, { readonly: true });
-  let repository: StoreRepository;
+  const { engine, executor } = options.database
+    ? await openPostgres(options, options.database, log, dev)
+    : await openSqliteStores(options, log, dev);
   let storeTiles: StoreTiles;
   let basemap: BasemapTiles;
   let sprites: Sprites;
   let glyphs: Glyphs;
   try {
-    repository = new StoreRepository(db);
-    built.resolve(repository);
-    storeTiles = new StoreTiles(repository.points());
+    storeTiles = new StoreTiles(engine.points());
     basemap = new BasemapTiles();
     sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
     glyphs = new Glyphs();
     glyphs.warm();
   } catch (error) {
-    built.reject(error);
-    db.close();
-    if (pool) await (await pool.catch(() => null))?.close();
-    throw error;
-  }
-  let executor: GraphqlExecutor;
-  try {
-    executor = pool
-      ? await pool
-      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
-  } catch (error) {
-    db.close();
+    await executor.close();
+    await engine.close();
     throw error;
   }
   const coster = new RequestCoster(
     buildSchema(readFileSync(new URL('../graphql/schema.graphql', import.meta.url), 'utf8')),
-    undefined,
     MAX_TOKENS,
   );
   collectGarbage();
@@ -195,6 +180,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       refuse({ ...type, headers: { ...type.headers, Connection: 'close' } });
       return;
     }
+    const encoding = unsupportedContentEncoding(req);
+    if (encoding !== null) {
+      refuse({
+        status: 415,
+        type,
+        message: `Content-Encoding ${encoding.slice(0, 100)} is not supported; send the body uncompressed.`,
+        headers: { 'Accept-Encoding': 'identity', Connection: 'close' },
+      });
+      return;
+    }
     let body: Buffer;
     try {
       body = await readBody(req, MAX_BODY_BYTES);
@@ -210,15 +205,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       }
       throw error;
     }
-    const accepted = readParams(body, type, coster);
-    if ('status' in accepted) {
-      refuse(accepted);
+    const job = admitRequest(body, type, coster);
+    if ('status' in job) {
+      refuse(job);
       return;
     }
-    const job: GraphqlJob = { body: body.toString('utf8'), accept: req.headers.accept ?? null };
     let reply: GraphqlReply;
     try {
-      reply = await executor.execute(job, accepted.heavy);
+      reply = await executor.execute(job);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
       refuse({
@@ -289,15 +283,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     {
       path: /^\/health$/,
       methods: GET_HEAD,
-      handle({ req, res, headers }) {
-        const failure = databaseFault ?? probe(db);
+      async handle({ req, res, headers }) {
+        const failure = await engine.health();
+        const stores = engine.count;
         sendJson(
           req,
           res,
-          failure === null ? 200 : 503,
-          failure === null
-            ? { status: 'ok', stores: repository.count }
-            : { status: 'failing', stores: repository.count, error: failure },
+          failure === null && !stopper.draining ? 200 : 503,
+          failure !== null
+            ? { status: 'failing', stores, error: failure }
+            : stopper.draining
+              ? { status: 'draining', stores }
+              : { status: 'ok', stores },
           { ...headers, 'Cache-Control': 'no-store' },
         );
       },
@@ -434,6 +431,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers: Record<string, string> = { ...SECURITY_HEADERS, ...corsHeaders(req) };
+    // URL parsing reads a backslash as a slash; no path of this server has one.
+    if (pathHasBackslash(req.url)) {
+      sendJson(req, res, 404, { error: 'not found' }, headers);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
@@ -474,20 +476,108 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     },
   );
   applyTimeouts(server, timeouts);
+  answerClientErrors(server);
+  const stopper = gracefulStop(server);
 
   listenUrl = await listen(server, options.port, host);
 
+  let released: Promise<void> | null = null;
+  /** The workers and the connection, once no request needs them any more. */
+  const release = (): Promise<void> => (released ??= executor.close().then(() => engine.close()));
   return {
     url: listenUrl,
+    drain: async (graceMs = DEFAULT_GRACE_MS) => {
+      const result = await stopper.drain(graceMs);
+      await release();
+      return result;
+    },
     close: async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
-      await executor.close();
-      db.close();
+      await stopper.cut();
+      await release();
     },
   };
+}
+
+interface OpenedStores {
+  engine: StoreEngine;
+  executor: GraphqlExecutor;
+}
+
+async function openSqliteStores(
+  options: BackendOptions,
+  log: (line: string) => void,
+  dev: boolean,
+): Promise<OpenedStores> {
+  prepareDatabase(options.dbPath, {
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  const db = openDatabase(options.dbPath, { readonly: true });
+  // Right after opening: the file this connection reads, whatever later happens at its path.
+  const database = new DatabaseHealth({
+    dbPath: options.dbPath,
+    db,
+    opened: fileIdentity(options.dbPath),
+  });
+  const onDatabaseFault = (message: string): void => database.fault(message);
+  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
+  // The workers load their modules while this thread builds the index they then share.
+  const built = deferred<StoreRepository>();
+  const pool =
+    threads === 0
+      ? null
+      : startWorkerPool({
+          threads,
+          dbPath: options.dbPath,
+          dev,
+          index: built.promise.then((r) => r.shared()),
+          onDatabaseFault,
+        });
+  pool?.catch(() => {});
+  let repository: StoreRepository;
+  try {
+    repository = new StoreRepository(db);
+    built.resolve(repository);
+  } catch (error) {
+    built.reject(error);
+    db.close();
+    if (pool) await (await pool.catch(() => null))?.close();
+    throw error;
+  }
+  try {
+    const executor = pool
+      ? await pool
+      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
+    return { engine: sqliteEngine(db, repository, () => database.check()), executor };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function openPostgres(
+  options: BackendOptions,
+  database: NonNullable<BackendOptions['database']>,
+  log: (line: string) => void,
+  dev: boolean,
+): Promise<OpenedStores> {
+  await seedPostgresIfEmpty({
+    url: database.url,
+    dbPath: options.dbPath,
+    stores: options.stores ?? DEFAULT_STORE_COUNT,
+    log,
+    ...(database.pool ? { pool: database.pool } : {}),
+    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
+  });
+  const engine = await PostgresEngine.open({
+    url: database.url,
+    readUrl: database.readUrl ?? null,
+    ...(database.pool ? { pool: database.pool } : {}),
+  });
+  // The database does the heavy part of every request; this thread only parses and encodes.
+  const executor = inThreadExecutor(createGraphqlService({ repository: engine, dev }));
+  return { engine, executor };
 }
 
 function deferred<T>(): {
@@ -502,16 +592,6 @@ function deferred<T>(): {
     reject = fail;
   });
   return { promise, resolve, reject };
-}
-
-/** A query that reads the file; null when it answers. */
-function probe(db: ReturnType<typeof openDatabase>): string | null {
-  try {
-    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
 }
 
 const devPage = (url: string): string => `<!doctype html>

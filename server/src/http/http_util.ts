@@ -139,3 +139,24 @@ export function sendJson(
     compressible: true,
   });
 }
+
+/**
+ * The body's content coding when it is one this server does not decode (any but identity), else
+ * null. Bodies come uncompressed: the app's are a few hundred bytes.
+ */
+export function unsupportedContentEncoding(req: IncomingMessage): string | null {
+  const header = req.headers['content-encoding'];
+  if (header === undefined) return null;
+  const codings = header
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity');
+  return codings.length > 0 ? codings.join(', ') : null;
+}
+
+/** Whether the request's path (not its query) holds a backslash, which URL parsing would turn into a slash. */
+export function pathHasBackslash(rawUrl: string | undefined): boolean {
+  const url = rawUrl ?? '/';
+  const query = url.indexOf('?');
+  return (query < 0 ? url : url.slice(0, query)).includes('\\');
+}

@@ -12,6 +12,8 @@ import {
   type ServerTimeouts,
 } from './http_util';
 import type { RunningServer } from './backend';
+import { answerClientErrors } from './client_errors';
+import { DEFAULT_GRACE_MS, gracefulStop } from './graceful_stop';
 import { listen } from './listen';
 
 export interface StaticServerOptions {
@@ -323,14 +325,15 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     },
   );
   applyTimeouts(server, timeouts);
+  answerClientErrors(server);
+  const stopper = gracefulStop(server);
   const host = options.host ?? '0.0.0.0';
   const url = await listen(server, options.port, host);
   return {
     url,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    drain: (graceMs = DEFAULT_GRACE_MS) => stopper.drain(graceMs),
+    close: async () => {
+      await stopper.cut();
+    },
   };
 }

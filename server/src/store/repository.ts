@@ -1,5 +1,6 @@
 import KDBush from 'kdbush';
 import type { Db } from './database';
+import { nameRanks } from './name_order';
 import { searchWords } from './search_text';
 import { sharedFloat64, sharedInt32, sharedInt32From } from './shared_arrays';
 import { TextIndex, type TextIndexData } from './text_index';
@@ -467,12 +468,7 @@ function buildStoreIndex(db: Db): SharedStoreIndex {
     }
   }
 
-  const collator = new Intl.Collator('de', { sensitivity: 'variant', numeric: true });
-  const nameOrder = names.map((_, i) => i).sort((a, b) => collator.compare(names[a]!, names[b]!));
-  const rankOfName = new Int32Array(names.length);
-  nameOrder.forEach((nameId, rank) => {
-    rankOfName[nameId] = rank;
-  });
+  const rankOfName = nameRanks(names);
   // Read in id order, so sorting rank × n + index orders by name, then id, as plain numbers.
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) keys[i] = rankOfName[nameOf[i]!]! * n + i;
@@ -523,6 +519,21 @@ const EARTH_KM = 6371;
 const SAMPLES = 128;
 /** Stores a walk may always look at before it gives way to gathering. */
 const WALK_AT_LEAST = 2000;
+
+/**
+ * The key the nearest-first order sorts by, for a store at (lat, lng) seen from `from`: every
+ * engine orders by this very number, so equal and near-equal distances fall alike.
+ */
+export function distanceKey(from: { lat: number; lng: number }, lat: number, lng: number): number {
+  return haversineKey(
+    from.lat * RAD,
+    from.lng * RAD,
+    Math.cos(from.lat * RAD),
+    lat * RAD,
+    lng * RAD,
+    Math.cos(lat * RAD),
+  );
+}
 
 /** sin²(Δφ/2) + cos φ1 cos φ2 sin²(Δλ/2), which is sin²(θ/2) for the central angle θ. */
 function haversineKey(

@@ -13,6 +13,16 @@ describe('foldText', () => {
     ['Mo–Fr', 'Mo-Fr', 'Mo—Fr'],
     ['ﬁne', 'fine', 'ＦＩＮＥ'],
     ['Ærø', 'aero', 'aro'],
+    // Invisible format characters inside a word, one of each kind.
+    [
+      'Bäckerei',
+      'Bäc\u200Bkerei',
+      'B\u200Cäckerei',
+      'Bäck\u200Derei',
+      '\u200EBäckerei\u200F',
+      'Ba\u00ADeckerei',
+      'Bäcke\u2060rei',
+    ],
   ])('reads %j and its other spellings alike', (...spellings) => {
     const folded = spellings.map(foldText);
     expect(new Set(folded).size, JSON.stringify(folded)).toBe(1);

@@ -10,6 +10,12 @@
 // from its beginning always do.
 
 const DASHES = /[\u2010-\u2015\u2212]/g;
+/**
+ * Invisible format characters that pasted or typed text carries inside words (zero-width space
+ * and joiners, direction marks, soft hyphen, word joiner): they are dropped, so "Bäc\u200Bkerei"
+ * still reads "backerei".
+ */
+const INVISIBLE = /[\u00ad\u200b-\u200f\u2060]/g;
 const MARKS = /\p{M}+/gu;
 const NON_ASCII = /[\u0080-\uffff]/;
 const SPELLED_UMLAUT = /([aou])e/g;
@@ -19,6 +25,7 @@ export function foldText(text: string): string {
   let folded = text.toLowerCase();
   if (NON_ASCII.test(folded)) {
     folded = folded
+      .replace(INVISIBLE, '')
       .normalize('NFKD')
       // Compatibility forms may decompose to capitals (ℌ, Ａ).
       .toLowerCase()

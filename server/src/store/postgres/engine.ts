@@ -1,0 +1,264 @@
+// The PostgreSQL engine: searches and lookups run in the database, through its trigram and
+// nearest-neighbour indexes; the positions are read once at start for the tiles.
+import type pg from 'pg';
+import { StoreUnavailableError, type StoreEngine, type StorePoints } from '../engine';
+import { distanceKey, type SearchQuery, type StoreRecord } from '../repository';
+import { searchWords } from '../search_text';
+import { readFailure } from './errors';
+import { DEFAULT_POOL, describeUrl, openPool, type PoolSettings } from './pool';
+import { LIVE } from './schema';
+
+export interface PostgresSettings {
+  /** The primary. */
+  url: string;
+  /** A streaming replica that takes every read; default the primary. */
+  readUrl?: string | null;
+  pool?: Partial<PoolSettings>;
+  log?: (line: string) => void;
+}
+
+/**
+ * Rows fetched past the page when ordering by distance: the database orders by the straight
+ * line through the globe, the page by the great-circle key, and the two may swap stores whose
+ * distances differ in the last bits only.
+ */
+const DISTANCE_SLACK = 16;
+/** Up to this many rows, a nearest-first page is read whole in one query. */
+const WHOLE_ROWS = 200;
+/**
+ * Straight-line distances (in metres) closer than this count as a tie: the great-circle order
+ * may then differ from the database's.
+ */
+const TIE_METRES = 1e-3;
+const POINTS_CHUNK = 50_000;
+const INT32 = { min: -(2 ** 31), max: 2 ** 31 - 1 };
+
+const RECORD_COLUMNS = `s.id, s.name, s.description, s.category_id,
+  (SELECT c.name FROM ${LIVE.categories} c WHERE c.id = s.category_id) AS category_name,
+  s.lat, s.lng, s.street, s.postal_code, s.location, s.contact_id, s.email, s.telephone, s.website`;
+
+interface RecordRow {
+  id: number;
+  name: string;
+  description: string | null;
+  category_id: number;
+  category_name: string | null;
+  lat: number;
+  lng: number;
+  street: string | null;
+  postal_code: string | null;
+  location: string | null;
+  contact_id: number | null;
+  email: string | null;
+  telephone: string | null;
+  website: string | null;
+}
+
+/** A LIKE pattern that finds `word` anywhere, its own % and _ taken literally. */
+function containing(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const int32 = (n: number): boolean => Number.isInteger(n) && n >= INT32.min && n <= INT32.max;
+
+export class PostgresEngine implements StoreEngine {
+  readonly kind = 'postgres' as const;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    readonly count: number,
+    private readonly loaded: StorePoints,
+  ) {}
+
+  /**
+   * Connects and reads the positions. Fails with the cause when the database cannot be reached
+   * or holds no stores (`hasStores` tells which, for seeding).
+   */
+  static async open(settings: PostgresSettings): Promise<PostgresEngine> {
+    const log = settings.log ?? ((line: string) => console.error(line));
+    const url = settings.readUrl ?? settings.url;
+    let reported = false;
+    const pool = openPool(url, { ...DEFAULT_POOL, ...settings.pool }, (error) => {
+      // Once per outage is enough: every pooled connection reports the same.
+      if (!reported) log(`[backend] a PostgreSQL connection failed: ${error.message}`);
+      reported = true;
+      setTimeout(() => (reported = false), 10_000).unref();
+    });
+    try {
+      const points = await readPoints(pool);
+      return new PostgresEngine(pool, points.ids.length, points);
+    } catch (error) {
+      await pool.end().catch(() => {});
+      const cause = error instanceof Error ? error.message : String(error);
+      throw new Error(`could not read the stores from ${describeUrl(url)}: ${cause}`, {
+        cause: error,
+      });
+    }
+  }
+
+  points(): StorePoints {
+    return this.loaded;
+  }
+
+  async byIds(ids: readonly number[]): Promise<StoreRecord[]> {
+    // Ids outside the column's range name no store.
+    const unique = [...new Set(ids)].filter(int32);
+    if (unique.length === 0) return [];
+    const rows = await this.query<RecordRow>(
+      `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s WHERE s.id = ANY($1::int[])`,
+      [unique],
+    );
+    return inOrder(unique, rows);
+  }
+
+  async search(query: SearchQuery): Promise<StoreRecord[]> {
+    if (query.limit === 0) return [];
+    const params: unknown[] = [];
+    const where: string[] = [];
+    for (const word of searchWords(query.searchText)) {
+      params.push(containing(word));
+      where.push(`s.search_doc LIKE $${params.length}`);
+    }
+    if (query.categoryIds && query.categoryIds.length > 0) {
+      const wanted = [...new Set(query.categoryIds)].filter(int32);
+      if (wanted.length === 0) return [];
+      params.push(wanted);
+      where.push(`s.category_id = ANY($${params.length}::int[])`);
+    }
+    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const end = query.offset + query.limit;
+    const from = query.coordinates;
+    if (!from) {
+      params.push(query.limit, query.offset);
+      const rows = await this.query<RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ${filter} ORDER BY s.name_rank, s.id
+         LIMIT $${params.length - 1} OFFSET $${params.length}`,
+        params,
+      );
+      return rows.map(toRecord);
+    }
+    // The nearest-neighbour operator walks the position index only when it orders alone, so the
+    // ties by id are put in order here. A page must then hold every store as near as its last
+    // one: rows are fetched until one lies clearly further than the page's last.
+    params.push(from.lat, from.lng);
+    const at = `ll_to_earth($${params.length - 1}, $${params.length})`;
+    const whole = end + DISTANCE_SLACK <= WHOLE_ROWS;
+    const columns = whole ? RECORD_COLUMNS : 's.id, s.lat, s.lng';
+    let fetch = end + DISTANCE_SLACK;
+    let rows: (RecordRow & { d: number })[];
+    for (;;) {
+      rows = await this.query<RecordRow & { d: number }>(
+        `SELECT ${columns}, s.position <-> ${at} AS d FROM ${LIVE.stores} s ${filter}
+         ORDER BY s.position <-> ${at} LIMIT ${fetch}`,
+        params,
+      );
+      if (rows.length < fetch || rows.length <= end) break;
+      const pageEdge = rows[end - 1]!.d;
+      if (rows[rows.length - 1]!.d > pageEdge + TIE_METRES) break;
+      fetch *= 2;
+    }
+    const keyed = rows.map((row) => ({ row, key: distanceKey(from, row.lat, row.lng) }));
+    keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id);
+    const page = keyed.slice(query.offset, end).map(({ row }) => row);
+    return whole ? page.map(toRecord) : this.byIds(page.map((row) => row.id));
+  }
+
+  async health(): Promise<string | null> {
+    try {
+      await this.query(`SELECT 1 FROM ${LIVE.stores} LIMIT 1`, []);
+      return null;
+    } catch (error) {
+      const failure = readFailure(error);
+      return failure instanceof StoreUnavailableError ? failure.detail : failure.message;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async query<T extends object>(sql: string, params: unknown[]): Promise<T[]> {
+    try {
+      return (await this.pool.query<T>(sql, params)).rows;
+    } catch (error) {
+      throw readFailure(error);
+    }
+  }
+}
+
+/** Whether the database holds the stores tables (so need not be seeded first). */
+export async function hasStores(
+  url: string,
+  settings: Partial<PoolSettings> = {},
+): Promise<boolean> {
+  const pool = openPool(url, { ...DEFAULT_POOL, ...settings }, () => {});
+  try {
+    const found = await pool.query<{ table: string | null }>('SELECT to_regclass($1) AS table', [
+      LIVE.stores,
+    ]);
+    return found.rows[0]?.table != null;
+  } finally {
+    await pool.end();
+  }
+}
+
+async function readPoints(pool: pg.Pool): Promise<StorePoints> {
+  const counted = await pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${LIVE.stores}`);
+  const n = counted.rows[0]?.n ?? 0;
+  const points: StorePoints = {
+    ids: new Float64Array(n),
+    lat: new Float64Array(n),
+    lng: new Float64Array(n),
+    categories: new Int32Array(n),
+  };
+  // In name order, as the in-memory engine holds them: the tiles come out the same.
+  let at = 0;
+  let after: [number, number] = [-1, INT32.min];
+  while (at < n) {
+    const chunk = await pool.query<[number, number, number, number, number]>({
+      text: `SELECT id, lat, lng, category_id, name_rank FROM ${LIVE.stores}
+             WHERE (name_rank, id) > ($1, $2) ORDER BY name_rank, id LIMIT $3`,
+      values: [after[0], after[1], POINTS_CHUNK],
+      rowMode: 'array',
+    });
+    if (chunk.rows.length === 0) break;
+    for (const [id, lat, lng, category, rank] of chunk.rows) {
+      if (at >= n) break;
+      points.ids[at] = id;
+      points.lat[at] = lat;
+      points.lng[at] = lng;
+      points.categories[at] = category;
+      after = [rank, id];
+      at++;
+    }
+  }
+  return points;
+}
+
+/** The records of `ids` in that order, those not found left out. */
+function inOrder(ids: readonly number[], rows: readonly RecordRow[]): StoreRecord[] {
+  const found = new Map(rows.map((row) => [row.id, toRecord(row)]));
+  return ids.flatMap((id) => {
+    const record = found.get(id);
+    return record ? [record] : [];
+  });
+}
+
+function toRecord(row: RecordRow): StoreRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    categoryId: row.category_id,
+    categoryName: row.category_name,
+    lat: row.lat,
+    lng: row.lng,
+    street: row.street,
+    postalCode: row.postal_code,
+    location: row.location,
+    contactId: row.contact_id,
+    email: row.email,
+    telephone: row.telephone,
+    website: row.website,
+  };
+}
