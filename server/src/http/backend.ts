@@ -52,6 +52,9 @@ import type { TileSource } from '../tiles/tile_source';
 import { buildStyle, versionedTileUrls } from '../tiles/style';
 import { matchesEtag, tileEtag } from '../tiles/tile_versions';
 import { readTileCoord } from '../tiles/tile_coords';
+import type { Logger } from 'pino';
+import { BackendMetrics, graphqlErrorCodes, type RequestRecord } from './metrics';
+import { requestLogFields, requestIdOf } from './request_log';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_ICON_DIR = path.resolve(here, '../../../app/public/assets/category_icons');
@@ -62,6 +65,12 @@ export interface BackendOptions {
   port: number;
   host?: string;
   dbPath: string;
+  /** Serve `GET /metrics` on this port (its own server, not the public one); default none. */
+  metricsPort?: number;
+  /** Interface of the metrics port; default 127.0.0.1. */
+  metricsHost?: string;
+  /** One JSON line per request and the backend's events; default none. */
+  logger?: Logger;
   /** Size of the seed, when the file must be seeded (default a few thousand). */
   stores?: number;
   /** Origins allowed to call from a browser; default any. */
@@ -91,6 +100,8 @@ export interface BackendOptions {
 
 export interface RunningServer {
   url: string;
+  /** Where `GET /metrics` is served, when it is. */
+  metricsUrl?: string;
   /**
    * Stops the way load balancers expect: no new connections, `/health` answers 503 "draining",
    * requests in flight are answered (those left after `graceMs`, default 10 s, are cut), idle
@@ -144,6 +155,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     MAX_TOKENS,
   );
   collectGarbage();
+  const logger = options.logger ?? null;
+  /** What each request in flight was, for the metrics and the request log. */
+  const records = new WeakMap<IncomingMessage, RequestRecord>();
+  const metrics =
+    options.metricsPort === undefined
+      ? null
+      : new BackendMetrics({
+          queued: () => executor.queued(),
+          tileSources: [storeTiles, basemap],
+          health: () => engine.health(),
+        });
   const allowed = options.allowedOrigins ?? '*';
   const host = options.host ?? '0.0.0.0';
   let listenUrl = '';
@@ -168,6 +190,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     res: ServerResponse,
     headers: Record<string, string>,
   ): Promise<void> {
+    const record = records.get(req);
+    const refused = (reason: RequestRecord['refusal']): void => {
+      if (record) record.refusal = reason;
+    };
     const refuse = (refusal: Refusal): void => {
       send(req, res, refusal.status, refusalBody(refusal), {
         type: `${refusal.type}; charset=utf-8`,
@@ -176,12 +202,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     };
     const type = checkHeaders(req);
     if (typeof type !== 'string') {
+      refused('media_type');
       // Nothing of the body is wanted; do not wait for it either.
       refuse({ ...type, headers: { ...type.headers, Connection: 'close' } });
       return;
     }
     const encoding = unsupportedContentEncoding(req);
     if (encoding !== null) {
+      refused('media_type');
       refuse({
         status: 415,
         type,
@@ -195,6 +223,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       body = await readBody(req, MAX_BODY_BYTES);
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
+        refused('body_size');
         refuse({
           status: 413,
           type,
@@ -207,14 +236,22 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     }
     const job = admitRequest(body, type, coster);
     if ('status' in job) {
+      refused(
+        job.status === 400 && !job.operation ? 'bad_request' : job.operation ? 'limits' : 'cost',
+      );
       refuse(job);
       return;
+    }
+    if (record) {
+      record.operation = coster.operationLabel(job.request);
+      record.cost = job.cost;
     }
     let reply: GraphqlReply;
     try {
       reply = await executor.execute(job);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
+      refused('busy');
       refuse({
         status: 503,
         type,
@@ -235,6 +272,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       headers: { ...responseHeaders, 'Cache-Control': 'no-store' },
       compressible: true,
     });
+    // Read once the answer is on its way.
+    if (record && (metrics || logger)) record.errorCodes = graphqlErrorCodes(reply.body);
   }
 
   function preflight(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) {
@@ -257,6 +296,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
 
   const routes: Route[] = [
     {
+      name: 'graphql',
       path: /^\/$/,
       methods: '*',
       async handle({ req, res, headers }) {
@@ -281,6 +321,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'health',
       path: /^\/health$/,
       methods: GET_HEAD,
       async handle({ req, res, headers }) {
@@ -300,6 +341,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'style',
       path: /^\/style(-dark)?\.json$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
@@ -328,6 +370,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       // Versioned: /tiles/stores/v<version>/z/x/y.pbf. Without a version, or with an old one, the
       // answer redirects to the current version, so a client holding an old style still gets
       // today's tiles (and no hole in the map) until it reloads the style.
+      name: 'tiles',
       path: /^\/tiles\/([^/]+)\/(?:v([^/]*)\/)?([^/]+)\/([^/]+)\/([^/]+)\.pbf$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
@@ -387,6 +430,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'sprite',
       path: /^\/sprite(@2x)?\.(json|png)$/,
       methods: GET_HEAD,
       async handle({ req, res, headers, match }) {
@@ -404,6 +448,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'glyphs',
       path: /^\/glyphs\/([^/]{1,256})\/([^/]{1,16})\.pbf$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
@@ -443,7 +488,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       return;
     }
     const found = findRoute(routes, method, url.pathname);
+    const record = records.get(req);
     if (found.kind === 'found') {
+      if (record) record.route = found.route.name;
       await found.route.handle({ req, res, url, headers, match: found.match });
       return;
     }
@@ -461,14 +508,43 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     sendJson(req, res, 404, { error: 'not found' }, headers);
   }
 
+  /** Counts and logs the request once its answer is complete (or the client has gone). */
+  function observe(req: IncomingMessage, res: ServerResponse): void {
+    const started = process.hrtime.bigint();
+    const record: RequestRecord = {
+      id: requestIdOf(req),
+      method: req.method ?? 'GET',
+      route: 'none',
+      operation: null,
+      cost: null,
+      refusal: null,
+      errorCodes: [],
+    };
+    records.set(req, record);
+    res.setHeader('X-Request-Id', record.id);
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const status = res.writableFinished ? res.statusCode : 499;
+      metrics?.observe(record, status, seconds);
+      logger?.info(requestLogFields(record, status, seconds), 'request');
+    };
+    res.once('finish', finish);
+    res.once('close', finish);
+  }
+
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const server: Server = createServer(
     { connectionsCheckingInterval: checkingInterval(timeouts) },
     (req, res) => {
+      if (metrics || logger) observe(req, res);
       handle(req, res).catch((error: unknown) => {
         // A client that hangs up or times out half-way has nothing to be told.
         if (error instanceof RequestAbortedError) return;
-        console.error('Request failed:', req.method, req.url, error);
+        if (logger) logger.error({ err: error, requestId: records.get(req)?.id }, 'request failed');
+        else console.error('Request failed:', req.method, req.url, error);
         if (!res.headersSent)
           sendJson(req, res, 500, { error: 'internal error' }, SECURITY_HEADERS);
         else res.destroy();
@@ -480,12 +556,24 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   const stopper = gracefulStop(server);
 
   listenUrl = await listen(server, options.port, host);
+  const metricsServer = metrics
+    ? await startMetricsServer(
+        metrics,
+        options.metricsPort ?? 0,
+        options.metricsHost ?? '127.0.0.1',
+      )
+    : null;
 
   let released: Promise<void> | null = null;
   /** The workers and the connection, once no request needs them any more. */
-  const release = (): Promise<void> => (released ??= executor.close().then(() => engine.close()));
+  const release = (): Promise<void> =>
+    (released ??= executor
+      .close()
+      .then(() => engine.close())
+      .then(() => metricsServer?.close()));
   return {
     url: listenUrl,
+    ...(metricsServer ? { metricsUrl: `${metricsServer.url}metrics` } : {}),
     drain: async (graceMs = DEFAULT_GRACE_MS) => {
       const result = await stopper.drain(graceMs);
       await release();
@@ -519,6 +607,7 @@ async function openSqliteStores(
     dbPath: options.dbPath,
     db,
     opened: fileIdentity(options.dbPath),
+    ...faultLog(options),
   });
   const onDatabaseFault = (message: string): void => database.fault(message);
   const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
@@ -574,10 +663,53 @@ async function openPostgres(
     url: database.url,
     readUrl: database.readUrl ?? null,
     ...(database.pool ? { pool: database.pool } : {}),
+    ...faultLog(options),
   });
   // The database does the heavy part of every request; this thread only parses and encodes.
   const executor = inThreadExecutor(createGraphqlService({ repository: engine, dev }));
   return { engine, executor };
+}
+
+/** Database faults as events of the logger, when there is one. */
+function faultLog(options: BackendOptions): { log?: (line: string) => void } {
+  const logger = options.logger;
+  return logger ? { log: (line) => logger.error({ event: 'database_fault' }, line) } : {};
+}
+
+/** `GET /metrics` on a server of its own, so it need not be reachable where the app is. */
+async function startMetricsServer(
+  metrics: BackendMetrics,
+  port: number,
+  host: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found: GET /metrics\n');
+      return;
+    }
+    metrics.text().then(
+      (text) => {
+        res.writeHead(200, { 'Content-Type': metrics.contentType, 'Cache-Control': 'no-store' });
+        res.end(req.method === 'HEAD' ? undefined : text);
+      },
+      (error: unknown) => {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`metrics failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      },
+    );
+  });
+  applyTimeouts(server, DEFAULT_TIMEOUTS);
+  const url = await listen(server, port, host);
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }
 
 function deferred<T>(): {
