@@ -165,6 +165,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
           queued: () => executor.queued(),
           tileSources: [storeTiles, basemap],
           health: () => engine.health(),
+          ...(engine.poolUse ? { poolUse: () => engine.poolUse!() } : {}),
         });
   const allowed = options.allowedOrigins ?? '*';
   const host = options.host ?? '0.0.0.0';

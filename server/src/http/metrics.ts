@@ -1,4 +1,5 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { PoolUse } from '../store/engine';
 import type { TileSource } from '../tiles/tile_source';
 
 /** What one request was, as the metrics and the request log see it. */
@@ -38,6 +39,8 @@ export interface MetricSources {
   tileSources: readonly TileSource[];
   /** Null when the database answers, else the cause. */
   health: () => Promise<string | null>;
+  /** The database pool's connections, where there is a pool. */
+  poolUse?: () => PoolUse;
 }
 
 /**
@@ -104,6 +107,21 @@ export class BackendMetrics {
           this.reset();
           for (const source of sources.tileSources)
             this.inc({ source: source.id }, source.cache[read]);
+        },
+      });
+    }
+    const poolUse = sources.poolUse;
+    if (poolUse) {
+      new Gauge({
+        name: 'quilvane_database_pool_connections',
+        help: 'Connections of the database pool (total, idle) and queries waiting for one.',
+        labelNames: ['state'],
+        registers,
+        collect() {
+          const use = poolUse();
+          this.set({ state: 'total' }, use.total);
+          this.set({ state: 'idle' }, use.idle);
+          this.set({ state: 'waiting' }, use.waiting);
         },
       });
     }
