@@ -22,12 +22,13 @@
 // available" with one line on why (the script's last error line). A failed sample should be
 // retried inside the script (bench_support.ts has collectSamples) rather than the whole script.
 //
-// Ports: BENCH_API_PORT and BENCH_APP_PORT (default 47386, 47387) for the stack of the Lighthouse
-// run; the map, search and device cache benchmarks get the six ports above them unless
+// Ports: BENCH_API_PORT and BENCH_APP_PORT for the stack of the Lighthouse run, and
 // MAP_BENCH_API_PORT, MAP_BENCH_APP_PORT, SEARCH_BENCH_API_PORT, SEARCH_BENCH_APP_PORT,
-// DEVICE_CACHE_BENCH_API_PORT or DEVICE_CACHE_BENCH_APP_PORT say otherwise.
+// DEVICE_CACHE_BENCH_API_PORT, DEVICE_CACHE_BENCH_APP_PORT for the browser benchmarks; each one
+// not set is picked free at the start, between 20000 and the ephemeral range (Linux: from
+// 32768), where no outgoing connection of the machine can take it. The run prints its ports.
 // BENCH_LIGHTHOUSE_RUNS (default 5) sets the runs of each Lighthouse median.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -37,9 +38,11 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench-results');
@@ -50,19 +53,83 @@ const verbose = args.includes('--verbose');
 const onlyIndex = args.indexOf('--only');
 const only = onlyIndex >= 0 ? new Set((args[onlyIndex + 1] ?? '').split(',')) : null;
 
-// Ports of the benchmark stack, apart from `npm start` and the browser tests.
-const API_PORT = Number(process.env.BENCH_API_PORT ?? 47386);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 47387);
-const API_URL = `http://127.0.0.1:${API_PORT}/`;
-// The browser benchmarks' own stacks sit just above, unless their own variables say otherwise.
-const SUB_BENCH_PORTS = {
-  MAP_BENCH_API_PORT: process.env.MAP_BENCH_API_PORT ?? String(API_PORT + 2),
-  MAP_BENCH_APP_PORT: process.env.MAP_BENCH_APP_PORT ?? String(API_PORT + 3),
-  SEARCH_BENCH_API_PORT: process.env.SEARCH_BENCH_API_PORT ?? String(API_PORT + 4),
-  SEARCH_BENCH_APP_PORT: process.env.SEARCH_BENCH_APP_PORT ?? String(API_PORT + 5),
-  DEVICE_CACHE_BENCH_API_PORT: process.env.DEVICE_CACHE_BENCH_API_PORT ?? String(API_PORT + 6),
-  DEVICE_CACHE_BENCH_APP_PORT: process.env.DEVICE_CACHE_BENCH_APP_PORT ?? String(API_PORT + 7),
-};
+// Ports of the benchmark stacks, apart from `npm start` and the browser tests: picked free when
+// the run starts (`pickFreePorts`), below the ephemeral range, unless the variables name them.
+let API_PORT;
+let APP_PORT;
+let API_URL;
+// The browser benchmarks' own stacks; filled in with the ports above.
+const SUB_BENCH_PORTS = {};
+const SUB_BENCH_PORT_NAMES = [
+  'MAP_BENCH_API_PORT',
+  'MAP_BENCH_APP_PORT',
+  'SEARCH_BENCH_API_PORT',
+  'SEARCH_BENCH_APP_PORT',
+  'DEVICE_CACHE_BENCH_API_PORT',
+  'DEVICE_CACHE_BENCH_APP_PORT',
+];
+
+/**
+ * The lowest port the system hands out for outgoing connections (Linux: 32768 of 32768–60999).
+ * A listening port in that range can be taken by any client connection of the machine, as the
+ * server bench's 50 clients did, so the benchmarks listen below it.
+ */
+export function ephemeralLow(
+  read = () => readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8'),
+) {
+  try {
+    const low = Number(read().trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 1024 ? low : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/** Whether nothing listens on the port of 127.0.0.1 now. */
+export function portIsFree(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
+      server.close(() => resolve(true)),
+    );
+  });
+}
+
+/**
+ * `count` distinct free ports between `low` and the ephemeral range, from a random place on, so
+ * two runs side by side are unlikely to try the same ones first.
+ */
+export async function pickFreePorts(
+  count,
+  { low = 20000, high = ephemeralLow() - 1, isFree = portIsFree, random = Math.random } = {},
+) {
+  const span = high - low + 1;
+  if (span < count) throw new Error(`no room for ${count} ports between ${low} and ${high}`);
+  const start = Math.floor(random() * span);
+  const ports = [];
+  for (let step = 0; step < span && ports.length < count; step++) {
+    const port = low + ((start + step) % span);
+    if (await isFree(port)) ports.push(port);
+  }
+  if (ports.length < count) throw new Error(`found only ${ports.length} free ports of ${count}`);
+  return ports;
+}
+
+/** Takes the ports the variables name and picks free ones for the rest. */
+async function choosePorts() {
+  const names = ['BENCH_API_PORT', 'BENCH_APP_PORT', ...SUB_BENCH_PORT_NAMES];
+  const missing = names.filter((name) => !process.env[name]);
+  const picked = await pickFreePorts(missing.length);
+  const ports = Object.fromEntries(names.map((name) => [name, process.env[name]]));
+  for (const [index, name] of missing.entries()) ports[name] = String(picked[index]);
+  API_PORT = Number(ports.BENCH_API_PORT);
+  APP_PORT = Number(ports.BENCH_APP_PORT);
+  API_URL = `http://127.0.0.1:${API_PORT}/`;
+  for (const name of SUB_BENCH_PORT_NAMES) SUB_BENCH_PORTS[name] = ports[name];
+  log(`ports: ${names.map((name) => `${name}=${ports[name]}`).join(' ')}`);
+}
+
 const BENCH_DIST = 'dist-bench';
 // Five runs: one slow or fast run moves the median but little.
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
@@ -155,20 +222,6 @@ function run(id, command, commandArgs, options = {}) {
       resolve({ status, output, logFile: path.relative(root, logFile) });
     });
   });
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH ?? process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
 }
 
 function chromeFlags() {
@@ -877,6 +930,7 @@ function printTable(sections) {
 }
 
 async function main() {
+  await choosePorts();
   const sections = [];
   for (const benchmark of benchmarks) {
     if (only && !only.has(benchmark.id)) continue;

@@ -3,8 +3,11 @@ import {
   coldStartProblem,
   collectSamples,
   discardCompositorTeardown,
+  ephemeralLow,
   failureReason,
   parseBenchLines,
+  pickFreePorts,
+  portIsFree,
   spread,
   targetMet,
 } from './bench.mjs';
@@ -159,5 +162,56 @@ describe('discardCompositorTeardown', () => {
     const trace = { traceEvents: [thread(1, 'CrRendererMain'), x(1, 'RunTask', 0, 300_000)] };
     expect(discardCompositorTeardown(trace)).toBe(0);
     expect(trace.traceEvents).toHaveLength(2);
+  });
+});
+
+describe('the benchmark ports', () => {
+  it.each([
+    ['the usual Linux range', '32768\t60999\n', 32768],
+    ['a narrowed range', '40000 50000', 40000],
+    ['an unreadable file', null, 32768],
+    ['nonsense', 'abc', 32768],
+  ])('takes the low end of the ephemeral range from %s', (_, text, low) => {
+    const read = () => {
+      if (text === null) throw new Error('ENOENT');
+      return text;
+    };
+    expect(ephemeralLow(read)).toBe(low);
+  });
+
+  it('picks distinct free ports below the ephemeral range, passing over busy ones', async () => {
+    const busy = new Set([20001, 20003]);
+    const ports = await pickFreePorts(3, {
+      low: 20000,
+      high: 20009,
+      isFree: async (port) => !busy.has(port),
+      random: () => 0,
+    });
+    expect(ports).toEqual([20000, 20002, 20004]);
+  });
+
+  it('wraps around from a random start and fails when too few are free', async () => {
+    const options = { low: 20000, high: 20004, random: () => 0.99 };
+    expect(await pickFreePorts(2, { ...options, isFree: async () => true })).toEqual([
+      20004, 20000,
+    ]);
+    await expect(
+      pickFreePorts(2, { ...options, isFree: async (port) => port === 20002 }),
+    ).rejects.toThrow('found only 1 free ports of 2');
+  });
+
+  it('finds a port free that it can then listen on, and a taken one busy', async () => {
+    const [port] = await pickFreePorts(1);
+    expect(port).toBeGreaterThanOrEqual(20000);
+    expect(port).toBeLessThan(ephemeralLow());
+    const { createServer } = await import('node:net');
+    const server = createServer();
+    await new Promise((resolve) => server.listen({ port, host: '127.0.0.1' }, resolve));
+    try {
+      expect(await portIsFree(port)).toBe(false);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(await portIsFree(port)).toBe(true);
   });
 });

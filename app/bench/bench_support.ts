@@ -107,40 +107,62 @@ export async function collectSamples<Input, Result>(options: {
   return results;
 }
 
-/** Words from store names, each typed once so no search is answered from the client's cache. */
+/**
+ * Words the seed really has, each typed once so no search is answered from the client's cache:
+ * the first five letters of words of 4+ letters from the names, descriptions and towns of stores
+ * sampled across the whole list (the search matches all three), spread over what was found.
+ */
 export async function searchWords(
   apiUrl: string,
   stores: number,
   count: number,
 ): Promise<string[]> {
   const words = new Set<string>();
+  const add = (text: string | null | undefined) => {
+    for (const word of (text ?? '').split(/[^\p{L}]+/u)) {
+      if (word.length >= 4) words.add(word.toLowerCase().slice(0, 5));
+    }
+  };
   // Names are ordered alphabetically; sample across the whole list for different words.
-  for (let offset = 0; offset < stores; offset += stores / 20) {
+  const samples = 40;
+  for (let index = 0; index < samples; index++) {
+    const offset = Math.floor((index * stores) / samples);
     const response = await fetch(apiUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         query: `query Words($params: SearchParamsInput!) {
-          searchAcceptingStores(params: $params) { name } }`,
+          searchAcceptingStores(params: $params) {
+            name description physicalStore { address { location } } } }`,
         variables: {
           params: { categoryIds: null, coordinates: null, limit: 50, offset, searchText: null },
         },
       }),
     });
     const body = (await response.json()) as {
-      data?: { searchAcceptingStores?: { name: string | null }[] };
+      data?: {
+        searchAcceptingStores?: {
+          name: string | null;
+          description: string | null;
+          physicalStore: { address: { location: string | null } | null } | null;
+        }[];
+      };
     };
     for (const store of body.data?.searchAcceptingStores ?? []) {
-      for (const word of (store.name ?? '').split(/[\s/&-]+/)) {
-        if (/^\p{L}{4,}$/u.test(word)) words.add(word.toLowerCase().slice(0, 5));
-      }
+      add(store.name);
+      add(store.description);
+      add(store.physicalStore?.address?.location);
     }
   }
-  const picked = [...words].slice(0, count);
-  if (picked.length < count) {
-    throw new Error(`the seed gave only ${picked.length} distinct name words`);
+  const found = [...words];
+  if (found.length < count) {
+    throw new Error(`the seed gave only ${found.length} distinct words of 4+ letters`);
   }
-  return picked;
+  // Evenly over what was found, so the searches are not all from the start of the alphabet.
+  return Array.from(
+    { length: count },
+    (_, index) => found[Math.floor((index * found.length) / count)]!,
+  );
 }
 
 /** One figure as the bench table reads it: `BENCH name value unit target label`. */

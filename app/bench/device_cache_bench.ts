@@ -8,7 +8,10 @@
 //                                first row painted, with the device cache minus without it
 //                                (IndexedDB taken away before the app starts); samples alternate
 //   device_cache_full_start      median time from navigation to the first result row painted
-//                                on a reload with a full cache (2,000 stores) minus with an empty one
+//                                on a later visit with a full cache (2,000 stores) minus with an
+//                                empty one; the search tab is opened in the page as soon as its
+//                                button is there (a driver's click lands 100–200 ms apart from
+//                                run to run, which was most of what this figure used to show)
 //   device_cache_initial_js      the device cache's code in the first screen's JavaScript:
 //                                its statically imported modules, minified, gzip
 //   device_cache_lazy_js         the chunk loaded on first use (persister, IndexedDB store), gzip
@@ -39,8 +42,8 @@ declare global {
   }
 }
 
-const API_PORT = Number(process.env.DEVICE_CACHE_BENCH_API_PORT ?? 47366);
-const APP_PORT = Number(process.env.DEVICE_CACHE_BENCH_APP_PORT ?? 47367);
+const API_PORT = Number(process.env.DEVICE_CACHE_BENCH_API_PORT ?? 27366);
+const APP_PORT = Number(process.env.DEVICE_CACHE_BENCH_APP_PORT ?? 27367);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
 const STYLE_URL = `${API_URL}style.json`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
@@ -92,10 +95,12 @@ async function measureSizes(): Promise<void> {
   const graphql = path.join(appDir, 'src/graphql');
   // Static imports of the app's own device cache modules; the store behind them is a dynamic
   // import, a chunk of its own.
-  const initialModules = ['device_cache', 'saved_answers'].map((name) => path.join(graphql, name));
+  const initialModules = ['device_cache', 'app_device_cache'].map((name) =>
+    path.join(graphql, name),
+  );
   // Everything else is in the first screen's JavaScript with or without the device cache.
   const initial = await bundledSize(
-    path.join(graphql, 'saved_answers.ts'),
+    path.join(graphql, 'app_device_cache.ts'),
     outside((id) => initialModules.some((module) => id === module || id === `${module}.ts`)),
   );
   bench(
@@ -341,6 +346,18 @@ async function startTime(browser: Browser, full: boolean): Promise<number> {
   const context = await newContext(browser, true);
   try {
     await context.addInitScript(() => {
+      // The search tab is opened in the page the moment its button is there: a click from the
+      // outside lands whenever the driver next looks, which varies by a hundred ms or more.
+      new MutationObserver((_, observer) => {
+        const tabs = document.querySelectorAll<HTMLButtonElement>(
+          'nav[aria-label="Hauptnavigation"] button',
+        );
+        const search = [...tabs].find((button) => button.textContent?.includes('Suche'));
+        if (search) {
+          observer.disconnect();
+          search.click();
+        }
+      }).observe(document, { childList: true, subtree: true });
       new MutationObserver((_, observer) => {
         if (document.querySelector('[role="list"][aria-label="Suchresultate"] [role="listitem"]')) {
           observer.disconnect();
@@ -361,9 +378,11 @@ async function startTime(browser: Browser, full: boolean): Promise<number> {
     } else {
       await clearCache(page);
     }
-    await page.reload();
-    await page.getByRole('button', { name: 'Suche' }).click();
-    const handle = await page.waitForFunction(() => window.__firstRowPainted ?? null, null, {
+    // A later visit: the page that wrote the cache is gone, with its connection to the database.
+    await page.close();
+    const visit = await context.newPage();
+    await visit.goto(APP_URL);
+    const handle = await visit.waitForFunction(() => window.__firstRowPainted ?? null, null, {
       timeout: SAMPLE_TIMEOUT_MS,
     });
     return (await handle.jsonValue()) as number;

@@ -35,8 +35,8 @@ declare global {
   }
 }
 
-const API_PORT = Number(process.env.MAP_BENCH_API_PORT ?? 47346);
-const APP_PORT = Number(process.env.MAP_BENCH_APP_PORT ?? 47347);
+const API_PORT = Number(process.env.MAP_BENCH_API_PORT ?? 27346);
+const APP_PORT = Number(process.env.MAP_BENCH_APP_PORT ?? 27347);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
 const STYLE_URL = `${API_URL}style.json`;
 const DARK_STYLE_URL = `${API_URL}style-dark.json`;

@@ -42,8 +42,8 @@ declare global {
   }
 }
 
-const API_PORT = Number(process.env.SEARCH_BENCH_API_PORT ?? 47362);
-const APP_PORT = Number(process.env.SEARCH_BENCH_APP_PORT ?? 47363);
+const API_PORT = Number(process.env.SEARCH_BENCH_API_PORT ?? 27362);
+const APP_PORT = Number(process.env.SEARCH_BENCH_APP_PORT ?? 27363);
 const API_URL = `http://127.0.0.1:${API_PORT}/`;
 const STYLE_URL = `${API_URL}style.json`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;

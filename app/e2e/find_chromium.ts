@@ -1,17 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findChromium as lookUp, HOW_TO_GET_CHROMIUM } from '../../scripts/chromium.mjs';
 
-/** Chromium from CHROMIUM_PATH, else the first browser of that kind on PATH. */
+/** The Chromium the browser tests and benchmarks drive, by the one rule of scripts/chromium.mjs. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH, try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = lookUp();
+  if (found === null) throw new Error(HOW_TO_GET_CHROMIUM);
+  return found;
 }

@@ -206,24 +206,58 @@ describe('introduction on the first start', () => {
     await context.close();
   });
 
-  it('scrolls a slide that does not fit a small screen instead of cutting it', async () => {
-    const { context, page } = await openApp(browser, {
-      skipIntro: false,
-      viewport: { width: 320, height: 420 },
-    });
-    await page.getByRole('button', { name: 'Weiter' }).click();
-    await page.getByRole('button', { name: 'Weiter' }).click();
-    await expectSlide(page, 2);
-    const consent = page.getByRole('button', { name: consentLabel });
-    const scroller = await consent.evaluate((button) => {
-      let node: HTMLElement | null = button.parentElement;
-      while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
-      return node ? { overflowY: getComputedStyle(node).overflowY } : null;
-    });
-    expect(scroller).toEqual({ overflowY: 'auto' });
-    await consent.scrollIntoViewIfNeeded();
-    expect(await consent.isVisible()).toBe(true);
-    await consent.click({ trial: true });
-    await context.close();
-  });
+  it.each([
+    ['320 × 640', { width: 320, height: 640 }, '100%'],
+    ['320 × 640 at 200 % text', { width: 320, height: 640 }, '200%'],
+    ['320 × 420', { width: 320, height: 420 }, '100%'],
+  ] as const)(
+    'keeps the consent button in view and cuts no text on %s; long texts scroll',
+    async (_, viewport, textSize) => {
+      const { context, page } = await openApp(browser, { skipIntro: false, viewport });
+      await page.addStyleTag({ content: `html { font-size: ${textSize} !important; }` });
+      await page.getByRole('button', { name: 'Weiter' }).click();
+      await page.getByRole('button', { name: 'Weiter' }).click();
+      await expectSlide(page, 2);
+      await animationsDone(page);
+
+      // Without scrolling: the main action and "Fertig" lie wholly on screen, 48 px high.
+      for (const name of [consentLabel, 'Fertig']) {
+        const box = (await page.getByRole('button', { name }).boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 0.5);
+        expect(box.height).toBeGreaterThanOrEqual(48);
+        expect(box.width).toBeGreaterThanOrEqual(48);
+      }
+      // No line of the slide runs past its box or the screen's edges.
+      const cut = await intro(page)
+        .locator('h1:not([inert] *), p:not([inert] *), button')
+        .evaluateAll(
+          (elements, width) =>
+            elements
+              .filter((element) => {
+                const box = element.getBoundingClientRect();
+                return (
+                  element.scrollWidth > element.clientWidth + 1 ||
+                  box.left < -0.5 ||
+                  box.right > width + 0.5
+                );
+              })
+              .map((element) => element.textContent),
+          viewport.width,
+        );
+      expect(cut).toEqual([]);
+
+      // What does not fit scrolls within the slide.
+      const scroller = await shownTitle(page).evaluate((title) => {
+        let node: HTMLElement | null = title.parentElement;
+        while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
+        return node ? { scrolls: node.scrollHeight > node.clientHeight } : null;
+      });
+      expect(scroller).not.toBeNull();
+      if (viewport.height === 420) expect(scroller).toEqual({ scrolls: true });
+      await context.close();
+    },
+  );
 });

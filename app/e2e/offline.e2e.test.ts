@@ -107,7 +107,7 @@ describe('second visit without network', () => {
     await nav(page, 'Suche').click();
     await page
       .getByRole('status')
-      .filter({ hasText: 'Offline – Stand vom' })
+      .filter({ hasText: 'Offline – Stand' })
       .waitFor({ timeout: 20_000 });
     await page.getByRole('textbox', { name: 'Suchtext' }).fill('Qxjzvw');
     await page.getByText('Bitte Internetverbindung prüfen.').waitFor({ timeout: 20_000 });

@@ -26,8 +26,8 @@ afterEach(async () => {
   await startBackend();
 });
 
-const note = /^Offline – Stand vom\u00a0\d\d\.\d\d\.\d{4}$/;
-const notes = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline – Stand vom' });
+const note = /^Offline – Stand(: heute| vom\u00a0\d\d\.\d\d\.\d{4}), \d\d:\d\d$/;
+const notes = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline – Stand' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });

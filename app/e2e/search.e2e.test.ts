@@ -288,7 +288,7 @@ describe('search tab', () => {
     await context.close();
   });
 
-  it('shows the failure indicator while the backend is unreachable and recovers on retry', async () => {
+  it('shows the failure indicator while offline and asks again once, by itself, when back', async () => {
     const { context, page, searches } = await openSearch();
     // The list's own notice: the map, hidden in its tab, may show one of its own while offline.
     const notice = page.locator('[data-tab="Suche"]').getByText('Bitte Internetverbindung prüfen.');
@@ -298,17 +298,14 @@ describe('search tab', () => {
     expect(await rows(page).count()).toBe(0);
     const failed = searches.sent.length;
 
-    // Coming back online retries nothing by itself.
+    // Coming back online asks again for what failed on screen, once, without a press.
     await context.setOffline(false);
-    await page.waitForFunction(() => navigator.onLine);
-    // Whatever the page does on the "online" event has started by the next frames.
-    await frames(page);
-    expect(searches.sent.length).toBe(failed);
-
-    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     await rows(page).first().waitFor();
+    expect(searches.sent.length).toBe(failed + 1);
     expect(searches.sent.at(-1)?.searchText).toBe('Bäckerei');
     expect(await notice.count()).toBe(0);
+    await frames(page);
+    expect(searches.sent.length).toBe(failed + 1);
     await context.close();
   });
 

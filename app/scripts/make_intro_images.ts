@@ -68,8 +68,61 @@ function iconForegroundSvg(): string {
   </svg>`;
 }
 
+/** The colours of a picture in one theme: light on the light grey, dark on the dark slide. */
+interface Palette {
+  readonly land: string;
+  readonly park: string;
+  readonly river: string;
+  readonly lane: string;
+  readonly streetEdge: string;
+  readonly street: string;
+  readonly veil: string;
+  readonly screen: string;
+  readonly divider: string;
+  readonly textLine: string;
+  readonly secondLine: string;
+  readonly searchField: string;
+  readonly searchText: string;
+  readonly searchIcon: string;
+}
+
+const lightPalette: Palette = {
+  land: '#F1EEE6',
+  park: '#CFE5C1',
+  river: '#A7CBEA',
+  lane: '#FFFFFF',
+  streetEdge: '#D8D2C4',
+  street: '#FFFFFF',
+  veil: '#FFFFFF',
+  screen: '#FFFFFF',
+  divider: '#E4E1EA',
+  textLine: '#4A4A4A',
+  secondLine: '#B9B9B9',
+  searchField: '#FFFFFF',
+  searchText: '#BDB6CF',
+  searchIcon: violet,
+};
+
+// Dark ground, as the dark map and the dark app look, so the picture is no light square there.
+const darkPalette: Palette = {
+  land: '#2B2A30',
+  park: '#2F4A34',
+  river: '#2E4C6B',
+  lane: '#3A3940',
+  streetEdge: '#1E1D22',
+  street: '#4A4850',
+  veil: '#000000',
+  screen: '#1E1E1E',
+  divider: '#333138',
+  textLine: '#E0E0E0',
+  secondLine: '#8A8A8A',
+  searchField: '#2C2640',
+  searchText: '#8F86AD',
+  searchIcon: '#B3AACF',
+};
+
 /** A small town map: land, river, parks, streets and stores; drawn in a 600 box. */
-function townMap(markerScale: number): string {
+function townMap(markerScale: number, p: Palette): string {
   const streets = [
     'M-20 120 C120 140 260 90 620 150',
     'M-20 330 C150 300 330 360 620 310',
@@ -90,15 +143,15 @@ function townMap(markerScale: number): string {
     [520, 190],
   ];
   return `
-    <rect x="-50" y="-50" width="700" height="700" fill="#F1EEE6"/>
-    <path d="M360 -20 L600 -20 L600 210 C520 200 430 120 360 -20 Z" fill="#CFE5C1"/>
-    <path d="M-20 540 C60 520 110 560 160 620 L-20 620 Z" fill="#CFE5C1"/>
-    <rect x="170" y="250" width="110" height="60" rx="10" fill="#CFE5C1"/>
+    <rect x="-50" y="-50" width="700" height="700" fill="${p.land}"/>
+    <path d="M360 -20 L600 -20 L600 210 C520 200 430 120 360 -20 Z" fill="${p.park}"/>
+    <path d="M-20 540 C60 520 110 560 160 620 L-20 620 Z" fill="${p.park}"/>
+    <rect x="170" y="250" width="110" height="60" rx="10" fill="${p.park}"/>
     <path d="M-30 260 C90 230 160 300 260 280 S430 180 630 240" fill="none"
-      stroke="#A7CBEA" stroke-width="30" stroke-linecap="round"/>
-    ${lanes.map((d) => `<path d="${d}" fill="none" stroke="#FFFFFF" stroke-width="7"/>`).join('')}
-    ${streets.map((d) => `<path d="${d}" fill="none" stroke="#D8D2C4" stroke-width="20"/>`).join('')}
-    ${streets.map((d) => `<path d="${d}" fill="none" stroke="#FFFFFF" stroke-width="14"/>`).join('')}
+      stroke="${p.river}" stroke-width="30" stroke-linecap="round"/>
+    ${lanes.map((d) => `<path d="${d}" fill="none" stroke="${p.lane}" stroke-width="7"/>`).join('')}
+    ${streets.map((d) => `<path d="${d}" fill="none" stroke="${p.streetEdge}" stroke-width="20"/>`).join('')}
+    ${streets.map((d) => `<path d="${d}" fill="none" stroke="${p.street}" stroke-width="14"/>`).join('')}
     ${stores
       .map(([x, y], i) =>
         pin(x, y, 46 * markerScale, storeColours[i % storeColours.length] ?? violet),
@@ -106,20 +159,20 @@ function townMap(markerScale: number): string {
       .join('')}`;
 }
 
-function mapZoomSvg(): string {
+function mapZoomSvg(p: Palette): string {
   const lens = { x: 375, y: 265, r: 150 };
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
     <defs>
       <clipPath id="lens"><circle cx="${lens.x}" cy="${lens.y}" r="${lens.r}"/></clipPath>
     </defs>
-    ${townMap(1)}
-    <rect width="600" height="600" fill="#FFFFFF" opacity="0.18"/>
+    ${townMap(1, p)}
+    <rect width="600" height="600" fill="${p.veil}" opacity="0.18"/>
     <line x1="${lens.x + 100}" y1="${lens.y + 112}" x2="${lens.x + 190}" y2="${lens.y + 205}"
       stroke="${violetDark}" stroke-width="42" stroke-linecap="round"/>
     <circle cx="${lens.x + 6}" cy="${lens.y + 10}" r="${lens.r + 8}" fill="#000000" opacity="0.2"/>
     <g clip-path="url(#lens)">
       <g transform="translate(${lens.x} ${lens.y}) scale(2.2) translate(${-lens.x} ${-lens.y})">
-        ${townMap(0.8)}
+        ${townMap(0.8, p)}
       </g>
     </g>
     <circle cx="${lens.x}" cy="${lens.y}" r="${lens.r}" fill="none" stroke="${violet}"
@@ -127,7 +180,7 @@ function mapZoomSvg(): string {
   </svg>`;
 }
 
-function searchWithLocationSvg(): string {
+function searchWithLocationSvg(p: Palette): string {
   const rows = [0, 1, 2, 3];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
     <defs>
@@ -136,23 +189,23 @@ function searchWithLocationSvg(): string {
       </filter>
       <clipPath id="screen"><rect x="70" y="40" width="400" height="520" rx="36"/></clipPath>
     </defs>
-    <rect x="70" y="40" width="400" height="520" rx="36" fill="#FFFFFF" filter="url(#shadow)"/>
+    <rect x="70" y="40" width="400" height="520" rx="36" fill="${p.screen}" filter="url(#shadow)"/>
     <g clip-path="url(#screen)">
       <rect x="70" y="40" width="400" height="120" fill="${violet}"/>
-      <rect x="96" y="78" width="348" height="52" rx="26" fill="#FFFFFF"/>
-      <circle cx="130" cy="102" r="12" fill="none" stroke="${violet}" stroke-width="5"/>
-      <line x1="139" y1="111" x2="150" y2="122" stroke="${violet}" stroke-width="6"
+      <rect x="96" y="78" width="348" height="52" rx="26" fill="${p.searchField}"/>
+      <circle cx="130" cy="102" r="12" fill="none" stroke="${p.searchIcon}" stroke-width="5"/>
+      <line x1="139" y1="111" x2="150" y2="122" stroke="${p.searchIcon}" stroke-width="6"
         stroke-linecap="round"/>
-      <rect x="166" y="97" width="150" height="11" rx="5.5" fill="#BDB6CF"/>
+      <rect x="166" y="97" width="150" height="11" rx="5.5" fill="${p.searchText}"/>
       ${rows
         .map((i) => {
           const y = 190 + i * 92;
           const colour = storeColours[i] ?? violet;
-          return `<rect x="70" y="${y - 12}" width="400" height="1.5" fill="#E4E1EA"/>
+          return `<rect x="70" y="${y - 12}" width="400" height="1.5" fill="${p.divider}"/>
             <circle cx="122" cy="${y + 34}" r="26" fill="${colour}"/>
             <rect x="112" y="${y + 24}" width="20" height="20" rx="4" fill="#FFFFFF" opacity="0.9"/>
-            <rect x="166" y="${y + 16}" width="${170 - i * 18}" height="14" rx="7" fill="#4A4A4A"/>
-            <rect x="166" y="${y + 42}" width="${200 - i * 10}" height="10" rx="5" fill="#B9B9B9"/>
+            <rect x="166" y="${y + 16}" width="${170 - i * 18}" height="14" rx="7" fill="${p.textLine}"/>
+            <rect x="166" y="${y + 42}" width="${200 - i * 10}" height="10" rx="5" fill="${p.secondLine}"/>
             <rect x="386" y="${y + 22}" width="60" height="24" rx="12" fill="${violetLight}"
               opacity="0.35"/>`;
         })
@@ -197,5 +250,7 @@ function write(relative: string, data: Buffer): void {
 
 write('icon/icon.png', renderPng(iconSvg()));
 write('icon/icon_foreground.png', renderPng(iconForegroundSvg()));
-write('intro_slides/map_zoom.jpeg', await toJpeg(renderPng(mapZoomSvg()), 85));
-write('intro_slides/search_with_location.png', renderPng(searchWithLocationSvg()));
+write('intro_slides/map_zoom.jpeg', await toJpeg(renderPng(mapZoomSvg(lightPalette)), 85));
+write('intro_slides/search_with_location.png', renderPng(searchWithLocationSvg(lightPalette)));
+write('intro_slides/map_zoom_dark.jpeg', await toJpeg(renderPng(mapZoomSvg(darkPalette)), 85));
+write('intro_slides/search_with_location_dark.png', renderPng(searchWithLocationSvg(darkPalette)));

@@ -69,12 +69,12 @@ function RootNavigator(props: { showIntro: boolean; startRoute: StartRoute }) {
   return <NavigationStack initialPages={initialPages} />;
 }
 
-/** The app root: nothing until the first-start check is done, then the themed shell. */
 /** The page the address names; a reload also finds the tab the page was open in. */
 function readStartRoute(): StartRoute {
   return parseAppPath(window.location.pathname, historyEntryTab(window.history.state) ?? 0);
 }
 
+/** The app root: nothing until the first-start check is done, then the themed shell. */
 export function AppEntry() {
   // Read once: the app's own history steps change the address afterwards.
   const [startRoute] = useState(readStartRoute);

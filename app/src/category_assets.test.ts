@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CategoryAsset, categoryAssets, getCategoryAsset } from './category_assets';
+import { categoryAssets, getCategoryAsset, sameCategory } from './category_assets';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
@@ -45,26 +45,19 @@ describe('category lookup', () => {
 describe('category equality', () => {
   const row3 = getCategoryAsset(3)!;
 
-  it('compares and hashes by id alone', () => {
-    const lookalike = new CategoryAsset({
-      id: 3,
-      name: 'anders',
-      shortName: 'anders',
-      iconAsset: 'x.svg',
-      headerAsset: null,
-      color: null,
-    });
-    expect(row3.equals(lookalike)).toBe(true);
-    expect(lookalike.equals(row3)).toBe(true);
-    expect(lookalike.hashCode()).toBe(3);
-    expect(row3.equals(getCategoryAsset(4))).toBe(false);
-    expect(row3.equals({ ...row3 })).toBe(false);
+  it('compares by id alone', () => {
+    const lookalike = { ...row3, name: 'anders', iconAsset: 'x.svg', color: null };
+    expect(sameCategory(row3, lookalike)).toBe(true);
+    expect(sameCategory(lookalike, row3)).toBe(true);
+    expect(sameCategory(row3, getCategoryAsset(4)!)).toBe(false);
   });
 
   it('lets a selection drop exactly the row of the pressed id', () => {
     const selected = [getCategoryAsset(1)!, row3, getCategoryAsset(8)!];
-    const pressed = new CategoryAsset({ ...row3, name: 'Kopie' });
-    expect(selected.filter((row) => !row.equals(pressed)).map((row) => row.id)).toEqual([1, 8]);
+    const pressed = { ...row3, name: 'Kopie' };
+    expect(selected.filter((row) => !sameCategory(row, pressed)).map((row) => row.id)).toEqual([
+      1, 8,
+    ]);
   });
 
   it('cannot be changed at run time', () => {

@@ -1,5 +1,5 @@
-/** One row of the built-in category catalogue. */
-export class CategoryAsset {
+/** One row of the built-in category catalogue: a frozen record, told apart by its id. */
+export interface CategoryAsset {
   readonly id: number;
   /** Long name, the accessible label of the category's icon. */
   readonly name: string;
@@ -11,37 +11,16 @@ export class CategoryAsset {
   readonly headerAsset: string | null;
   /** 0xAARRGGBB; null where the category has no colour of its own. */
   readonly color: number | null;
-
-  constructor(fields: {
-    id: number;
-    name: string;
-    shortName: string;
-    iconAsset: string;
-    headerAsset: string | null;
-    color: number | null;
-  }) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.shortName = fields.shortName;
-    this.iconAsset = fields.iconAsset;
-    this.headerAsset = fields.headerAsset;
-    this.color = fields.color;
-    Object.freeze(this);
-  }
-
-  // Rows are identified by id alone: a selection drops a category by comparing ids.
-  equals(other: unknown): boolean {
-    return other instanceof CategoryAsset && other.id === this.id;
-  }
-
-  hashCode(): number {
-    return this.id;
-  }
 }
+
+const row = (fields: CategoryAsset): CategoryAsset => Object.freeze({ ...fields });
+
+/** Whether two rows stand for the same category: rows are identified by id alone. */
+export const sameCategory = (a: CategoryAsset, b: CategoryAsset): boolean => a.id === b.id;
 
 /** The ten categories in id order: the row of id i stands at index i. */
 export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
-  new CategoryAsset({
+  row({
     id: 0,
     name: 'Auto/Zweirad',
     shortName: 'Mobilität',
@@ -49,7 +28,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/0_auto.svg',
     color: 0xffe89600,
   }),
-  new CategoryAsset({
+  row({
     id: 1,
     name: 'Multimedia',
     shortName: 'Multimedia',
@@ -57,7 +36,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/1_multimedia.svg',
     color: 0xfffa0000,
   }),
-  new CategoryAsset({
+  row({
     id: 2,
     name: 'Gesundheit/Sport/Wellness',
     shortName: 'Gesundheit',
@@ -65,7 +44,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/2_sport.svg',
     color: 0xffe500d3,
   }),
-  new CategoryAsset({
+  row({
     id: 3,
     name: 'Bildung/Kultur/Unterhaltung',
     shortName: 'Kultur',
@@ -73,7 +52,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/3_kultur.svg',
     color: 0xff7500eb,
   }),
-  new CategoryAsset({
+  row({
     id: 4,
     name: 'Dienstleistungen/Finanzen',
     shortName: 'Dienstleistung',
@@ -81,7 +60,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/4_finanzen.svg',
     color: 0xff515151,
   }),
-  new CategoryAsset({
+  row({
     id: 5,
     name: 'Mode/Beauty',
     shortName: 'Mode',
@@ -89,7 +68,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/5_mode.svg',
     color: 0xff6ebe00,
   }),
-  new CategoryAsset({
+  row({
     id: 6,
     name: 'Wohnen/Haus/Garten',
     shortName: 'Einrichtung',
@@ -97,7 +76,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/6_haus.svg',
     color: 0xff00d0c7,
   }),
-  new CategoryAsset({
+  row({
     id: 7,
     name: 'Freizeit/Reise/Unterkünfte',
     shortName: 'Freizeit',
@@ -105,7 +84,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/7_freizeit.svg',
     color: 0xff007ce8,
   }),
-  new CategoryAsset({
+  row({
     id: 8,
     name: 'Essen/Trinken/Gastronomie',
     shortName: 'Gastronomie',
@@ -113,7 +92,7 @@ export const categoryAssets: readonly CategoryAsset[] = Object.freeze([
     headerAsset: 'assets/detail_headers/8_essen.svg',
     color: 0xff197489,
   }),
-  new CategoryAsset({
+  row({
     id: 9,
     name: 'Anderes',
     shortName: 'Anderes',

@@ -9,6 +9,9 @@ import { readFileSync } from 'node:fs';
 import { Prng } from '../src/seed/prng';
 import type { ClientTask } from './load_client';
 import { aliased, ordinarySearch, post, type Body, type Position } from './load_requests';
+import { aliasedLookups, fanOut } from '../test/hostile_documents';
+import { parse } from 'graphql';
+import { MAX_TOKENS } from '../src/graphql/api';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -104,6 +107,39 @@ export async function stopBackendProcess(child: ChildProcess): Promise<void> {
 
 const clientUrl = new URL('./load_client_start.mjs', import.meta.url);
 
+interface ClientCounts {
+  answered: number;
+  refused: number;
+  /** Milliseconds of each request, answered or refused. */
+  times: number[];
+}
+
+/**
+ * Seconds each kind of costly request is sent for (`--attack-seconds N` or
+ * BENCH_ATTACK_SECONDS); shorter runs are for trying the benchmark out.
+ */
+const ATTACK_SECONDS = (() => {
+  const argv = process.argv.slice(2);
+  const at = argv.indexOf('--attack-seconds');
+  const text = at >= 0 ? argv[at + 1] : process.env['BENCH_ATTACK_SECONDS'];
+  const seconds = text === undefined || text === '' ? 30 : Number(text);
+  if (!(seconds > 0)) throw new Error(`--attack-seconds must be a positive number, got "${text}"`);
+  return seconds;
+})();
+
+/** The fan-out of root fragments with the most levels that the token limit lets through. */
+function worstFanOut(): Body {
+  let levels = 2;
+  for (;;) {
+    try {
+      parse(fanOut(levels + 1), { maxTokens: MAX_TOKENS });
+      levels++;
+    } catch {
+      return { query: fanOut(levels), variables: {} };
+    }
+  }
+}
+
 /**
  * Request loops on worker threads of their own, so the benchmark's own thread stays free for
  * the probes it times, and one thread's CPU does not cap the load.
@@ -114,7 +150,7 @@ function startClients(
   clients: number,
   body: Body | null,
   positions: readonly Position[],
-): { stop(): Promise<{ answered: number; refused: number }> } {
+): { stop(): Promise<ClientCounts> } {
   const workers = Array.from({ length: threads }, (_, i) => {
     const task: ClientTask = {
       url,
@@ -124,7 +160,7 @@ function startClients(
       seed: 1000 + i,
     };
     const worker = new Worker(clientUrl, { workerData: task });
-    const result = new Promise<{ answered: number; refused: number }>((resolve, reject) => {
+    const result = new Promise<ClientCounts>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
     });
@@ -136,8 +172,12 @@ function startClients(
       const results = await Promise.all(workers.map((w) => w.result));
       await Promise.all(workers.map((w) => w.worker.terminate()));
       return results.reduce(
-        (sum, r) => ({ answered: sum.answered + r.answered, refused: sum.refused + r.refused }),
-        { answered: 0, refused: 0 },
+        (sum, r) => ({
+          answered: sum.answered + r.answered,
+          refused: sum.refused + r.refused,
+          times: sum.times.concat(r.times),
+        }),
+        { answered: 0, refused: 0, times: [] },
       );
     },
   };
@@ -163,21 +203,28 @@ async function worstAccepted(
       name: 'offset 10,000, limit 100, one letter, nearest first',
       body: aliased(1, { coordinates: at, offset: 10_000, limit: 100, searchText: 'e' }),
     },
+    // Several searches of a request are priced by their rows and fields: only lean ones pass.
     {
-      name: '4 aliased searches, limit 100, one letter, nearest first',
-      body: aliased(4, { coordinates: at, limit: 100, searchText: 'e' }),
+      name: '4 aliased searches, limit 100, one letter, nearest first, ids only',
+      body: aliased(4, { coordinates: at, limit: 100, searchText: 'e' }, 'id'),
     },
     {
-      name: '4 aliased searches, limit 100, two words',
-      body: aliased(4, { limit: 100, searchText: 'e a' }),
+      name: '4 aliased searches, limit 100, two words, ids only',
+      body: aliased(4, { limit: 100, searchText: 'e a' }, 'id'),
     },
     {
-      name: '4 aliased searches, offset 150, limit 100, by name',
-      body: aliased(4, { offset: 150, limit: 100 }),
+      name: '4 aliased searches, offset 150, limit 100, by name, ids only',
+      body: aliased(4, { offset: 150, limit: 100 }, 'id'),
     },
   ];
   let worst = { ...candidates[0]!, ms: -1 };
   for (const candidate of candidates) {
+    try {
+      await post(url, candidate.body);
+    } catch (error) {
+      console.log(`[bench]   ${candidate.name}: refused (${(error as Error).message})`);
+      continue;
+    }
     const times: number[] = [];
     for (let i = 0; i < 7; i++) times.push(await timed(() => post(url, candidate.body)));
     const ms = percentile(times, 50);
@@ -187,7 +234,7 @@ async function worstAccepted(
   return worst;
 }
 
-async function health(url: string): Promise<void> {
+async function healthOf(url: string): Promise<void> {
   const response = await fetch(new URL('/health', url));
   if (!response.ok) throw new Error(`/health answered ${response.status}`);
   await response.arrayBuffer();
@@ -213,26 +260,65 @@ export async function measureLoad(
   const spread = positions.filter((_, i) => i % Math.ceil(positions.length / 500) === 0);
   const clientThreads = Math.max(2, Math.min(4, Math.floor(cores / 4)));
 
-  console.log(`[bench] load: 8 clients sending "${worst.name}" …`);
+  const fanOutBody = worstFanOut();
+  const attacks: { id: string; name: string; body: Body; refused: boolean }[] = [
+    {
+      id: 'fanout',
+      name: `a fan-out of fragments (${fanOutBody.query.length.toLocaleString('en')} bytes)`,
+      body: fanOutBody,
+      refused: true,
+    },
+    {
+      id: 'aliased_deep',
+      name: '5 aliased searches at offset 10,000',
+      body: aliased(5, { offset: 10_000, limit: 100 }),
+      refused: true,
+    },
+    {
+      id: 'ids_nested',
+      name: '4 aliases × 100 ids, every field nested',
+      body: {
+        query: aliasedLookups(
+          4,
+          Array.from({ length: 100 }, (_, i) => 1 + Math.floor((i * stores) / 100)),
+        ),
+        variables: {},
+      },
+      refused: false,
+    },
+    { id: 'costliest', name: worst.name, body: worst.body, refused: false },
+  ];
   const loadBefore = loadavg()[0]!;
-  const attack = startClients(url, clientThreads, 8, worst.body, spread);
-  const probes = new Prng(31);
-  const healthTimes: number[] = [];
-  const searchTimes: number[] = [];
-  const started = performance.now();
-  const enough = () =>
-    (healthTimes.length >= 400 && searchTimes.length >= 300) ||
-    performance.now() - started > 30_000;
-  await Promise.all([
-    (async () => {
-      while (!enough()) healthTimes.push(await timed(() => health(url)));
-    })(),
-    (async () => {
-      while (!enough())
-        searchTimes.push(await timed(() => post(url, ordinarySearch(probes, spread))));
-    })(),
-  ]);
-  const attackCount = await attack.stop();
+  const underAttack: {
+    attack: (typeof attacks)[number];
+    health: number[];
+    searches: number[];
+    sent: ClientCounts;
+  }[] = [];
+  for (const attack of attacks) {
+    console.log(`[bench] load: 8 clients for ${ATTACK_SECONDS} s sending ${attack.name} …`);
+    const clients = startClients(url, clientThreads, 8, attack.body, spread);
+    const probes = new Prng(31);
+    const health: number[] = [];
+    const searches: number[] = [];
+    const until = performance.now() + ATTACK_SECONDS * 1000;
+    await Promise.all([
+      (async () => {
+        while (performance.now() < until) health.push(await timed(() => healthOf(url)));
+      })(),
+      (async () => {
+        while (performance.now() < until)
+          searches.push(await timed(() => post(url, ordinarySearch(probes, spread))));
+      })(),
+    ]);
+    const sent = await clients.stop();
+    const expected = attack.refused ? sent.answered === 0 : sent.refused === 0;
+    if (!expected)
+      console.log(
+        `[bench]   unexpected: ${sent.answered} answered, ${sent.refused} refused of ${attack.name}`,
+      );
+    underAttack.push({ attack, health, searches, sent });
+  }
 
   const throughput = async (target: string, ms: number): Promise<number> => {
     const load = startClients(target, clientThreads, 50, null, spread);
@@ -274,22 +360,42 @@ export async function measureLoad(
       target: 250,
       note: worst.name,
     },
-    {
-      id: 'health_p99_under_attack',
-      name: '/health p99, 8 clients sending the costliest',
-      value: percentile(healthTimes, 99),
-      unit: 'ms',
-      target: 100,
-      note: `${healthTimes.length} probes, ${attackCount.answered} costly requests answered, ${attackCount.refused} refused for time; ${loadNote}`,
-    },
-    {
-      id: 'search_p95_under_attack',
-      name: 'ordinary search p95, 8 clients sending the costliest',
-      value: percentile(searchTimes, 95),
-      unit: 'ms',
-      target: 50,
-      note: `${searchTimes.length} searches`,
-    },
+    ...underAttack.flatMap(({ attack, health, searches, sent }): LoadFigure[] => {
+      // The costliest accepted request keeps the names these figures always had.
+      const suffix = attack.id === 'costliest' ? 'attack' : attack.id;
+      const what = attack.id === 'costliest' ? 'the costliest' : attack.name;
+      const own = `${sent.answered} answered, ${sent.refused} refused, p50 ${percentile(sent.times, 50).toFixed(1)} ms, p99 ${percentile(sent.times, 99).toFixed(1)} ms`;
+      return [
+        {
+          id: `health_p99_under_${suffix}`,
+          name: `/health p99, 8 clients sending ${what}`,
+          value: percentile(health, 99),
+          unit: 'ms',
+          target: 100,
+          note: `${health.length} probes; ${own}; ${loadNote}`,
+        },
+        {
+          id: `search_p95_under_${suffix}`,
+          name: `ordinary search p95, 8 clients sending ${what}`,
+          value: percentile(searches, 95),
+          unit: 'ms',
+          target: 50,
+          note: `${searches.length} searches`,
+        },
+        ...(attack.id === 'fanout'
+          ? [
+              {
+                id: 'fanout_refused_p99',
+                name: 'fan-out of fragments refused, p99 of 8 clients',
+                value: percentile(sent.times, 99),
+                unit: 'ms',
+                target: 20,
+                note: `${sent.refused} refused, ${sent.answered} answered; max ${sent.times.reduce((a, b) => Math.max(a, b), 0).toFixed(1)} ms`,
+              },
+            ]
+          : []),
+      ];
+    }),
     {
       id: 'throughput_all_cores',
       name: `mixed searches, 50 clients, ${threads} GraphQL threads`,

@@ -22,16 +22,20 @@ port.on('message', (message: string) => {
 const prng = new Prng(task.seed);
 let answered = 0;
 let refused = 0;
+/** How long each request took, answered or refused. */
+const times: number[] = [];
 await Promise.all(
   Array.from({ length: task.clients }, async () => {
     while (!stop) {
+      const started = performance.now();
       try {
         await post(task.url, task.body ?? ordinarySearch(prng, task.positions));
         answered++;
       } catch {
         refused++;
       }
+      times.push(performance.now() - started);
     }
   }),
 );
-port.postMessage({ answered, refused });
+port.postMessage({ answered, refused, times });

@@ -21,10 +21,10 @@ export function params(extra: Record<string, unknown>): Record<string, unknown> 
 }
 
 /** `count` aliased searches in one document, all with the same parameters. */
-export function aliased(count: number, p: Record<string, unknown>): Body {
+export function aliased(count: number, p: Record<string, unknown>, rowFields = FIELDS): Body {
   const fields = Array.from(
     { length: count },
-    (_, i) => `s${i}: searchAcceptingStores(params: $p) { ${FIELDS} }`,
+    (_, i) => `s${i}: searchAcceptingStores(params: $p) { ${rowFields} }`,
   ).join('\n');
   return {
     query: `query Many($p: SearchParamsInput!) {\n${fields}\n}`,

@@ -84,6 +84,20 @@ describe('AboutPage', () => {
     ]);
   });
 
+  it('gives every entry a touch target of at least 48 px', async () => {
+    renderAbout();
+    await screen.findByRole('region', { name: 'Über die App' });
+    const entries = [
+      'Lizenz',
+      'Datenschutzerklärung',
+      'Software-Bibliotheken',
+      'Quellcode der App',
+    ];
+    for (const name of entries) {
+      expect(getComputedStyle(screen.getByRole('button', { name })).minHeight).toBe('48px');
+    }
+  });
+
   it('stays empty when the platform cannot name the app', async () => {
     const appInfo = new FakeAppInfo();
     const { container } = renderAbout(appInfo);

@@ -19,7 +19,8 @@ export function ContentTile(props: {
 
 export function ListTile(props: { title: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <ListItemButton onClick={props.onClick}>
+    // A touch target of at least 48 px, whatever the text size leaves of the row.
+    <ListItemButton onClick={props.onClick} sx={{ minHeight: 48 }}>
       {/* The icon grows with the text size; the 32 px gap to the label stays. */}
       <ListItemIcon aria-hidden sx={{ minWidth: 'calc(1.5rem + 32px)' }}>
         {props.icon}

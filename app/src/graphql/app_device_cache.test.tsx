@@ -25,7 +25,9 @@ import { GraphQlReadError } from './read_result';
 import { mayStandIn } from './app_device_cache';
 
 const visitDay = new Date(2026, 11, 19, 12);
-const note = 'Offline – Stand vom\u00a019.12.2026';
+// Saved at noon of the visit day: on that day "heute", on a later one with its date.
+const note = 'Offline – Stand: heute, 12:00';
+const noteDaysLater = 'Offline – Stand vom\u00a019.12.2026, 12:00';
 
 /** A new opening of the same database, as after a reload; writes run at once. */
 function deviceCache(): DeviceCache {
@@ -98,7 +100,7 @@ describe('the detail page', () => {
       deviceCache: deviceCache(),
     });
     await title('Kanzlei Brenner');
-    expect(noteText()).toBe(note);
+    expect(noteText()).toBe(noteDaysLater);
 
     await connectionBack(network, detail('Kanzlei Brenner & Partner'));
     await title('Kanzlei Brenner & Partner');

@@ -1,6 +1,7 @@
 import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useConfiguration } from '../configuration/configuration';
+import { ConnectionWatch, ConnectionWatchContext } from './connection_watch';
 import type { DeviceCache } from './device_cache';
 import { GraphQlTransportContext, type GraphQlTransport } from './graphql_request';
 import { appDeviceCache, DeviceCacheContext } from './app_device_cache';
@@ -10,7 +11,7 @@ import { appDeviceCache, DeviceCacheContext } from './app_device_cache';
  * no refetch on focus or reconnect, answers kept for the run; requests go out even while the
  * browser believes it is offline. A failure is not kept as an answer: the next caller asks again.
  * Only an answer saved on the device and shown offline is asked for again by itself (see
- * `deviceCached`).
+ * `deviceCached`), and what failed on screen once the connection returns (`ConnectionWatch`).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -38,12 +39,18 @@ export function ConfiguredGraphQlProvider(props: {
   const { graphqlUrl } = useConfiguration();
   const [ownClient] = useState(createQueryClient);
   const fetchImpl = props.fetch;
+  const [connection] = useState(() => new ConnectionWatch());
   const transport = useMemo<GraphQlTransport>(
-    // Bound: some browsers refuse `fetch` called as a method of another object.
-    () => ({ graphqlUrl, fetch: fetchImpl ?? ((input, init) => fetch(input, init)) }),
-    [graphqlUrl, fetchImpl],
+    () => ({
+      graphqlUrl,
+      // Bound: some browsers refuse `fetch` called as a method of another object.
+      fetch: fetchImpl ?? ((input, init) => fetch(input, init)),
+      report: connection.report,
+    }),
+    [graphqlUrl, fetchImpl, connection],
   );
   const queryClient = props.queryClient ?? ownClient;
+  useEffect(() => connection.attach(queryClient), [connection, queryClient]);
   const deviceCache = props.deviceCache ?? appDeviceCache;
   // Live answers go to the device once they are on screen.
   useEffect(() => deviceCache.saveAnswersOf(queryClient), [deviceCache, queryClient]);
@@ -55,9 +62,11 @@ export function ConfiguredGraphQlProvider(props: {
   return (
     <QueryClientProvider client={queryClient}>
       <GraphQlTransportContext.Provider value={transport}>
-        <DeviceCacheContext.Provider value={deviceCache}>
-          {props.children}
-        </DeviceCacheContext.Provider>
+        <ConnectionWatchContext.Provider value={connection}>
+          <DeviceCacheContext.Provider value={deviceCache}>
+            {props.children}
+          </DeviceCacheContext.Provider>
+        </ConnectionWatchContext.Provider>
       </GraphQlTransportContext.Provider>
     </QueryClientProvider>
   );

@@ -6,6 +6,8 @@ import { GraphQlReadError } from './read_result';
 export interface GraphQlTransport {
   readonly graphqlUrl: string;
   readonly fetch: typeof fetch;
+  /** Told whether each request that ended brought an answer (the connection's state). */
+  readonly report?: (answered: boolean) => void;
 }
 
 export const GraphQlTransportContext = createContext<GraphQlTransport | null>(null);
@@ -169,17 +171,23 @@ export async function requestGraphQl<R, V>(
         signal: limit.signal,
       });
     } catch (error) {
+      if (!signal?.aborted) transport.report?.(false);
       // The browser's own text ("Failed to fetch") goes to the debug log; pages say it in German.
-      if (limit.timedOut())
+      if (limit.timedOut()) {
         throw new GraphQlRequestError(timeLimitLog, 'timeout', { cause: error });
+      }
       const message = error instanceof Error ? error.message : String(error);
       throw new GraphQlRequestError(message, 'connection', { cause: error });
     }
     try {
       body = await untilAborted(response.json(), limit.signal);
     } catch (error) {
-      if (limit.timedOut())
+      if (limit.timedOut()) {
+        transport.report?.(false);
         throw new GraphQlRequestError(timeLimitLog, 'timeout', { cause: error });
+      }
+      // An answer came, unreadable as it is: the connection works.
+      if (!signal?.aborted) transport.report?.(true);
       throw response.ok
         ? new GraphQlRequestError('The response is not JSON.', 'unreadable', { cause: error })
         : statusError(response.status, error);
@@ -187,6 +195,8 @@ export async function requestGraphQl<R, V>(
   } finally {
     limit.release();
   }
+  // Whatever the answer says, one came: the endpoint is in reach.
+  transport.report?.(true);
   if (isObject(body) && Array.isArray(body.errors) && body.errors.length > 0) {
     const message = errorsMessage(body.errors);
     throw new GraphQlRequestError(

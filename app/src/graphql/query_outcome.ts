@@ -8,14 +8,24 @@ export type QueryOutcome<T> =
   | {
       readonly status: 'loaded';
       readonly value: T;
-      /** When a saved answer shown offline was fetched; null for a live one. */
+      /**
+       * When the answer was fetched, while it is not live: saved on the device, or kept from
+       * earlier in the run while the endpoint is out of reach. Null for a live one.
+       */
       readonly savedAt: number | null;
     };
 
-/** A retry after a failure shows progress again until its outcome is there. */
-export function outcomeOf<T>(query: UseQueryResult<Answer<T>, Error>): QueryOutcome<T> {
+/**
+ * A retry after a failure shows progress again until its outcome is there. `offline`: the
+ * endpoint is out of reach, so even an answer fetched live earlier is no longer live.
+ */
+export function outcomeOf<T>(
+  query: UseQueryResult<Answer<T>, Error>,
+  offline: boolean,
+): QueryOutcome<T> {
   if (query.isSuccess) {
-    return { status: 'loaded', value: query.data.value, savedAt: query.data.savedAt };
+    const savedAt = query.data.savedAt ?? (offline ? query.dataUpdatedAt : null);
+    return { status: 'loaded', value: query.data.value, savedAt };
   }
   if (query.isError && !query.isFetching) {
     return { status: 'failed', error: query.error, retry: () => void query.refetch() };

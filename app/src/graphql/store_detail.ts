@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { AcceptingStoreByIdDocument, type AcceptingStoreByIdQuery } from './generated';
+import { useEndpointOffline } from './connection_watch';
 import { deviceCached } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { outcomeOf, type QueryOutcome } from './query_outcome';
@@ -78,6 +79,7 @@ export async function fetchStoreDetail(
 export function useStoreDetail(id: number): QueryOutcome<PhysicalStore | null> {
   const transport = useGraphQlTransport();
   const deviceCache = useDeviceCache();
+  const offline = useEndpointOffline();
   const query = useQuery({
     queryKey: storeDetailKey(id),
     ...deviceCached(storeDetailKey(id)),
@@ -97,5 +99,5 @@ export function useStoreDetail(id: number): QueryOutcome<PhysicalStore | null> {
         mayStandIn,
       ),
   });
-  return outcomeOf(query);
+  return outcomeOf(query, offline);
 }

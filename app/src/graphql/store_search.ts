@@ -11,6 +11,7 @@ import {
   type AcceptingStoresSearchQuery,
   type AcceptingStoresSearchQueryVariables,
 } from './generated';
+import { useEndpointOffline } from './connection_watch';
 import { deviceCached, savedAtOf, type Answer, type DeviceCache } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { read, readerOf, readResult, type Wire } from './read_result';
@@ -218,8 +219,15 @@ export function useStoreSearch(configuration: SearchConfiguration) {
       query.data && !restarting ? uniqueStores(query.data.pages.map((page) => page.value)) : null,
     [query.data, restarting],
   );
-  /** When the oldest saved page on screen was fetched; null while all of it is live. */
-  const savedAt = restarting ? null : savedAtOf(query.data);
+  /**
+   * When the oldest saved page on screen was fetched, or when the pages kept from earlier in the
+   * run were, while the endpoint is out of reach; null while all of it is live.
+   */
+  const offline = useEndpointOffline();
+  const savedAt =
+    restarting || query.data === undefined
+      ? null
+      : (savedAtOf(query.data) ?? (offline ? query.dataUpdatedAt : null));
   return { ...query, restarting, stores, savedAt };
 }
 

@@ -3,6 +3,7 @@ import {
   AcceptingStoreSummaryByIdDocument,
   type AcceptingStoreSummaryByIdQuery,
 } from './generated';
+import { useEndpointOffline } from './connection_watch';
 import { deviceCached } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { outcomeOf, type QueryOutcome } from './query_outcome';
@@ -61,6 +62,7 @@ export async function fetchStoreSummary(
 export function useStoreSummary(id: number): QueryOutcome<AcceptingStoreSummary> {
   const transport = useGraphQlTransport();
   const deviceCache = useDeviceCache();
+  const offline = useEndpointOffline();
   const query = useQuery({
     queryKey: storeSummaryKey(id),
     ...deviceCached(storeSummaryKey(id)),
@@ -78,5 +80,5 @@ export function useStoreSummary(id: number): QueryOutcome<AcceptingStoreSummary>
         mayStandIn,
       ),
   });
-  return outcomeOf(query);
+  return outcomeOf(query, offline);
 }

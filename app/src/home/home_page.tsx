@@ -2,14 +2,22 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createRef,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { MapPage } from '../map/map_page';
 import type { MapPageController } from '../map/map_page_controller';
 import type { PhysicalStoreFeatureData } from '../store_domain/physical_store_feature_data';
 import type { AppFlow } from '../navigation/app_flow';
 import { AppFlowsStack } from '../navigation/app_flows_stack';
 import { HomePageDataContext, type HomePageData } from '../navigation/home_page_data';
-import { NavigatorKey } from '../navigation/navigation_stack';
+import type { NavigationStackHandle } from '../navigation/navigation_stack';
 import {
   homeRoute,
   storePathPrefix,
@@ -62,27 +70,27 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
   const [appFlows] = useState<readonly AppFlow[]>(() => [
     {
       page: <MapPage onMapCreated={onMapCreated} />,
-      iconData: <MapOutlinedIcon />,
+      icon: <MapOutlinedIcon />,
       title: 'Karte',
-      navigatorKey: new NavigatorKey('Map tab key'),
+      stackRef: createRef<NavigationStackHandle>(),
     },
     {
       page: <SearchPage />,
-      iconData: <SearchOutlinedIcon />,
+      icon: <SearchOutlinedIcon />,
       title: 'Suche',
-      navigatorKey: new NavigatorKey('Search tab key'),
+      stackRef: createRef<NavigationStackHandle>(),
     },
     {
       page: <AboutPage />,
-      iconData: <InfoOutlinedIcon />,
+      icon: <InfoOutlinedIcon />,
       title: 'Über',
-      navigatorKey: new NavigatorKey('About tab key'),
+      stackRef: createRef<NavigationStackHandle>(),
     },
   ]);
 
   const onTabTapped = useCallback(
     (index: number) => {
-      if (index === selectedTab) appFlows[index]?.navigatorKey.current?.popToRoot();
+      if (index === selectedTab) appFlows[index]?.stackRef.current?.popToRoot();
       else setSelectedTab(index);
     },
     [selectedTab, appFlows],
@@ -108,7 +116,7 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
   const openLinkedStore = useCallback(
     (id: number | null, tab: number, linkPath: string) => {
       const path = id === null ? linkPath : `${storePathPrefix}${id}`;
-      appFlows[tab]?.navigatorKey.current?.push(
+      appFlows[tab]?.stackRef.current?.push(
         <LinkedStorePage acceptingStoreId={id} onMap={tab === MAP_TAB} />,
         { path },
       );
@@ -163,9 +171,9 @@ function BottomNavigationBar({
       >
         {appFlows.map((appFlow, index) => (
           <BottomNavigationAction
-            key={appFlow.navigatorKey.debugLabel}
+            key={appFlow.title}
             label={appFlow.title}
-            icon={appFlow.iconData}
+            icon={appFlow.icon}
             value={index}
             aria-current={index === selectedTab ? 'page' : undefined}
             // Equal, fixed widths: nothing shifts when the selection changes.

@@ -160,6 +160,23 @@ describe('IntroScreen', () => {
     restoreStatusBar();
   });
 
+  it('shows pictures drawn for the theme, so the dark slides carry no light squares', () => {
+    const pictures = () =>
+      [...intro()!.querySelectorAll('img')].map((img) => img.getAttribute('src')?.split('/').pop());
+    const { rerenderWith } = renderIntro(lightTheme());
+    expect(pictures()).toEqual([
+      'icon_foreground.png',
+      'map_zoom.jpeg',
+      'search_with_location.png',
+    ]);
+    rerenderWith(darkTheme());
+    expect(pictures()).toEqual([
+      'icon_foreground.png',
+      'map_zoom_dark.jpeg',
+      'search_with_location_dark.png',
+    ]);
+  });
+
   it('keeps the slides that are not shown out of the focus order', async () => {
     renderIntro();
     const consent = screen.getByRole('button', {

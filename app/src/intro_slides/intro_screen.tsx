@@ -25,6 +25,8 @@ interface Slide {
   readonly image: string;
   readonly description: string | null;
   readonly centerContent: ReactNode | null;
+  /** The slide's main action: kept in view below the scrolling text. */
+  readonly action?: ReactNode;
   readonly styleTitle: CSSProperties;
   readonly styleDescription: CSSProperties;
   readonly backgroundColor: string;
@@ -57,15 +59,24 @@ function asset(path: string): string {
 const consentText =
   'Wir können Ihren Standort auf der Karte anzeigen und Akzeptanzstellen in Ihrer Umgebung anzeigen. Wenn Sie diese Hilfen nutzen möchten, benötigen wir Ihre Zustimmung. Ihr Standort wird nicht gespeichert.';
 
-/** Clamped to `lines` lines with an ellipsis beyond. */
+/**
+ * Clamped to `lines` lines with an ellipsis beyond. A word longer than the line (large text on
+ * a narrow screen) breaks, hyphenated where the browser can, instead of running past both edges.
+ */
 function clamp(lines: number): CSSProperties {
   return {
     display: '-webkit-box',
     WebkitBoxOrient: 'vertical',
     WebkitLineClamp: lines,
     overflow: 'hidden',
+    overflowWrap: 'anywhere',
+    hyphens: 'auto',
+    maxWidth: '100%',
   };
 }
+
+/** Every button of the introduction is a touch target of at least 48 × 48 px. */
+const touchTarget = { minHeight: 48, minWidth: 64 } as const;
 
 /** The slides for the theme of this build, so a switch of the system mode recolours them. */
 function setSlides(theme: Theme, onLocationButtonClicked: () => void): Slide[] {
@@ -74,6 +85,8 @@ function setSlides(theme: Theme, onLocationButtonClicked: () => void): Slide[] {
   const backgroundColor =
     theme.palette.mode === 'dark' ? theme.palette.background.default : lightBackground;
   const common = { styleTitle, styleDescription, backgroundColor };
+  // Drawn once per theme: the light pictures would be bright squares on the dark slides.
+  const picture = (light: string, dark: string) => (theme.palette.mode === 'dark' ? dark : light);
   return [
     {
       ...common,
@@ -86,7 +99,7 @@ function setSlides(theme: Theme, onLocationButtonClicked: () => void): Slide[] {
     {
       ...common,
       title: 'Wo kann ich meine Quilvane nutzen?',
-      image: 'assets/intro_slides/map_zoom.jpeg',
+      image: picture('assets/intro_slides/map_zoom.jpeg', 'assets/intro_slides/map_zoom_dark.jpeg'),
       description:
         'Auf der Karte von Velarien können Sie alle Akzeptanzstellen finden. Tippen Sie auf einen Standort, um mehr Informationen sehen zu können.',
       centerContent: null,
@@ -94,17 +107,24 @@ function setSlides(theme: Theme, onLocationButtonClicked: () => void): Slide[] {
     {
       ...common,
       title: 'Finden Sie Akzeptanzstellen in Ihrer Umgebung!',
-      image: 'assets/intro_slides/search_with_location.png',
+      image: picture(
+        'assets/intro_slides/search_with_location.png',
+        'assets/intro_slides/search_with_location_dark.png',
+      ),
       description: null,
       centerContent: (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Typography component="p" align="center" style={{ ...styleDescription, ...clamp(100) }}>
-            {consentText}
-          </Typography>
-          <Button variant="contained" onClick={onLocationButtonClicked} sx={{ m: '15px' }}>
-            Ich möchte meinen Standort freigeben.
-          </Button>
-        </Box>
+        <Typography component="p" align="center" style={{ ...styleDescription, ...clamp(100) }}>
+          {consentText}
+        </Typography>
+      ),
+      action: (
+        <Button
+          variant="contained"
+          onClick={onLocationButtonClicked}
+          sx={{ ...touchTarget, m: '15px', maxWidth: 'calc(100% - 30px)' }}
+        >
+          Ich möchte meinen Standort freigeben.
+        </Button>
       ),
     },
   ];
@@ -113,46 +133,68 @@ function setSlides(theme: Theme, onLocationButtonClicked: () => void): Slide[] {
 function SlideContent(props: { slide: Slide }) {
   const { slide } = props;
   return (
-    // The slide's own scroller: long texts on small screens scroll instead of being cut.
-    // Focusable, so that it scrolls from the keyboard too.
-    <Box
-      tabIndex={0}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        boxSizing: 'border-box',
-        px: 3,
-        py: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {/* The slide's own scroller: long texts on small screens scroll instead of being cut.
+          Focusable, so that it scrolls from the keyboard too. */}
       <Box
-        sx={{ my: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          overscrollBehavior: 'contain',
+          boxSizing: 'border-box',
+          px: 3,
+          py: { xs: 2, sm: 4 },
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
       >
-        <Typography component="h1" align="center" style={{ ...slide.styleTitle, ...clamp(3) }}>
-          {slide.title}
-        </Typography>
         <Box
-          component="img"
-          src={asset(slide.image)}
-          alt=""
-          sx={{ width: 200, height: 200, objectFit: 'contain', flexShrink: 0 }}
-        />
-        {slide.description !== null ? (
-          <Typography
-            component="p"
-            align="center"
-            style={{ ...slide.styleDescription, ...clamp(100) }}
-          >
-            {slide.description}
+          sx={{
+            my: 'auto',
+            maxWidth: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: { xs: 2, sm: 3 },
+          }}
+        >
+          <Typography component="h1" align="center" style={{ ...slide.styleTitle, ...clamp(3) }}>
+            {slide.title}
           </Typography>
-        ) : (
-          slide.centerContent
-        )}
+          <Box
+            component="img"
+            src={asset(slide.image)}
+            alt=""
+            // Smaller on short screens, so the text and the action keep their room.
+            sx={{
+              width: 200,
+              height: 200,
+              maxWidth: '100%',
+              maxHeight: '26vh',
+              objectFit: 'contain',
+              flexShrink: 0,
+            }}
+          />
+          {slide.description !== null ? (
+            <Typography
+              component="p"
+              align="center"
+              style={{ ...slide.styleDescription, ...clamp(100) }}
+            >
+              {slide.description}
+            </Typography>
+          ) : (
+            slide.centerContent
+          )}
+        </Box>
       </Box>
+      {slide.action !== undefined && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{slide.action}</Box>
+      )}
     </Box>
   );
 }
@@ -265,9 +307,13 @@ export function IntroScreen(props: { onFinished?: () => void }) {
         <Dots count={slides.length} current={current} colours={dotColours(theme)} />
         <Box sx={{ justifySelf: 'end' }}>
           {last ? (
-            <Button onClick={onDonePress}>Fertig</Button>
+            <Button onClick={onDonePress} sx={touchTarget}>
+              Fertig
+            </Button>
           ) : (
-            <Button onClick={() => swiperRef.current?.slideNext()}>Weiter</Button>
+            <Button onClick={() => swiperRef.current?.slideNext()} sx={touchTarget}>
+              Weiter
+            </Button>
           )}
         </Box>
       </Box>

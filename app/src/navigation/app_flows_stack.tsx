@@ -63,7 +63,7 @@ export function AppFlowsStack(props: { selectedTab: number; appFlows: readonly A
     <div ref={container} style={tabLayer}>
       {props.appFlows.map((appFlow, index) => (
         <TabLayer
-          key={appFlow.navigatorKey.debugLabel}
+          key={appFlow.title}
           appFlow={appFlow}
           selected={index === props.selectedTab}
           built={shown.has(index)}
@@ -93,7 +93,7 @@ function TabLayer({ appFlow, selected, built, slot }: TabLayerProps) {
       {built && (
         <BackLayerSlotContext.Provider value={slot}>
           <NavigationStack
-            navigatorKey={appFlow.navigatorKey}
+            stackRef={appFlow.stackRef}
             initialPages={[appFlow.page]}
             active={selected}
           />

@@ -7,6 +7,7 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   announceClosing,
@@ -27,11 +28,8 @@ export interface NavigationStackHandle extends PageNavigator {
   popToRoot(): void;
 }
 
-/** Names a navigation stack so that its owner can reach it. */
-export class NavigatorKey {
-  current: NavigationStackHandle | null = null;
-  constructor(readonly debugLabel: string) {}
-}
+/** Where a stack puts its handle, so that its owner can reach it (`createRef()`). */
+export type StackRef = RefObject<NavigationStackHandle | null>;
 
 interface StackPage {
   readonly key: number;
@@ -70,7 +68,7 @@ export const hiddenLayer: CSSProperties = { visibility: 'hidden', contentVisibil
  */
 export function NavigationStack(props: {
   initialPages: readonly ReactNode[];
-  navigatorKey?: NavigatorKey;
+  stackRef?: StackRef;
   /** False while the whole stack is hidden (its tab is not selected). */
   active?: boolean;
 }) {
@@ -156,10 +154,10 @@ export function NavigationStack(props: {
     for (const key of returnFocus.current.keys())
       if (!open.has(key)) returnFocus.current.delete(key);
   }, [pages]);
-  const { navigatorKey } = props;
+  const { stackRef } = props;
   useLayoutEffect(() => {
-    if (navigatorKey === undefined) return;
-    navigatorKey.current = {
+    if (stackRef === undefined) return;
+    stackRef.current = {
       push,
       pop,
       popToRoot,
@@ -168,9 +166,9 @@ export function NavigationStack(props: {
       },
     };
     return () => {
-      navigatorKey.current = null;
+      stackRef.current = null;
     };
-  }, [navigatorKey, push, pop, popToRoot]);
+  }, [stackRef, push, pop, popToRoot]);
 
   // Each page may hold stacks of its own (the home page holds the tabs); their layers lie
   // beneath this stack's pages, so back reaches them once this stack is down to its root page.

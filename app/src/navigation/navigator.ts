@@ -1,11 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-/** The navigation stack a page lives in (a tab's stack, or the root stack for the intro). */
 export interface PushOptions {
   /** The address the page stands for (a store's link), shown while it is on top. */
   readonly path?: string;
 }
 
+/** The navigation stack a page lives in (a tab's stack, or the root stack for the intro). */
 export interface PageNavigator {
   /** Opens a page above the current top page of this stack. */
   push(page: ReactNode, options?: PushOptions): void;

@@ -22,7 +22,7 @@ export function createNativeAppLinks(plugin: AppLinksPlugin = CapacitorApp): App
   return {
     addListener(onOpen) {
       let active = true;
-      const handle = plugin.addListener('appUrlOpen', ({ url }) => {
+      const listening = plugin.addListener('appUrlOpen', ({ url }) => {
         if (active) onOpen(url);
       });
       plugin.getLaunchUrl().then(
@@ -34,7 +34,7 @@ export function createNativeAppLinks(plugin: AppLinksPlugin = CapacitorApp): App
       );
       return () => {
         active = false;
-        void handle.then((h) => h.remove()).catch(() => undefined);
+        void listening.then((listener) => listener.remove()).catch(() => undefined);
       };
     },
   };

@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { determinePosition, PositionNotAvailableException } from '../location/determine_position';
 import { appDeviceCache } from '../graphql/app_device_cache';
 import { initialSearchConfiguration, prefetchFirstSearchPage } from '../graphql/store_search';
+import {
+  START_POSITION_WAIT_MS,
+  StartPosition,
+  StartPositionContext,
+} from '../location/position_at_start';
 import { SearchPage } from './search_page';
 import { FakeSearchEndpoint, SearchProviders, storeJson, stubLayout } from './search_test_support';
 
@@ -29,10 +34,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderPage() {
+function renderPage(startPosition: StartPosition | null = null) {
   return render(
     <SearchProviders endpoint={endpoint}>
-      <SearchPage />
+      <StartPositionContext.Provider value={startPosition}>
+        <SearchPage />
+      </StartPositionContext.Provider>
     </SearchProviders>,
   );
 }
@@ -225,5 +232,63 @@ describe('the first page asked for at start', () => {
     expect(endpoint.last.params).toMatchObject({ searchText: null, offset: 0 });
     endpoint.last.respond([storeJson({ id: 2, name: 'Beim zweiten Mal' })]);
     expect(await screen.findByText('Beim zweiten Mal')).toBeInTheDocument();
+  });
+});
+
+describe('the position looked for at start', () => {
+  const position = { latitude: 48.7665, longitude: 11.4258 };
+  const locationButton = () => screen.queryByRole('button', { name: 'In meiner Nähe suchen' });
+
+  it('is waited for while under way: the first list is the distance-sorted one, never replaced', async () => {
+    let found: (value: typeof position) => void = () => {};
+    vi.mocked(determinePosition).mockReturnValueOnce(new Promise((resolve) => (found = resolve)));
+    const start = new StartPosition();
+    renderPage(start);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(determinePosition).toHaveBeenCalledTimes(1));
+    expect(endpoint.requests).toHaveLength(0);
+
+    await act(async () => found(position));
+    await waitFor(() => expect(endpoint.requests).toHaveLength(1));
+    expect(endpoint.last.params.coordinates).toEqual({ lat: 48.7665, lng: 11.4258 });
+    endpoint.last.respond([storeJson({ id: 1, name: 'Ganz nah' })]);
+    expect(await screen.findByText('Ganz nah')).toBeInTheDocument();
+    expect(endpoint.requests).toHaveLength(1);
+    // Nothing is left for the button to find, and no second attempt is made.
+    expect(locationButton()).toBeNull();
+    expect(determinePosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('found before the page is built, is the page’s position from the first request on', async () => {
+    vi.mocked(determinePosition).mockResolvedValueOnce(position);
+    const start = new StartPosition();
+    await start.promise;
+    renderPage(start);
+    await waitFor(() => expect(endpoint.requests).toHaveLength(1));
+    expect(endpoint.last.params.coordinates).toEqual({ lat: 48.7665, lng: 11.4258 });
+    expect(locationButton()).toBeNull();
+  });
+
+  it('not found within the wait, leaves the page to search without it and offer the button', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(determinePosition).mockReturnValueOnce(new Promise(() => {}));
+      const start = new StartPosition();
+      renderPage(start);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(START_POSITION_WAIT_MS - 1);
+      });
+      expect(endpoint.requests).toHaveLength(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(endpoint.requests).toHaveLength(1);
+      expect(endpoint.last.params.coordinates).toBeNull();
+      // The button's own silent attempt follows (here refused), then the button is offered.
+      expect(determinePosition).toHaveBeenCalledTimes(2);
+      expect(locationButton()).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,13 +11,14 @@ import {
   type MouseEvent,
   type RefObject,
 } from 'react';
-import type { CategoryAsset } from '../category_assets';
+import { sameCategory, type CategoryAsset } from '../category_assets';
+import { useStartPosition, type StartPositionState } from '../location/position_at_start';
 import type { LatLng } from '../util/lat_lng';
 import { useDebouncedCallback } from '../util/use_debounced_callback';
 import { FilterBar } from './filter_bar';
 import { SearchLocationButton } from './search_location_button';
 import { initialSearchConfiguration } from '../graphql/store_search';
-import { ResultsLoader, type SearchConfiguration } from './results_loader';
+import { ProgressIndicator, ResultsLoader, type SearchConfiguration } from './results_loader';
 import { SectionHeader } from './section_header';
 import { ClearIcon } from '../ui/icons/clear';
 import { SearchIcon } from '../ui/icons/search';
@@ -84,7 +85,7 @@ export function searchPageReducer(
     case 'searchText':
       return rebuilt({ ...state, searchText: action.text }, action.fieldText);
     case 'category': {
-      const others = state.selectedCategories.filter((c) => !c.equals(action.category));
+      const others = state.selectedCategories.filter((c) => !sameCategory(c, action.category));
       const selectedCategories = action.selected ? [...others, action.category] : others;
       return rebuilt({ ...state, selectedCategories }, action.fieldText);
     }
@@ -94,10 +95,42 @@ export function searchPageReducer(
   }
 }
 
-function initialState(): SearchPageState {
+function initialState(startPosition: LatLng | null): SearchPageState {
   // The values the start-up asked for already (`prefetchFirstSearchPage`): the list shows that page.
   const { searchText, coordinates } = initialSearchConfiguration;
-  return rebuilt({ searchText, selectedCategories: [], coordinates }, '');
+  return rebuilt(
+    { searchText, selectedCategories: [], coordinates: startPosition ?? coordinates },
+    '',
+  );
+}
+
+/**
+ * The start's silent position attempt as the page sees it: settled with the position (or none),
+ * or still under way, in which case the list waits for it rather than showing a page that the
+ * distance-sorted one would replace a moment later.
+ */
+function useStartPositionState(onPosition: (position: LatLng) => void): StartPositionState {
+  const start = useStartPosition();
+  const [state, setState] = useState<StartPositionState>(
+    () => start?.state ?? { settled: true, position: null },
+  );
+  const handOn = useRef(onPosition);
+  useEffect(() => {
+    handOn.current = onPosition;
+  });
+  useEffect(() => {
+    if (start === null || state.settled) return;
+    let alive = true;
+    void start.promise.then((position) => {
+      if (!alive) return;
+      if (position !== null) handOn.current(position);
+      setState({ settled: true, position });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [start, state.settled]);
+  return state;
 }
 
 const focusableSelector =
@@ -117,7 +150,10 @@ function keepFocus(event: MouseEvent) {
 }
 
 export function SearchPage() {
-  const [state, dispatch] = useReducer(searchPageReducer, undefined, initialState);
+  const start = useStartPosition();
+  const [state, dispatch] = useReducer(searchPageReducer, undefined, () =>
+    initialState(start?.state.settled ? start.state.position : null),
+  );
   const [fieldText, setFieldText] = useState('');
   const fieldTextRef = useRef('');
   const fieldRef = useRef<HTMLInputElement | null>(null);
@@ -154,6 +190,7 @@ export function SearchPage() {
   const onCoordinatesReceived = useCallback((position: LatLng) => {
     dispatch({ type: 'coordinates', position, fieldText: fieldTextRef.current });
   }, []);
+  const startPosition = useStartPositionState(onCoordinatesReceived);
 
   useKeptScrollPosition(scrollRef);
 
@@ -217,7 +254,11 @@ export function SearchPage() {
           <main>
             <FilterBar onCategoryPress={onCategoryPress} />
             <SectionHeader text="Suchresultate" />
-            <ResultsLoader configuration={state.configuration} scrollContainer={scrollRef} />
+            {startPosition.settled ? (
+              <ResultsLoader configuration={state.configuration} scrollContainer={scrollRef} />
+            ) : (
+              <ProgressIndicator />
+            )}
           </main>
         </div>
       </div>
@@ -233,7 +274,10 @@ export function SearchPage() {
         }}
       >
         <div style={{ pointerEvents: 'auto' }}>
-          <SearchLocationButton onCoordinatesReceived={onCoordinatesReceived} />
+          {/* With a position from the start, there is nothing left for the button to find. */}
+          {startPosition.settled && startPosition.position === null && (
+            <SearchLocationButton onCoordinatesReceived={onCoordinatesReceived} />
+          )}
         </div>
       </div>
     </div>

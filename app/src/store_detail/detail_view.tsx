@@ -15,7 +15,7 @@ import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
 
 export interface DetailViewProps {
-  /** The physical store id. */
+  /** The store's id: an accepting store and its physical store share it. */
   acceptingStoreId: number;
   /** True when opened from the map, where "Auf Karte zeigen" would lead nowhere new. */
   hideShowOnMapButton?: boolean;

@@ -2,21 +2,33 @@ import Box from '@mui/material/Box';
 import { CloudOffOutlinedIcon } from './icons/cloud_off_outlined';
 
 // Made on first use, not when the pages that may show the note are loaded at start.
-let format: Intl.DateTimeFormat | null = null;
-const dayFormat = () =>
-  (format ??= new Intl.DateTimeFormat('de-DE', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  }));
+let formats: { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | null = null;
+const dateFormats = () =>
+  (formats ??= {
+    day: new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' }),
+    time: new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' }),
+  });
 
-/** "Offline – Stand vom 19.12.2026": the day of a saved answer, in the local time zone. */
-export function offlineNoteText(savedAt: number): string {
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+/**
+ * "Offline – Stand: heute, 13:24" or "Offline – Stand vom 02.01.2027, 18:05": when what is shown
+ * was fetched, in the local time zone.
+ */
+export function offlineNoteText(savedAt: number, now: number = Date.now()): string {
+  const { day, time } = dateFormats();
+  const fetched = new Date(savedAt);
+  const at = time.format(fetched);
   // The date stays on the line of "vom".
-  return `Offline – Stand vom\u00a0${dayFormat().format(new Date(savedAt))}`;
+  return sameDay(fetched, new Date(now))
+    ? `Offline – Stand: heute, ${at}`
+    : `Offline – Stand vom\u00a0${day.format(fetched)}, ${at}`;
 }
 
-/** Says that what is shown was saved on an earlier visit, and when. */
+/** Says that what is shown is not live, and when it was fetched. */
 export function OfflineNote(props: { savedAt: number }) {
   return (
     <Box

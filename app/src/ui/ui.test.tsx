@@ -6,7 +6,7 @@ import { setStatusBar } from '../platform/status_bar';
 import { darkTheme, lightTheme } from '../themes';
 import { NonMaterialPage } from '../navigation/non_material_page';
 import { ErrorMessage } from './error_message';
-import { OfflineNote } from './offline_note';
+import { OfflineNote, offlineNoteText } from './offline_note';
 import { SmallButtonSpinner } from './small_button_spinner';
 import { FakeStatusBar } from '../test_support/platform_fakes';
 
@@ -25,13 +25,21 @@ describe('ErrorMessage', () => {
 });
 
 describe('OfflineNote', () => {
+  const now = new Date(2027, 0, 3, 14, 30).getTime();
   it.each([
-    [new Date(2026, 11, 19, 12), 'Offline – Stand vom\u00a019.12.2026'],
-    // Day and month with two digits; the local day, even just before midnight.
-    [new Date(2027, 0, 3, 23, 59), 'Offline – Stand vom\u00a003.01.2027'],
-  ])('names the day the answer was saved (%s)', (date, text) => {
-    render(<OfflineNote savedAt={date.getTime()} />);
-    expect(screen.getByRole('status').textContent).toBe(text);
+    [new Date(2027, 0, 3, 13, 24), 'Offline – Stand: heute, 13:24'],
+    // Just after midnight still today; just before it yesterday, with its date.
+    [new Date(2027, 0, 3, 0, 5), 'Offline – Stand: heute, 00:05'],
+    [new Date(2027, 0, 2, 23, 59), 'Offline – Stand vom\u00a002.01.2027, 23:59'],
+    // Day and month with two digits; a year back is not today.
+    [new Date(2026, 0, 3, 9, 7), 'Offline – Stand vom\u00a003.01.2026, 09:07'],
+  ])('names when what is shown was fetched (%s)', (date, text) => {
+    expect(offlineNoteText(date.getTime(), now)).toBe(text);
+  });
+
+  it('is a status line with the text for now', () => {
+    render(<OfflineNote savedAt={Date.now()} />);
+    expect(screen.getByRole('status').textContent).toMatch(/^Offline – Stand: heute, \d\d:\d\d$/);
   });
 });
 

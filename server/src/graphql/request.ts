@@ -64,7 +64,6 @@ interface HttpExtension {
   status?: number;
   /** The status applies only to the GraphQL response media type; plain JSON answers 200. */
   graphqlTypeOnly?: boolean;
-  headers?: Record<string, string>;
 }
 
 function requestError(message: string, code: string, http: HttpExtension): GraphQLError {
@@ -107,7 +106,7 @@ function errorsOf(result: Result): readonly GraphQLError[] {
   return 'errors' in result ? result.errors : [];
 }
 
-function statusOf(result: Result, plainJson: boolean, headers: Record<string, string>): number {
+function statusOf(result: Result, plainJson: boolean): number {
   const errors = errorsOf(result);
   if (errors.length === 0) return 200;
   let status: number | undefined;
@@ -115,7 +114,6 @@ function statusOf(result: Result, plainJson: boolean, headers: Record<string, st
   for (const error of errors) {
     const http = httpOf(error);
     if (http) {
-      if (http.headers) Object.assign(headers, http.headers);
       if (plainJson && http.graphqlTypeOnly) continue;
       if (http.status && (!status || http.status > status)) status = http.status;
     } else if (!isOwnGraphqlError(error) || error.extensions['unexpected']) {
@@ -172,7 +170,7 @@ function answer(result: Result, type: AnswerType, dev: boolean): GraphqlReply {
   const errors = errorsOf(result);
   // Plain JSON answers request errors of the GraphQL kind with 200; the other type with 400.
   const plainJson = type === JSON_TYPE && errors.some((error) => error instanceof GraphQLError);
-  return reply(statusOf(result, plainJson, headers), headers, serialize(result, dev));
+  return reply(statusOf(result, plainJson), headers, serialize(result, dev));
 }
 
 export function graphqlService(options: GraphqlServiceOptions): GraphqlService {

@@ -33,12 +33,17 @@ export function clientErrorResponse(code: string | undefined): string {
 }
 
 /** The answer Node is writing on the connection, as Node's own refusal checks it. */
-type HttpSocket = Duplex & { _httpMessage?: { headersSent?: boolean } | null };
+type HttpSocket = Duplex & {
+  _httpMessage?: { headersSent?: boolean; writableEnded?: boolean } | null;
+};
 
 export function answerClientErrors(server: Server): void {
   server.on('clientError', (error: NodeJS.ErrnoException, socket: HttpSocket) => {
-    // Nothing to tell a client that is gone, or one that already has part of an answer.
-    if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
+    // Nothing to tell a client that is gone, or one that already has part of an answer. An
+    // answer that is whole but not yet let go of by the socket (a busy moment) is no part.
+    const answer = socket._httpMessage;
+    const partlyAnswered = answer?.headersSent === true && answer.writableEnded !== true;
+    if (error.code === 'ECONNRESET' || !socket.writable || partlyAnswered) {
       socket.destroy();
       return;
     }

@@ -64,7 +64,11 @@ const STORES: Row[] = [
   ],
 ];
 
-function writeFixture(file: string, rows: readonly Row[]): void {
+function writeFixture(
+  file: string,
+  rows: readonly Row[],
+  position: (id: number) => [lat: number, lng: number] = (id) => [48.9 + id / 100, 11.3 + id / 100],
+): void {
   const db = openSqlite(file, { create: true });
   db.exec(SCHEMA);
   const category = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
@@ -82,7 +86,7 @@ function writeFixture(file: string, rows: readonly Row[]): void {
     for (const [id, name, description, street, postalCode, town, categoryId] of rows) {
       address.run(id, street, postalCode, town);
       accepting.run(id, name, description, categoryId);
-      physical.run(id, 48.9 + id / 100, 11.3 + id / 100, id);
+      physical.run(id, ...position(id), id);
     }
   })();
   db.close();
@@ -173,6 +177,44 @@ describe('text search over a small fixture', () => {
     for (const repository of repositories) {
       expect(repository.search(query('velar\u0001hain'))).toEqual([]);
       expect(repository.search(query('bäc\u0000kerei'))).toEqual([]);
+    }
+  });
+});
+
+describe('stores at one position', () => {
+  // Ids 2, 3, 5 and 7 share a spot, and 4 and 8 another; written in falling id order, so that
+  // neither the file's order nor the index's can pass for the tie-break.
+  const shared: Record<number, [number, number]> = {
+    2: [48.95, 11.4],
+    3: [48.95, 11.4],
+    5: [48.95, 11.4],
+    7: [48.95, 11.4],
+    4: [48.96, 11.41],
+    8: [48.96, 11.41],
+  };
+  let db: Db;
+  beforeAll(() => {
+    const file = path.join(dir, 'one-position.sqlite');
+    writeFixture(file, [...STORES].reverse(), (id) => shared[id] ?? [48.9 - id / 100, 11.2]);
+    db = openDatabase(file, { readonly: true });
+  });
+  afterAll(() => db.close());
+
+  it.each([
+    { name: 'at the shared spot', at: { lat: 48.95, lng: 11.4 }, ids: [2, 3, 5, 7, 4, 8] },
+    { name: 'at the other spot', at: { lat: 48.96, lng: 11.41 }, ids: [4, 8, 2, 3, 5, 7] },
+  ])('orders them by id, nearest first, $name, page by page too', ({ at, ids }) => {
+    const search = (repository: StoreRepository, offset: number, limit: number) =>
+      repository
+        .search({ searchText: null, categoryIds: null, coordinates: at, limit, offset })
+        .map((s) => s.id);
+    for (const repository of [
+      new StoreRepository(db),
+      new StoreRepository(db, { plan: 'gather' }),
+      new StoreRepository(db, { plan: 'walk', walkBudget: Infinity }),
+    ]) {
+      expect(search(repository, 0, 6)).toEqual(ids);
+      expect([0, 1, 2, 3, 4, 5].flatMap((offset) => search(repository, offset, 1))).toEqual(ids);
     }
   });
 });
