@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import path from 'node:path';
 import { DEFAULT_DB_PATH } from './run_options';
 import { openDatabase } from './store/database';
+import type { StorePoints } from './store/engine';
+import { PostgresEngine } from './store/postgres/engine';
 import { StoreRepository } from './store/repository';
 import { BasemapTiles } from './tiles/basemap_tiles';
 import { StoreTiles } from './tiles/store_tiles';
@@ -13,6 +15,7 @@ import { DEFAULT_ARCHIVE_PLAN, buildArchive } from './tiles/tile_archive';
 const USAGE = `Usage: npm run tiles -w server -- --out FILE.pmtiles [options]
   --out FILE            the archive to write
   --db FILE             SQLite file of the stores (default server/data/stores.sqlite; DB_PATH)
+                        with DATABASE_URL set, the stores are read from PostgreSQL instead
   --world-zoom N        basemap zooms drawn for the whole world (default ${DEFAULT_ARCHIVE_PLAN.basemapWorldZoom}); deeper ones only around the stores
   --styles DIR          also write style.json and style-dark.json whose tiles come from the archive
   --archive-url URL     where the archive will be served (needed with --styles)
@@ -77,55 +80,70 @@ function writeAtomically(file: string, data: Buffer | string): void {
   }
 }
 
-function main(): void {
-  const options = parse(process.argv.slice(2));
+/** The stores' positions, from PostgreSQL when DATABASE_URL names one, else the SQLite file. */
+async function readPoints(options: TilesOptions): Promise<{ points: StorePoints; count: number }> {
+  const url = process.env['DATABASE_URL'];
+  if (url) {
+    const engine = await PostgresEngine.open({
+      url,
+      readUrl: process.env['DATABASE_READ_URL'] || null,
+    });
+    try {
+      return { points: engine.points(), count: engine.count };
+    } finally {
+      await engine.close();
+    }
+  }
   if (!existsSync(options.dbPath))
     throw new Error(
       `${options.dbPath} does not exist; seed it (npm run seed -w server) or import stores first`,
     );
-  const started = Date.now();
   const db = openDatabase(options.dbPath, { readonly: true });
   try {
     const repository = new StoreRepository(db);
-    const points = repository.points();
-    const stores = new StoreTiles(points);
-    const basemap = new BasemapTiles();
-    const archive = buildArchive(
-      stores,
-      basemap,
-      points,
-      { ...DEFAULT_ARCHIVE_PLAN, basemapWorldZoom: options.worldZoom },
-      (z, tiles) => process.stdout.write(`\r[tiles] zoom ${z} of 15: ${tiles} tiles   `),
-    );
-    process.stdout.write('\n');
-    mkdirSync(path.dirname(options.out), { recursive: true });
-    writeAtomically(options.out, archive);
-    console.log(
-      `[tiles] wrote ${options.out} (${(archive.length / 1e6).toFixed(1)} MB, ${repository.count} stores, store tiles v${stores.version}, basemap v${basemap.version}) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
-    if (options.styles) {
-      const { dir, archiveUrl, assetsUrl } = options.styles;
-      mkdirSync(dir, { recursive: true });
-      const template = `pmtiles://${archiveUrl}/{z}/{x}/{y}`;
-      for (const theme of ['light', 'dark'] as Theme[]) {
-        const file = path.join(dir, theme === 'dark' ? 'style-dark.json' : 'style.json');
-        const style = buildStyle(assetsUrl, theme, { stores: template, basemap: template });
-        writeAtomically(file, JSON.stringify(style));
-        console.log(`[tiles] wrote ${file}`);
-      }
-    }
+    return { points: repository.points(), count: repository.count };
   } finally {
     db.close();
   }
 }
 
-try {
-  main();
-} catch (error) {
+async function main(): Promise<void> {
+  const options = parse(process.argv.slice(2));
+  const started = Date.now();
+  const { points, count } = await readPoints(options);
+  const stores = new StoreTiles(points);
+  const basemap = new BasemapTiles();
+  const archive = buildArchive(
+    stores,
+    basemap,
+    points,
+    { ...DEFAULT_ARCHIVE_PLAN, basemapWorldZoom: options.worldZoom },
+    (z, tiles) => process.stdout.write(`\r[tiles] zoom ${z} of 15: ${tiles} tiles   `),
+  );
+  process.stdout.write('\n');
+  mkdirSync(path.dirname(options.out), { recursive: true });
+  writeAtomically(options.out, archive);
+  console.log(
+    `[tiles] wrote ${options.out} (${(archive.length / 1e6).toFixed(1)} MB, ${count} stores, store tiles v${stores.version}, basemap v${basemap.version}) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  if (options.styles) {
+    const { dir, archiveUrl, assetsUrl } = options.styles;
+    mkdirSync(dir, { recursive: true });
+    const template = `pmtiles://${archiveUrl}/{z}/{x}/{y}`;
+    for (const theme of ['light', 'dark'] as Theme[]) {
+      const file = path.join(dir, theme === 'dark' ? 'style-dark.json' : 'style.json');
+      const style = buildStyle(assetsUrl, theme, { stores: template, basemap: template });
+      writeAtomically(file, JSON.stringify(style));
+      console.log(`[tiles] wrote ${file}`);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
   if (error instanceof UsageError) {
     console.error(`${error.message}\n\n${USAGE}`);
     process.exit(2);
   }
   console.error('[tiles] failed:', error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});
