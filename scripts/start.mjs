@@ -92,9 +92,13 @@ try {
     build.catch(() => {});
   }
 
-  const { startBackend, startStaticServer, isSeeded } = await import('../server/src/index.ts');
+  const { startBackend, startStaticServer, isSeeded, importedStoreCount } =
+    await import('../server/src/index.ts');
 
-  if (isSeeded(options.dbPath, options.stores)) {
+  const imported = importedStoreCount(options.dbPath);
+  if (imported !== null) {
+    say(`[seed] ${path.relative(repoDir, options.dbPath)} holds ${imported} imported stores`);
+  } else if (isSeeded(options.dbPath, options.stores)) {
     say(`[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`);
   } else {
     say(`[seed] seeding ${path.relative(repoDir, options.dbPath)} with ${options.stores} stores …`);

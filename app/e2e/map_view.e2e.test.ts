@@ -176,7 +176,13 @@ describe('bubbles for groups of stores', () => {
       const debug = window.__mapDebug!;
       for (const cluster of debug.renderedClusters()) {
         const at = debug.project(cluster.latitude, cluster.longitude);
-        if (at.x > 60 && at.x < 350 && at.y > 100 && at.y < 600) return { ...cluster, at };
+        if (at.x > 60 && at.x < 350 && at.y > 100 && at.y < 600) {
+          const box = debug.map
+            .queryRenderedFeatures([at.x, at.y], { layers: ['store_clusters'] })
+            .map((f) => f.properties as Record<string, number>)[0]!;
+          const bounds = { west: box.west!, south: box.south!, east: box.east!, north: box.north! };
+          return { ...cluster, at, bounds };
+        }
       }
       return null;
     });
@@ -190,10 +196,20 @@ describe('bubbles for groups of stores', () => {
       .poll(() => page.getByRole('status').filter({ hasText: 'Gruppe von' }).textContent(), settle)
       .toBe(`Gruppe von ${count} Akzeptanzstellen. Die Karte wird vergrößert.`);
     await expect.poll(() => settled(page), settle).toBe(true);
+    // Zoomed in to where the bubble has split, with all of its stores in view.
     const after = await camera(page);
-    expect(after.zoom).toBeCloseTo(bubble.expansionZoom as number, 5);
-    expect(after.latitude).toBeCloseTo(bubble.latitude, 4);
-    expect(after.longitude).toBeCloseTo(bubble.longitude, 4);
+    expect(after.zoom).toBeGreaterThanOrEqual((bubble.expansionZoom as number) - 1e-6);
+    const corners = await page.evaluate((b) => {
+      const debug = window.__mapDebug!;
+      return [debug.project(b.north, b.west), debug.project(b.south, b.east)];
+    }, bubble.bounds);
+    const { width, height } = await canvasOffset(page);
+    for (const corner of corners) {
+      expect(corner.x).toBeGreaterThanOrEqual(0);
+      expect(corner.x).toBeLessThanOrEqual(width);
+      expect(corner.y).toBeGreaterThanOrEqual(0);
+      expect(corner.y).toBeLessThanOrEqual(height);
+    }
     // A bubble is no store: no card, no marker.
     expect(await storeCard(page).count()).toBe(0);
     expect(await markers(page)).toEqual([]);

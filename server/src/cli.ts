@@ -1,6 +1,6 @@
 // Runs the backend alone: `npm start -w server -- --port 4000`.
 import { startBackend } from './http/backend';
-import { isSeeded } from './seed/seed';
+import { importedStoreCount, isSeeded } from './seed/seed';
 import { USAGE, UsageError, parseRunOptions, seedProgressPrinter } from './run_options';
 import { stopOnSignals } from './stop_on_signals';
 import { createLogger } from './http/request_log';
@@ -20,7 +20,13 @@ async function main(): Promise<void> {
   const terminal = process.stdout.isTTY === true;
   const logger = createLogger({ human: terminal, level: options.logLevel });
   const event = (name: string) => (line: string) => logger.info({ event: name }, line);
-  if (!options.database && !isSeeded(options.dbPath, options.stores))
+  const imported = importedStoreCount(options.dbPath);
+  if (imported !== null)
+    logger.info(
+      { event: 'seed', db: options.dbPath, imported },
+      `[seed] ${options.dbPath} holds ${imported} imported stores`,
+    );
+  else if (!isSeeded(options.dbPath, options.stores))
     logger.info({ event: 'seed', db: options.dbPath }, `[seed] seeding ${options.dbPath} …`);
   let lastTenth = -1;
   const backend = await startBackend({

@@ -4,4 +4,10 @@ export {
   contentSecurityPolicy,
   type StaticServerOptions,
 } from './http/static_server';
-export { seedDatabase, isSeeded, DEFAULT_STORE_COUNT, MAX_STORE_COUNT } from './seed/seed';
+export {
+  seedDatabase,
+  isSeeded,
+  importedStoreCount,
+  DEFAULT_STORE_COUNT,
+  MAX_STORE_COUNT,
+} from './seed/seed';

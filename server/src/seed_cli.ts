@@ -10,9 +10,11 @@ try {
     onProgress: seedProgressPrinter((text) => process.stdout.write(text)),
   });
   console.log(
-    result.seeded
-      ? `[seed] wrote ${result.stores} stores to ${options.dbPath} in ${((Date.now() - started) / 1000).toFixed(1)} s`
-      : `[seed] ${options.dbPath} already holds this seed of ${result.stores} stores`,
+    result.imported
+      ? `[seed] ${options.dbPath} holds ${result.stores} imported stores, which seeding leaves alone; seed another file with --db`
+      : result.seeded
+        ? `[seed] wrote ${result.stores} stores to ${options.dbPath} in ${((Date.now() - started) / 1000).toFixed(1)} s`
+        : `[seed] ${options.dbPath} already holds this seed of ${result.stores} stores`,
   );
 } catch (error) {
   if (error instanceof UsageError) {

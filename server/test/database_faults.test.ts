@@ -206,13 +206,14 @@ describe('a database file that changes under a running backend', () => {
       error: 'the database file is gone',
     },
     {
-      name: 'replaced by another file',
+      // A sound new file is switched to (see import_live.test.ts); one that cannot be served is not.
+      name: 'replaced by a file that is no database',
       change: (dbPath: string) => {
         const other = `${dbPath}.other`;
-        seedDatabase(other, { stores: 300 });
+        writeFileSync(other, Buffer.alloc(8192, 0x5a));
         renameSync(other, dbPath);
       },
-      error: 'the database file was replaced after the backend opened it',
+      error: 'the database file was replaced by one that cannot be served (file is not a database)',
     },
   ])('makes /health fail when $name', async ({ name, change, error }) => {
     const folder = freshDir(`changed-${name.replace(/\W+/g, '-')}`);

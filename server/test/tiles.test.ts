@@ -14,6 +14,7 @@ import path from 'node:path';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningServer } from '../src/http/backend';
+import { CATEGORIES } from '../src/store/categories';
 import { Sprites } from '../src/tiles/sprite';
 import { readVectorTile, type MvtLayer } from './mvt_reader';
 import { seededFile } from './fixtures';
@@ -127,7 +128,12 @@ describe('store tiles', () => {
     const tolerance = 360 / (layer.extent * 2 ** z);
     for (const feature of layer.features) {
       const { id, categoryId } = feature.properties;
-      expect(Object.keys(feature.properties).sort()).toEqual(['categoryId', 'id']);
+      const keys = Object.keys(feature.properties).sort();
+      expect([
+        ['categoryId', 'id'],
+        ['categoryId', 'id', 'spot_count'],
+      ]).toContainEqual(keys);
+      if (keys.includes('spot_count')) expect(feature.properties['spot_count']).toBeGreaterThan(1);
       expect(feature.type).toBe(1);
       expect(Number.isInteger(id)).toBe(true);
       expect(Number.isInteger(categoryId)).toBe(true);
@@ -180,7 +186,21 @@ describe('store tiles', () => {
           point_count: count,
           point_count_abbreviated: String(count).replace(/\B(?=(\d{3})+$)/g, '.'),
           expansion_zoom: expect.any(Number),
+          west: expect.any(Number),
+          south: expect.any(Number),
+          east: expect.any(Number),
+          north: expect.any(Number),
         });
+        // The box of its stores holds the bubble, drawn at their mean position.
+        const { west, south, east, north } = f.properties as Record<string, number>;
+        const tile = tiles.find((t) => t.layers['store_clusters']?.features.includes(f))!;
+        const [point] = f.geometry[0]!;
+        const at = toLngLat(z, tile.x, tile.y, point![0], point![1], 4096);
+        const slack = 360 / (4096 * 2 ** z);
+        expect(at.lng).toBeGreaterThanOrEqual(west! - slack);
+        expect(at.lng).toBeLessThanOrEqual(east! + slack);
+        expect(at.lat).toBeGreaterThanOrEqual(south! - slack);
+        expect(at.lat).toBeLessThanOrEqual(north! + slack);
         expect(count).toBeGreaterThan(1);
         expect(f.properties['expansion_zoom']).toBeGreaterThan(z);
         expect(f.properties['expansion_zoom']).toBeLessThanOrEqual(15);
@@ -345,6 +365,59 @@ describe('style', () => {
     }
   });
 
+  it.each(['/style.json', '/style-dark.json'])(
+    '%s keeps markers and bubbles 3:1 off every ground and their numbers 4.5:1 on them',
+    async (path) => {
+      const doc = await style(path);
+      const grounds = doc.layers.flatMap((l) =>
+        [
+          l.paint?.['background-color'],
+          l.source === 'basemap' ? l.paint?.['fill-color'] : null,
+        ].filter((c): c is string => typeof c === 'string' && c.startsWith('#')),
+      );
+      expect(grounds.length).toBeGreaterThan(3);
+      const paint = (id: string, property: string) =>
+        doc.layers.find((l) => l.id === id)?.paint?.[property];
+      // A mark stands off the ground by its fill or by its edge.
+      const standsOff = (fill: unknown, edge: unknown) =>
+        grounds.filter((g) => Math.max(contrast(fill, g), contrast(edge, g)) < 3);
+      expect(
+        standsOff(
+          paint('store_clusters', 'circle-color'),
+          paint('store_clusters', 'circle-stroke-color'),
+        ),
+      ).toEqual([]);
+      expect(
+        standsOff(
+          paint('store_spot_badges', 'circle-color'),
+          paint('store_spot_badges', 'circle-stroke-color'),
+        ),
+      ).toEqual([]);
+      // Store markers: every category colour, edged in white by the icon and by the ring below.
+      for (const { color } of CATEGORIES) {
+        const ring = paint('store_marker_edges', 'circle-color');
+        expect([
+          color,
+          grounds.filter(
+            (g) => Math.max(contrast(color, g), contrast('#ffffff', g), contrast(ring, g)) < 3,
+          ),
+        ]).toEqual([color, []]);
+      }
+      expect(
+        contrast(
+          paint('store_cluster_counts', 'text-color'),
+          paint('store_clusters', 'circle-color'),
+        ),
+      ).toBeGreaterThanOrEqual(4.5);
+      expect(
+        contrast(
+          paint('store_spot_counts', 'text-color'),
+          paint('store_spot_badges', 'circle-color'),
+        ),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('stacks bubbles above single stores, and both above every label', async () => {
     const ids = (await style()).layers.map((l) => l.id);
     const lastLabel = Math.max(
@@ -353,7 +426,10 @@ describe('style', () => {
       ),
     );
     expect(ids.slice(lastLabel + 1)).toEqual([
+      'store_marker_edges',
       'physical_stores',
+      'store_spot_badges',
+      'store_spot_counts',
       'store_clusters',
       'store_cluster_counts',
     ]);

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import { MAP_BUTTON_EDGE } from './view/map_colours';
 import Fade from '@mui/material/Fade';
 import { useState } from 'react';
 import { determinePosition } from '../location/determine_position';
@@ -47,6 +48,9 @@ export function MapLocationButton(props: { mapController: MapController | null }
         height: 56,
         flexShrink: 0,
         boxShadow: 1,
+        // The shadow does not show on dark ground: an edge keeps the button off the map.
+        border: '2px solid',
+        borderColor: (theme) => MAP_BUTTON_EDGE[theme.palette.mode],
         bgcolor: 'background.default',
         color: 'secondary.main',
         '&:hover': { bgcolor: 'background.default' },

@@ -1,4 +1,4 @@
-import { act, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocationService } from '../platform/location';
@@ -230,6 +230,48 @@ describe('MapPage', () => {
       target: { latitude: 48.8123, longitude: 11.5012 },
       zoom: 13,
     });
+  });
+});
+
+describe('MapPage with markers on top of each other', () => {
+  it('lists the stores under a tap; the one chosen gets its card and marker', async () => {
+    const user = userEvent.setup();
+    const { view, tap } = await renderPage();
+    await tap([storeB, storeA]);
+    const dialog = await screen.findByRole('dialog', {
+      name: '2 Akzeptanzstellen an dieser Stelle',
+    });
+    const rows = await within(dialog).findAllByRole('button', { name: /Buchhandlung|Café/ });
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringContaining('Buchhandlung Auer'),
+      expect.stringContaining('Café Lindner'),
+    ]);
+    expect(card()).toBeNull();
+    await user.click(rows[1]!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('Café Lindner')).toBeVisible();
+    expect(markers(view)).toEqual([['3', 11.4251]]);
+  });
+
+  it('selects at once when the features under a tap are one store', async () => {
+    const { view, tap } = await renderPage();
+    await tap([storeA, feature({ id: 42, categoryId: 3 }, [11.4251, 48.7631])]);
+    expect(await screen.findByText('Café Lindner')).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(markers(view)).toEqual([['3', 11.4251]]);
+  });
+
+  it('leaves selection and marker as they were when the list is closed', async () => {
+    const user = userEvent.setup();
+    const { view, tap } = await renderPage();
+    await tap([storeA]);
+    await screen.findByText('Café Lindner');
+    await tap([storeB, feature({ id: 44, categoryId: 1 }, [11.5012, 48.8123])]);
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Café Lindner')).toBeVisible();
+    expect(markers(view)).toEqual([['3', 11.4251]]);
   });
 });
 

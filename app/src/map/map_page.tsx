@@ -11,6 +11,7 @@ import { PositionedStoreMap } from './view/positioned_store_map';
 import type { MapPageController } from './map_page_controller';
 import { useMapPageController, type Selection } from './use_map_page_controller';
 import { lazyPage } from '../ui/lazy_page';
+import { SpotStoresDialog } from './spot_stores_dialog';
 
 export const STORE_LAYER = 'physical_stores';
 const layerFilter: readonly string[] = [STORE_LAYER];
@@ -122,6 +123,7 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <PositionedStoreMap
           onFeatureClick={mapPage.onFeatureClick}
+          onFeaturesClick={mapPage.onFeaturesClick}
           onNoFeatureClick={mapPage.onNoFeatureClick}
           onMapCreated={mapPage.onMapCreated}
           onFeatureClickLayerFilter={layerFilter}
@@ -138,13 +140,27 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
           pointerEvents: 'none',
         }}
       >
-        <Box sx={{ alignSelf: 'flex-end', pointerEvents: 'auto' }}>
+        {/* The map's buttons, stacked at the right above the card; further ones go here. */}
+        <Box
+          sx={{
+            alignSelf: 'flex-end',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            pointerEvents: 'auto',
+          }}
+        >
           <MapLocationButton mapController={mapPage.mapController} />
         </Box>
         <Box ref={summaryRef} sx={{ pointerEvents: 'auto' }}>
           <SummaryArea selection={mapPage.selection} />
         </Box>
       </Box>
+      <SpotStoresDialog
+        stores={mapPage.spotStores}
+        onChoose={mapPage.chooseSpotStore}
+        onClose={mapPage.closeSpotStores}
+      />
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import {
 } from '../store_domain/physical_store_feature';
 import type { MapController } from './view/map_controller';
 import type { FeatureJson } from './view/map_view';
+import type { SpotStore } from './spot_stores_dialog';
 
 const SHOW_ON_MAP_ZOOM = 13;
 
@@ -24,6 +25,8 @@ export interface Selection {
 export function useMapPageController(onMapCreated?: (controller: MapPageController) => void) {
   const [selection, setSelection] = useState<Selection | null>(null);
   const [mapController, setMapController] = useState<MapController | null>(null);
+  // The stores under one tap, while the user picks one of them.
+  const [spotStores, setSpotStores] = useState<readonly SpotStore[] | null>(null);
   const serial = useRef(0);
   const map = useRef<MapController | null>(null);
   const waitingForMap = useRef<((controller: MapController) => void)[]>([]);
@@ -101,6 +104,38 @@ export function useMapPageController(onMapCreated?: (controller: MapPageControll
     [showAcceptingStore],
   );
 
+  // Markers on top of each other: one store is selected as usual, several are offered in a list.
+  const onFeaturesClick = useCallback(
+    (features: readonly FeatureJson[]): void => {
+      const stores = new Map<number, SpotStore>();
+      for (const feature of features) {
+        if (unreadableFeatureReason(feature) !== null) continue;
+        const store = extractPhysicalStoreData(feature);
+        if (store.id !== null && !stores.has(store.id))
+          stores.set(store.id, { ...store, id: store.id });
+      }
+      if (stores.size > 1) {
+        setSpotStores([...stores.values()]);
+        return;
+      }
+      const first = features[0];
+      if (first !== undefined) onFeatureClick(first);
+    },
+    [onFeatureClick],
+  );
+
+  const chooseSpotStore = useCallback(
+    (store: SpotStore): void => {
+      setSpotStores(null);
+      showAcceptingStore(store, { selectedAcceptingStoreInMap: true }).catch((error: unknown) =>
+        console.info(`Failed to show the chosen store, error message: ${String(error)}`),
+      );
+    },
+    [showAcceptingStore],
+  );
+
+  const closeSpotStores = useCallback(() => setSpotStores(null), []);
+
   const onNoFeatureClick = useCallback((): void => {
     stopShowingAcceptingStore().catch((error: unknown) =>
       console.info(`Failed to remove the marker, error message: ${String(error)}`),
@@ -114,6 +149,10 @@ export function useMapPageController(onMapCreated?: (controller: MapPageControll
     stopShowingAcceptingStore,
     onMapCreated: onMapViewCreated,
     onFeatureClick,
+    onFeaturesClick,
     onNoFeatureClick,
+    spotStores,
+    chooseSpotStore,
+    closeSpotStores,
   };
 }

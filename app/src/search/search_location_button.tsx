@@ -65,6 +65,9 @@ export function SearchLocationButton(props: { onCoordinatesReceived: (position: 
       onClick={() => void initCoordinates(true)}
       sx={{
         boxShadow: 1,
+        // On the dark page its shadow does not show: the edge keeps it apart from the page.
+        border: 1,
+        borderColor: 'secondary.main',
         bgcolor: 'background.default',
         color: 'text.secondary',
         textTransform: 'none',

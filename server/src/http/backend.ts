@@ -4,15 +4,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../store/database';
 import { prepareDatabase } from '../seed/database_checks';
 import { MAX_TOKENS, createGraphqlService } from '../graphql/api';
 import {
   ExecutorBusyError,
   DEFAULT_THREADS,
   inThreadExecutor,
-  startWorkerPool,
-  type GraphqlExecutor,
   type GraphqlReply,
 } from '../graphql/executor';
 import { admitRequest, checkHeaders, refusalBody, type Refusal } from '../graphql/transport';
@@ -32,17 +29,14 @@ import {
 } from './http_util';
 import { answerClientErrors } from './client_errors';
 import { DEFAULT_GRACE_MS, gracefulStop, type DrainResult } from './graceful_stop';
-import { DatabaseHealth, fileIdentity } from './health';
 import { listen } from './listen';
+import { startLiveStores, type ServedStores } from './live_stores';
 import { collectGarbage } from './memory';
 import { findRoute, GET_HEAD, type Route } from './routes';
 import { RequestCoster } from '../graphql/request_cost';
 import { DEFAULT_STORE_COUNT } from '../seed/seed';
-import type { StoreEngine } from '../store/engine';
 import { PostgresEngine } from '../store/postgres/engine';
 import type { PoolSettings } from '../store/postgres/pool';
-import { StoreRepository } from '../store/repository';
-import { sqliteEngine } from '../store/sqlite_engine';
 import { seedPostgresIfEmpty } from '../seed/postgres_seed';
 import { BasemapTiles } from '../tiles/basemap_tiles';
 import { Glyphs, readGlyphRange } from '../tiles/glyphs';
@@ -91,6 +85,8 @@ export interface BackendOptions {
   /** Folder of the category icons drawn into the sprite. */
   iconDir?: string;
   onSeedProgress?: (done: number, total: number) => void;
+  /** How often the database file is checked for a new one besides the folder's events (ms). */
+  reloadPollMs?: number;
   /**
    * Read the stores from PostgreSQL instead of the SQLite file (which then only serves to seed
    * an empty database). Requests run on the HTTP thread; more machines take more load.
@@ -132,22 +128,19 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dev = options.dev ?? false;
-  const { engine, executor } = options.database
+  const stores = options.database
     ? await openPostgres(options, options.database, log, dev)
     : await openSqliteStores(options, log, dev);
-  let storeTiles: StoreTiles;
   let basemap: BasemapTiles;
   let sprites: Sprites;
   let glyphs: Glyphs;
   try {
-    storeTiles = new StoreTiles(engine.points());
     basemap = new BasemapTiles();
     sprites = new Sprites(options.iconDir ?? DEFAULT_ICON_DIR);
     glyphs = new Glyphs();
     glyphs.warm();
   } catch (error) {
-    await executor.close();
-    await engine.close();
+    await stores.close();
     throw error;
   }
   const coster = new RequestCoster(
@@ -162,10 +155,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     options.metricsPort === undefined
       ? null
       : new BackendMetrics({
-          queued: () => executor.queued(),
-          tileSources: [storeTiles, basemap],
-          health: () => engine.health(),
-          ...(engine.poolUse ? { poolUse: () => engine.poolUse!() } : {}),
+          queued: () => stores.current().queued(),
+          tileSources: () => [stores.current().storeTiles, basemap],
+          health: () => stores.current().engine.health(),
+          ...(options.database
+            ? { poolUse: () => stores.current().engine.poolUse?.() ?? IDLE_POOL }
+            : {}),
         });
   const allowed = options.allowedOrigins ?? '*';
   const host = options.host ?? '0.0.0.0';
@@ -249,7 +244,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     }
     let reply: GraphqlReply;
     try {
-      reply = await executor.execute(job);
+      reply = await stores.current().execute(job);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
       refused('busy');
@@ -291,9 +286,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     res.end();
   }
 
-  const tileSources = new Map<string, TileSource>(
-    [storeTiles, basemap].map((source) => [source.id, source]),
-  );
+  const tileSource = (id: string): TileSource | undefined =>
+    [stores.current().storeTiles, basemap].find((source) => source.id === id);
 
   const routes: Route[] = [
     {
@@ -326,17 +320,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       path: /^\/health$/,
       methods: GET_HEAD,
       async handle({ req, res, headers }) {
+        const { engine } = stores.current();
         const failure = await engine.health();
-        const stores = engine.count;
+        const count = engine.count;
         sendJson(
           req,
           res,
           failure === null && !stopper.draining ? 200 : 503,
           failure !== null
-            ? { status: 'failing', stores, error: failure }
+            ? { status: 'failing', stores: count, error: failure }
             : stopper.draining
-              ? { status: 'draining', stores }
-              : { status: 'ok', stores },
+              ? { status: 'draining', stores: count }
+              : { status: 'ok', stores: count },
           { ...headers, 'Cache-Control': 'no-store' },
         );
       },
@@ -348,7 +343,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       handle({ req, res, headers, match }) {
         const base = baseUrl(req);
         const tiles = versionedTileUrls(base, {
-          stores: storeTiles.version,
+          stores: stores.current().storeTiles.version,
           basemap: basemap.version,
         });
         const body = JSON.stringify(buildStyle(base, match[1] ? 'dark' : 'light', tiles));
@@ -383,7 +378,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
           string,
           string,
         ];
-        const source = tileSources.get(id);
+        const source = tileSource(id);
         if (!source) {
           sendJson(req, res, 404, { error: 'not found' }, headers);
           return;
@@ -568,10 +563,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   let released: Promise<void> | null = null;
   /** The workers and the connection, once no request needs them any more. */
   const release = (): Promise<void> =>
-    (released ??= executor
-      .close()
-      .then(() => engine.close())
-      .then(() => metricsServer?.close()));
+    (released ??= stores.close().then(() => metricsServer?.close()));
   return {
     url: listenUrl,
     ...(metricsServer ? { metricsUrl: `${metricsServer.url}metrics` } : {}),
@@ -587,9 +579,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   };
 }
 
+/** The stores being served; the SQLite file's change when a new file is renamed over it. */
 interface OpenedStores {
-  engine: StoreEngine;
-  executor: GraphqlExecutor;
+  current(): ServedStores;
+  close(): Promise<void>;
 }
 
 async function openSqliteStores(
@@ -602,48 +595,15 @@ async function openSqliteStores(
     log,
     ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
   });
-  const db = openDatabase(options.dbPath, { readonly: true });
-  // Right after opening: the file this connection reads, whatever later happens at its path.
-  const database = new DatabaseHealth({
+  // An import renames a new file over the database: the backend switches to it by itself.
+  return startLiveStores({
     dbPath: options.dbPath,
-    db,
-    opened: fileIdentity(options.dbPath),
-    ...faultLog(options),
+    dev,
+    threads: Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS)),
+    log,
+    ...(options.reloadPollMs ? { pollMs: options.reloadPollMs } : {}),
+    ...(faultLog(options).log ? { faultLog: faultLog(options).log } : {}),
   });
-  const onDatabaseFault = (message: string): void => database.fault(message);
-  const threads = Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS));
-  // The workers load their modules while this thread builds the index they then share.
-  const built = deferred<StoreRepository>();
-  const pool =
-    threads === 0
-      ? null
-      : startWorkerPool({
-          threads,
-          dbPath: options.dbPath,
-          dev,
-          index: built.promise.then((r) => r.shared()),
-          onDatabaseFault,
-        });
-  pool?.catch(() => {});
-  let repository: StoreRepository;
-  try {
-    repository = new StoreRepository(db);
-    built.resolve(repository);
-  } catch (error) {
-    built.reject(error);
-    db.close();
-    if (pool) await (await pool.catch(() => null))?.close();
-    throw error;
-  }
-  try {
-    const executor = pool
-      ? await pool
-      : inThreadExecutor(createGraphqlService({ repository, dev, onDatabaseFault }));
-    return { engine: sqliteEngine(db, repository, () => database.check()), executor };
-  } catch (error) {
-    db.close();
-    throw error;
-  }
 }
 
 async function openPostgres(
@@ -668,8 +628,26 @@ async function openPostgres(
   });
   // The database does the heavy part of every request; this thread only parses and encodes.
   const executor = inThreadExecutor(createGraphqlService({ repository: engine, dev }));
-  return { engine, executor };
+  let storeTiles: StoreTiles;
+  try {
+    storeTiles = new StoreTiles(engine.points());
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  const served: ServedStores = {
+    engine,
+    storeTiles,
+    execute: (job) => executor.execute(job),
+    queued: () => executor.queued(),
+  };
+  return {
+    current: () => served,
+    close: () => executor.close().then(() => engine.close()),
+  };
 }
+
+const IDLE_POOL = { total: 0, idle: 0, waiting: 0 };
 
 /** Database faults as events of the logger, when there is one. */
 function faultLog(options: BackendOptions): { log?: (line: string) => void } {
@@ -711,20 +689,6 @@ async function startMetricsServer(
         server.closeAllConnections();
       }),
   };
-}
-
-function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 const devPage = (url: string): string => `<!doctype html>

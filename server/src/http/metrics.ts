@@ -36,7 +36,8 @@ const REFUSAL_CODES: Record<string, Refusal> = {
 export interface MetricSources {
   /** GraphQL jobs waiting for a worker. */
   queued: () => number;
-  tileSources: readonly TileSource[];
+  /** The tile sources served now (the store tiles change with the data). */
+  tileSources: () => readonly TileSource[];
   /** Null when the database answers, else the cause. */
   health: () => Promise<string | null>;
   /** The database pool's connections, where there is a pool. */
@@ -105,7 +106,7 @@ export class BackendMetrics {
         registers,
         collect() {
           this.reset();
-          for (const source of sources.tileSources)
+          for (const source of sources.tileSources())
             this.inc({ source: source.id }, source.cache[read]);
         },
       });

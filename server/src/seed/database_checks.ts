@@ -40,9 +40,15 @@ export function prepareDatabase(dbPath: string, options: PrepareOptions): void {
       stores: options.stores,
       ...(options.onProgress ? { onProgress: options.onProgress } : {}),
     });
-  seed();
+  const { imported } = seed();
   const problem = checkDatabase(dbPath);
   if (problem === null) return;
+  if (imported) {
+    // Seeding over an operator's stores would serve invented ones in their place.
+    throw new Error(
+      `the imported stores in ${dbPath} are damaged (${problem}); import the list again (npm run import -w server -- FILE --db ${dbPath})`,
+    );
+  }
   const aside = `${dbPath}.damaged`;
   options.log(
     `[seed] ${dbPath} is damaged (${problem}); moving it to ${aside} and seeding it again`,

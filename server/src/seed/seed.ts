@@ -3,6 +3,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { CATEGORIES } from '../store/categories';
 import { SCHEMA, SEED_VERSION, readMeta } from '../store/database';
 import { createWritable, removeStaleTempFiles, seedTempPath } from './seed_files';
+import { readImportMeta } from './sqlite_import_target';
 import { openSqlite, type Db } from '../store/sqlite';
 import { regionTowns, type RegionTown } from './region';
 import { StoreGenerator } from './store_generator';
@@ -17,9 +18,11 @@ export interface SeedOptions {
 }
 
 export interface SeedResult {
-  /** False when the file already held this seed and was left alone. */
+  /** False when the file already held this seed, or imported stores, and was left alone. */
   seeded: boolean;
   stores: number;
+  /** The file holds an operator's imported stores, which seeding never replaces. */
+  imported?: true;
 }
 
 function townsSignature(towns: readonly RegionTown[]): string {
@@ -63,6 +66,11 @@ export function isSeeded(dbPath: string, stores: number): boolean {
   }
 }
 
+/** How many stores an import put into the file; null when it holds no import. */
+export function importedStoreCount(dbPath: string): number | null {
+  return readImportMeta(dbPath)?.stores ?? null;
+}
+
 /**
  * Writes the deterministic seed into `dbPath` unless it is already there. The file is built
  * beside the target and renamed into place, so an interrupted run never leaves half a database.
@@ -70,6 +78,8 @@ export function isSeeded(dbPath: string, stores: number): boolean {
 export function seedDatabase(dbPath: string, options: SeedOptions = {}): SeedResult {
   const stores = validateStoreCount(options.stores ?? DEFAULT_STORE_COUNT);
   if (isSeeded(dbPath, stores)) return { seeded: false, stores };
+  const imported = importedStoreCount(dbPath);
+  if (imported !== null) return { seeded: false, stores: imported, imported: true };
   const towns = regionTowns();
   const tmpPath = seedTempPath(dbPath);
   createWritable(tmpPath);

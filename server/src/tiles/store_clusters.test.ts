@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Prng } from '../seed/prng';
-import { ClusterHierarchy, type ClusterLevel } from './store_clusters';
+import {
+  bubbleBounds,
+  ClusterHierarchy,
+  CLUSTER_RADIUS_PX,
+  spotCounts,
+  type ClusterLevel,
+} from './store_clusters';
 import { abbreviateCount } from './store_tiles';
 
 /** Towns of a few hundred points, some points on one spot, and a few lone points between. */
@@ -118,11 +124,70 @@ describe('ClusterHierarchy', () => {
     expect(level.expansionZoom[node]).toBe(15);
   });
 
+  it('gives every bubble the box of exactly its stores', () => {
+    for (const level of hierarchy.levels) {
+      for (let node = 0; node < level.count.length; node++) {
+        const box = bubbleBounds(level, node);
+        if (level.store[node]! >= 0) {
+          expect(box).toBeNull();
+          continue;
+        }
+        const stores = storesOf(level.zoom, node);
+        const f32 = (v: number) => Math.fround(v);
+        expect(box).toEqual({
+          west: f32(Math.min(...stores.map((i) => x[i]!))),
+          north: f32(Math.min(...stores.map((i) => y[i]!))),
+          east: f32(Math.max(...stores.map((i) => x[i]!))),
+          south: f32(Math.max(...stores.map((i) => y[i]!))),
+        });
+      }
+    }
+  });
+
+  it('gathers only stores whose markers would overlap', () => {
+    // Two stores a little more than a marker apart stay alone; a little less, and they share
+    // a bubble. At zoom 13 one px is 1 / (512 * 2^13) world units.
+    const px = 1 / (512 * 2 ** 13);
+    const apart = new ClusterHierarchy(
+      Float64Array.of(0.53, 0.53 + (CLUSTER_RADIUS_PX + 2) * px),
+      Float64Array.of(0.35, 0.35),
+      14,
+    );
+    expect(apart.level(13).count.length).toBe(2);
+    const close = new ClusterHierarchy(
+      Float64Array.of(0.53, 0.53 + (CLUSTER_RADIUS_PX - 2) * px),
+      Float64Array.of(0.35, 0.35),
+      14,
+    );
+    expect([...close.level(13).count]).toEqual([2]);
+    expect(close.level(13).expansionZoom[0]).toBe(14);
+  });
+
   it('copes with no stores and with one', () => {
     const empty = new ClusterHierarchy(new Float64Array(0), new Float64Array(0), 14);
     expect(empty.level(5).count.length).toBe(0);
     const one = new ClusterHierarchy(Float64Array.of(0.5), Float64Array.of(0.5), 14);
     expect(one.levels.every((l) => l.store[0] === 0 && l.count.length === 1)).toBe(true);
+  });
+});
+
+describe('spotCounts', () => {
+  // One metre in world units around latitude 49°.
+  const metre = 1 / (40_075_016.686 * Math.cos((49 * Math.PI) / 180));
+  const y49 = 0.5 - Math.log(Math.tan(Math.PI / 4 + (49 * Math.PI) / 360)) / (2 * Math.PI);
+
+  it('puts the number of stores on one spot on the one drawn on top, 1 on a store alone', () => {
+    // Three stores within a few metres (ids 7, 30, 12), one 40 m away, one far off.
+    const xs = Float64Array.of(0.5, 0.5 + 3 * metre, 0.5, 0.5 + 40 * metre, 0.6);
+    const ys = Float64Array.of(y49, y49, y49 + 4 * metre, y49, y49);
+    const ids = Float64Array.of(7, 30, 12, 5, 9);
+    expect([...spotCounts(xs, ys, ids)]).toEqual([0, 3, 0, 1, 1]);
+  });
+
+  it('copes with no stores', () => {
+    expect(spotCounts(new Float64Array(0), new Float64Array(0), new Float64Array(0)).length).toBe(
+      0,
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { encodeTile, type VtFeature } from './encode_tile';
-import { ClusterHierarchy } from './store_clusters';
+import { boundsTags, ClusterHierarchy, spotCounts } from './store_clusters';
 import { project, type TileCoord } from './tile_coords';
 import { storeTilesVersion } from './tile_versions';
 import { TileCache, type EncodedTile, type TileSource } from './tile_source';
@@ -41,6 +41,7 @@ export class StoreTiles implements TileSource {
   private readonly clusters: ClusterHierarchy;
   private readonly ids: Float64Array;
   private readonly categories: Int32Array;
+  private readonly spots: Uint16Array;
   readonly cache = new TileCache(32 * 1024 * 1024);
 
   constructor(points: StorePoints) {
@@ -56,6 +57,7 @@ export class StoreTiles implements TileSource {
     this.version = storeTilesVersion(points);
     this.categories = points.categories;
     this.clusters = new ClusterHierarchy(x, y, CLUSTER_MAX_ZOOM);
+    this.spots = spotCounts(x, y, this.ids);
   }
 
   tile(coord: TileCoord): EncodedTile {
@@ -93,6 +95,7 @@ export class StoreTiles implements TileSource {
           point_count: count,
           point_count_abbreviated: abbreviateCount(count),
           expansion_zoom: level.expansionZoom[i]!,
+          ...boundsTags(level, i),
         },
       });
     }
@@ -104,7 +107,10 @@ export class StoreTiles implements TileSource {
       if (!at) continue;
       const s = level.store[i]!;
       const id = this.ids[s]!;
-      stores.push({ id, type: 1, geometry: [at], tags: { id, categoryId: this.categories[s]! } });
+      const tags: Record<string, number> = { id, categoryId: this.categories[s]! };
+      const spot = this.spots[s]!;
+      if (spot > 1) tags.spot_count = spot;
+      stores.push({ id, type: 1, geometry: [at], tags });
     }
     const layers: Record<string, { features: VtFeature[] }> = {};
     if (stores.length > 0) layers[STORE_LAYER] = { features: stores };

@@ -1,5 +1,5 @@
 import { CATEGORIES } from '../store/categories';
-import { REGION_CENTRE } from '../seed/region_outline';
+import { REGION_CENTRE, regionOutline } from '../seed/region_outline';
 import {
   BASEMAP_MAX_ZOOM,
   basemapGroundLayers,
@@ -16,8 +16,17 @@ export type Theme = 'light' | 'dark';
 /** Style layer ids of the count bubbles: the circle (tap target) and the number on it. */
 export const CLUSTER_BUBBLE_LAYER = 'store_clusters';
 export const CLUSTER_COUNT_LAYER = 'store_cluster_counts';
+/** The ring drawn under each single store's marker. */
+export const MARKER_EDGE_LAYER = 'store_marker_edges';
+/** The small count at the top right of a marker that stands for several stores on one spot. */
+export const SPOT_BADGE_LAYER = 'store_spot_badges';
+export const SPOT_COUNT_LAYER = 'store_spot_counts';
+/** Where the badge sits from the marker's centre, in px. */
+const SPOT_BADGE_OFFSET = [11, -11];
 
 interface ThemePalette extends Palette {
+  /** A ring around each store marker, so light marker colours stand off light ground. */
+  markerEdge: string;
   bubble: string;
   bubbleEdge: string;
   bubbleText: string;
@@ -41,6 +50,7 @@ const PALETTES: Record<Theme, ThemePalette> = {
     villageText: '#55545c',
     cityText: '#26252b',
     halo: '#ffffff',
+    markerEdge: '#55545c',
     bubble: '#5f5384',
     bubbleEdge: '#ffffff',
     bubbleText: '#ffffff',
@@ -63,6 +73,8 @@ const PALETTES: Record<Theme, ThemePalette> = {
     villageText: '#b4b3bb',
     cityText: '#f3f2f6',
     halo: '#121316',
+    // The markers' own white edge stands off dark ground.
+    markerEdge: '#121316',
     bubble: '#6f629c',
     bubbleEdge: '#e6e2f2',
     bubbleText: '#ffffff',
@@ -70,11 +82,33 @@ const PALETTES: Record<Theme, ThemePalette> = {
 };
 
 /** Bubble radius in px by the number of stores it stands for. */
-const BUBBLE_RADIUS = ['step', ['get', 'point_count'], 13, 10, 15, 100, 18, 1000, 21, 10000, 24];
+const BUBBLE_RADIUS = ['step', ['get', 'point_count'], 13, 10, 15, 100, 17, 1000, 19, 10000, 21];
+
+/** Marker size by zoom, as a factor of the 32 px sprite image. */
+const MARKER_SIZE = { 8: 0.6, 13: 0.85, 16: 1 } as const;
+/** Radius of a marker's drawn disc at size 1, in px: the icons' disc and its white edge. */
+const MARKER_DISC_RADIUS = 15.7;
+
+const byZoom = (values: Readonly<Record<number, number>>, scale = 1, add = 0) => [
+  'interpolate',
+  ['linear'],
+  ['zoom'],
+  ...Object.entries(values).flatMap(([zoom, value]) => [Number(zoom), value * scale + add]),
+];
 
 /** The store layers, above the basemap labels so that they are placed first and labels yield. */
 function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
   return [
+    {
+      id: MARKER_EDGE_LAYER,
+      type: 'circle',
+      source: 'stores',
+      'source-layer': STORE_LAYER,
+      paint: {
+        'circle-color': palette.markerEdge,
+        'circle-radius': byZoom(MARKER_SIZE, MARKER_DISC_RADIUS, 1.5),
+      },
+    },
     {
       id: STORE_LAYER,
       type: 'symbol',
@@ -86,7 +120,7 @@ function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
           ['image', ['to-string', ['get', 'categoryId']]],
           ['image', String(CATEGORIES[CATEGORIES.length - 1]?.id ?? 9)],
         ],
-        'icon-size': ['interpolate', ['linear'], ['zoom'], 8, 0.6, 13, 0.85, 16, 1],
+        'icon-size': byZoom(MARKER_SIZE),
         // Every marker in a tile is drawn and stays tappable (crowds are clustered already);
         // the markers claim their place, so labels that would sit under one are left out.
         'icon-allow-overlap': true,
@@ -94,6 +128,36 @@ function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
         'icon-padding': 0,
         'symbol-sort-key': ['get', 'id'],
       },
+    },
+    {
+      id: SPOT_BADGE_LAYER,
+      type: 'circle',
+      source: 'stores',
+      'source-layer': STORE_LAYER,
+      filter: ['>', ['coalesce', ['get', 'spot_count'], 0], 1],
+      paint: {
+        'circle-color': palette.bubble,
+        'circle-radius': 8,
+        'circle-stroke-color': palette.bubbleEdge,
+        'circle-stroke-width': 1.5,
+        'circle-translate': SPOT_BADGE_OFFSET,
+      },
+    },
+    {
+      id: SPOT_COUNT_LAYER,
+      type: 'symbol',
+      source: 'stores',
+      'source-layer': STORE_LAYER,
+      filter: ['>', ['coalesce', ['get', 'spot_count'], 0], 1],
+      layout: {
+        'text-field': ['to-string', ['get', 'spot_count']],
+        'text-font': [FONT_MEDIUM],
+        'text-size': 11,
+        'text-allow-overlap': true,
+        'text-ignore-placement': true,
+        'symbol-sort-key': ['get', 'id'],
+      },
+      paint: { 'text-color': palette.bubbleText, 'text-translate': SPOT_BADGE_OFFSET },
     },
     {
       id: CLUSTER_BUBBLE_LAYER,
@@ -127,6 +191,14 @@ function storeLayers(palette: ThemePalette): Record<string, unknown>[] {
       paint: { 'text-color': palette.bubbleText },
     },
   ];
+}
+
+/** West, south, east, north of the region's outline: no store lies outside it. */
+function regionBounds(): [number, number, number, number] {
+  const ring = regionOutline();
+  const lngs = ring.map(([lng]) => lng);
+  const lats = ring.map(([, lat]) => lat);
+  return [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)];
 }
 
 /** URL templates (`{z}/{x}/{y}`) of the style's two tile sources. */
@@ -179,6 +251,8 @@ export function buildStyle(
         tiles: [tiles.stores],
         minzoom: 0,
         maxzoom: STORE_TILES_MAX_ZOOM,
+        // Tells the app where the stores are (and the library which tiles to ask for).
+        bounds: regionBounds(),
       },
     },
     layers: [

@@ -48,6 +48,8 @@ export interface MapViewSettings {
   readonly styleUrl: string;
   /** The style to show instead when `styleUrl` does not load at the start (the light one). */
   readonly fallbackStyleUrl?: string;
+  /** Whether `styleUrl` is a dark map: the app's own marks on it follow. */
+  readonly theme: 'light' | 'dark';
   readonly myLocationEnabled: boolean;
   readonly myLocationTrackingMode: TrackingMode;
 }
@@ -61,6 +63,12 @@ export type MapViewFailure = 'style' | 'unsupported' | 'tiles';
 export interface MapViewOptions {
   readonly settings: MapViewSettings;
   readonly initialCamera: { readonly target: LatLng; readonly zoom: number };
+  /**
+   * Given when `initialCamera` is the user's position: where the map goes instead when that lies
+   * outside the stores' area; the user is then not followed until asked to be.
+   */
+  readonly regionCamera?: { readonly target: LatLng; readonly zoom: number };
+  readonly onOutsideRegion?: () => void;
   readonly onMapCreated: (controller: MapViewController) => void;
   readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
   readonly onFailure: (failure: MapViewFailure, message: string) => void;

@@ -1,24 +1,23 @@
 // The map view on MapLibre GL JS. Loaded lazily through `loadMapView`.
 import {
+  LngLatBounds,
   Map as MapLibreMap,
   Marker,
   NavigationControl,
   type ErrorEvent as MapErrorEvent,
-  type GeoJSONSource,
-  type LayerSpecification,
   type MapGeoJSONFeature,
   type StyleSpecification,
-  type TransformStyleFunction,
 } from 'maplibre-gl';
-import type { FeatureCollection } from 'geojson';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_controls.css';
 import './pmtiles_protocol';
 import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
-import { drawSelectionImage, SELECTION_IMAGES } from './selection_images';
+import { paintCompass } from './map_colours';
+import { createSelectionLayer, SELECTION_LAYERS } from './selection_layer';
 import { styleStages, type LaterLayer } from './style_stages';
+import { whenStoreBoundsKnown } from './store_region';
 import type {
   CameraUpdate,
   FeatureJson,
@@ -39,12 +38,7 @@ const GERMAN_UI: Record<string, string> = {
   'Popup.Close': 'Schließen',
 };
 
-const MARKER_SOURCE = 'selected-store';
-export const SELECTION_LAYERS = {
-  halo: 'selected-store-halo',
-  icon: 'selected-store',
-  pin: 'selected-store-pin',
-} as const;
+export { SELECTION_LAYERS };
 // The tile server's bubbles for groups of stores, with their count and the zoom that splits them.
 export const CLUSTER_LAYER = 'store_clusters';
 // From this zoom on the tile server draws every store alone.
@@ -54,6 +48,9 @@ const ALL_STORES_ALONE_ZOOM = 15;
 const EASE_DURATION_MS = 300;
 const FLY_DURATION_MS = 1500;
 const CLUSTER_ZOOM_DURATION_MS = 500;
+// A tapped bubble's stores are fitted clear of the edges, the buttons and the card area.
+const CLUSTER_FIT_PADDING = { top: 56, bottom: 96, left: 40, right: 40 };
+const CLUSTER_FIT_MAX_ZOOM = 17;
 // Failed tiles are loaded again after these pauses (doubling), and at once when the browser
 // reports the network back.
 const RETRY_FIRST_MS = 2000;
@@ -78,12 +75,6 @@ function hasLayerList(style: StyleSpecification): boolean {
     Array.isArray(layers) &&
     layers.every((layer: unknown) => typeof layer === 'object' && layer !== null)
   );
-}
-
-interface PlacedSymbol {
-  readonly iconImage: string;
-  readonly iconSize: number;
-  readonly geometry: LatLng;
 }
 
 function toFeatureJson(feature: MapGeoJSONFeature): FeatureJson {
@@ -111,37 +102,6 @@ function visuallyHidden(element: HTMLElement): void {
     whiteSpace: 'nowrap',
     border: '0',
   });
-}
-
-/** The selected store's halo, icon and pin, above every layer of the style. */
-function selectionLayers(): LayerSpecification[] {
-  const fixed = { 'icon-allow-overlap': true, 'icon-ignore-placement': true } as const;
-  return [
-    {
-      id: SELECTION_LAYERS.halo,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: { ...fixed, 'icon-image': SELECTION_IMAGES.halo },
-    },
-    {
-      id: SELECTION_LAYERS.icon,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: { ...fixed, 'icon-image': ['get', 'icon'], 'icon-size': ['get', 'size'] },
-    },
-    {
-      // The pin's point stands on the top edge of the (enlarged, 32 px) category icon.
-      id: SELECTION_LAYERS.pin,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: {
-        ...fixed,
-        'icon-image': SELECTION_IMAGES.pin,
-        'icon-anchor': 'bottom',
-        'icon-offset': ['literal', [0, -20]],
-      },
-    },
-  ];
 }
 
 function userDot(): HTMLElement {
@@ -202,50 +162,8 @@ export function createMapLibreView(
   // Clear of a status bar drawn over the page.
   if (corner) corner.style.paddingTop = 'env(safe-area-inset-top, 0px)';
 
-  // --- the store marker: one GeoJSON source, drawn above everything else
-  const symbols = new Map<number, PlacedSymbol>();
-  let nextSymbolId = 1;
-
-  const symbolData = (): FeatureCollection => ({
-    type: 'FeatureCollection',
-    features: [...symbols.entries()].map(([id, symbol]) => ({
-      type: 'Feature',
-      id,
-      properties: { icon: symbol.iconImage, size: symbol.iconSize },
-      geometry: {
-        type: 'Point',
-        coordinates: [symbol.geometry.longitude, symbol.geometry.latitude],
-      },
-    })),
-  });
-
-  const renderSymbols = () => {
-    if (!styleLoaded) return;
-    map.getSource<GeoJSONSource>(MARKER_SOURCE)?.setData(symbolData());
-  };
-
-  const addMarkerLayer = () => {
-    if (map.getSource(MARKER_SOURCE)) return;
-    map.addSource(MARKER_SOURCE, { type: 'geojson', data: symbolData() });
-    for (const layer of selectionLayers()) map.addLayer(layer);
-  };
-
-  // A switch of style (light and dark theme) keeps the selection on top and its data.
-  const keepSelection: TransformStyleFunction = (_previous, next) => ({
-    ...next,
-    sources: { ...next.sources, [MARKER_SOURCE]: { type: 'geojson', data: symbolData() } },
-    layers: [
-      ...next.layers.filter((layer) => !('source' in layer) || layer.source !== MARKER_SOURCE),
-      ...selectionLayers(),
-    ],
-  });
-
-  // Styles other than the reference one need not have the selection's images: draw our own.
-  map.on('styleimagemissing', (event: { id: string }) => {
-    const image = drawSelectionImage(event.id);
-    if (image !== null && !map.hasImage(event.id))
-      map.addImage(event.id, image.data, { pixelRatio: image.pixelRatio });
-  });
+  // --- the selected store's marker, drawn above everything else
+  const selection = createSelectionLayer(map, () => shownTheme());
 
   // --- the user's position: a dot fed by the location service, and the camera following it
   let userPosition: LatLng | null = null;
@@ -282,9 +200,34 @@ export function createMapLibreView(
     }
   };
 
+  // A start at a user outside the stores' area shows the region; following waits for the
+  // user's own request (a flight to them, then tracking).
+  let outsideAtStart = false;
+
   const setTracking = (mode: TrackingMode) => {
+    if (outsideAtStart && mode === 'tracking') return;
     trackingMode = mode;
     follow();
+  };
+
+  let stopWaitingForBounds: (() => void) | null = null;
+  const checkStartInRegion = () => {
+    const region = options.regionCamera;
+    if (region === undefined) return;
+    const start = options.initialCamera.target;
+    stopWaitingForBounds = whenStoreBoundsKnown(map, (bounds) => {
+      stopWaitingForBounds = null;
+      if (destroyed || bounds === null || bounds.contains([start.longitude, start.latitude]))
+        return;
+      outsideAtStart = true;
+      trackingMode = 'none';
+      map.jumpTo({
+        center: [region.target.longitude, region.target.latitude],
+        zoom: region.zoom,
+      });
+      console.info("The user is outside the stores' area; showing the region.");
+      options.onOutsideRegion?.();
+    });
   };
 
   // A pan by the user ends following, as in native map views.
@@ -299,6 +242,7 @@ export function createMapLibreView(
   const animateCamera = (update: CameraUpdate) =>
     new Promise<void>((resolve) => {
       const animationId = nextAnimationId++;
+      outsideAtStart = false;
       ownAnimations += 1;
       trackingMode = 'none';
       const done = () => {
@@ -348,14 +292,10 @@ export function createMapLibreView(
     },
     animateCamera,
     async addSymbol(symbol) {
-      const symbolId = nextSymbolId++;
-      symbols.set(symbolId, symbol);
-      renderSymbols();
-      return { symbolId };
+      return { symbolId: selection.add(symbol) };
     },
     async removeSymbol(symbol: SymbolHandle) {
-      symbols.delete(symbol.symbolId);
-      renderSymbols();
+      selection.remove(symbol.symbolId);
     },
     async setTelemetryEnabled() {
       // The library collects no telemetry; there is nothing to switch.
@@ -376,7 +316,7 @@ export function createMapLibreView(
     complete = true;
     attachDebugHandle(
       map,
-      () => [...symbols.values()],
+      () => selection.placed(),
       () => userPosition,
     );
   };
@@ -474,7 +414,7 @@ export function createMapLibreView(
         wantedStyleUrl = null;
         // The whole style at once: the map is drawn already.
         dropLaterLayers();
-        map.setStyle(style, { transformStyle: keepSelection });
+        map.setStyle(style, { transformStyle: selection.keepInStyle });
         markComplete();
       },
       (error: unknown) => {
@@ -526,12 +466,20 @@ export function createMapLibreView(
   };
   window.addEventListener('online', onOnline);
 
+  const shownTheme = () => (settings.theme === 'dark' && !fellBack ? 'dark' : 'light');
+
   map.on('style.load', () => {
     const first = !styleLoaded;
     styleLoaded = true;
-    addMarkerLayer();
-    renderSymbols();
-    if (first) scheduleLaterLayers();
+    const compassIcon = container.querySelector<HTMLElement>(
+      '.maplibregl-ctrl-compass .maplibregl-ctrl-icon',
+    );
+    if (compassIcon !== null) paintCompass(compassIcon, shownTheme());
+    selection.onStyleLoad();
+    if (first) {
+      scheduleLaterLayers();
+      checkStartInRegion();
+    }
   });
 
   map.once('load', () => {
@@ -568,23 +516,46 @@ export function createMapLibreView(
     const feature = map.queryRenderedFeatures([x, y], { layers: [CLUSTER_LAYER] })[0];
     if (feature === undefined || feature.geometry.type !== 'Point') return null;
     const [longitude, latitude] = feature.geometry.coordinates as [number, number];
-    const count: unknown = feature.properties.point_count;
-    const expansionZoom: unknown = feature.properties.expansion_zoom;
+    const number = (key: string): number | null => {
+      const value: unknown = feature.properties[key];
+      return typeof value === 'number' && Number.isFinite(value) ? value : null;
+    };
+    const [west, south, east, north] = ['west', 'south', 'east', 'north'].map(number);
     return {
       center: [longitude, latitude] as [number, number],
-      count: typeof count === 'number' ? count : null,
-      expansionZoom: typeof expansionZoom === 'number' ? expansionZoom : null,
+      count: number('point_count'),
+      expansionZoom: number('expansion_zoom'),
+      bounds:
+        west != null && south != null && east != null && north != null
+          ? new LngLatBounds([west, south], [east, north])
+          : null,
+    };
+  };
+
+  // Where a tapped bubble shows its stores: all of them in view, as close in as they fit, but
+  // at least where the bubble splits. Stores on one spot need no closer look than this.
+  const clusterCamera = (cluster: NonNullable<ReturnType<typeof clusterAt>>) => {
+    const zoom = map.getZoom();
+    const split =
+      cluster.expansionZoom !== null && cluster.expansionZoom > zoom
+        ? cluster.expansionZoom
+        : Math.min(zoom + 2, ALL_STORES_ALONE_ZOOM);
+    const fitted =
+      cluster.bounds === null
+        ? undefined
+        : map.cameraForBounds(cluster.bounds, { padding: CLUSTER_FIT_PADDING });
+    if (fitted?.zoom === undefined || fitted.center === undefined) {
+      return { center: cluster.center, zoom: split };
+    }
+    return {
+      center: fitted.center,
+      zoom: Math.max(split, Math.min(fitted.zoom, CLUSTER_FIT_MAX_ZOOM)),
     };
   };
 
   const zoomIntoCluster = (cluster: NonNullable<ReturnType<typeof clusterAt>>) => {
-    const zoom = map.getZoom();
-    const target =
-      cluster.expansionZoom !== null && cluster.expansionZoom > zoom
-        ? cluster.expansionZoom
-        : Math.min(zoom + 2, ALL_STORES_ALONE_ZOOM);
     trackingMode = 'none';
-    map.easeTo({ center: cluster.center, zoom: target, duration: CLUSTER_ZOOM_DURATION_MS });
+    map.easeTo({ ...clusterCamera(cluster), duration: CLUSTER_ZOOM_DURATION_MS });
     announcer.textContent =
       cluster.count === null
         ? 'Gruppe von Akzeptanzstellen. Die Karte wird vergrößert.'
@@ -635,6 +606,7 @@ export function createMapLibreView(
     },
     destroy() {
       destroyed = true;
+      stopWaitingForBounds?.();
       if (retryTimer !== null) clearTimeout(retryTimer);
       dropLaterLayers();
       window.removeEventListener('online', onOnline);

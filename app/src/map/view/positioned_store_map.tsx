@@ -7,6 +7,7 @@ import { usePositionFacts } from './use_position_facts';
 
 export interface PositionedStoreMapProps {
   readonly onFeatureClick?: (feature: FeatureJson) => void;
+  readonly onFeaturesClick?: (features: readonly FeatureJson[]) => void;
   readonly onNoFeatureClick?: () => void;
   readonly onMapCreated?: (controller: MapController) => void;
   readonly onFeatureClickLayerFilter: readonly string[];
@@ -24,6 +25,7 @@ export const PositionedStoreMap = memo(function PositionedStoreMap(props: Positi
   return (
     <StoreMap
       onFeatureClick={props.onFeatureClick}
+      onFeaturesClick={props.onFeaturesClick}
       onNoFeatureClick={props.onNoFeatureClick}
       onMapCreated={props.onMapCreated}
       onFeatureClickLayerFilter={props.onFeatureClickLayerFilter}

@@ -80,6 +80,11 @@ describe('first camera and position facts', () => {
     location.lastKnownPosition = user;
     const { view } = await renderMap();
     expect(view.options.initialCamera).toEqual({ target: user, zoom: 13 });
+    // Should the user lie outside the stores' area, the view goes to the region instead.
+    expect(view.options.regionCamera).toEqual({
+      target: { latitude: 48.949444, longitude: 11.395 },
+      zoom: 6,
+    });
     expect(view.options.settings).toMatchObject({
       styleUrl: configuration.mapStyleUrl,
       myLocationEnabled: true,

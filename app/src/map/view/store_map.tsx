@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import { ClearIcon } from '../../ui/icons/clear';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
@@ -18,6 +20,7 @@ import {
 
 export const DEFAULT_CAMERA_TARGET: LatLng = makeLatLng(48.949444, 11.395);
 export const DEFAULT_ZOOM = 6;
+const REGION_CAMERA = { target: DEFAULT_CAMERA_TARGET, zoom: DEFAULT_ZOOM };
 export { USER_ZOOM };
 
 export interface MapProps extends MapCallbacks {
@@ -59,6 +62,37 @@ function MapFailureNotice(props: { failure: MapViewFailure; onRetry: () => void 
   );
 }
 
+/** Why the map shows the region rather than the user's position, at the top of the map. */
+function OutsideRegionNote(props: { onClose: () => void }) {
+  return (
+    <Paper
+      role="status"
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        left: 8,
+        right: 56,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 2,
+      }}
+    >
+      <Typography sx={{ flex: 1, py: 1 }}>
+        Ihr Standort liegt außerhalb von Velarien. Die Karte zeigt deshalb die Region; mit „Meinen
+        Standort anzeigen“ gelangen Sie zu Ihrem Standort.
+      </Typography>
+      <IconButton
+        aria-label="Hinweis schließen"
+        onClick={props.onClose}
+        sx={{ width: 48, height: 48 }}
+      >
+        <ClearIcon />
+      </IconButton>
+    </Paper>
+  );
+}
+
 interface Built {
   readonly element: ReactElement;
   readonly settings: MapViewSettings;
@@ -86,6 +120,7 @@ export function StoreMap(props: MapProps) {
     userLocation.current = props.userLocation;
   });
   const [failure, setFailure] = useState<MapViewFailure | null>(null);
+  const [outsideRegion, setOutsideRegion] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const containerRef = useRef<HTMLDivElement>(null);
   const instanceRef = useRef<MapViewInstance | null>(null);
@@ -106,11 +141,16 @@ export function StoreMap(props: MapProps) {
       settings: {
         styleUrl: mapStyleUrl,
         fallbackStyleUrl: configuration.mapStyleUrl,
+        theme: mapStyleUrl === configuration.mapStyleUrl ? 'light' : 'dark',
         myLocationEnabled: enabled,
         myLocationTrackingMode: enabled ? 'tracking' : 'none',
       },
       element: (
-        <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <Box
+          component="section"
+          aria-label="Karte"
+          sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+        >
           <Box sx={{ position: 'absolute', inset: 0 }}>
             {/* The library makes its container `position: relative`; it only fills this box. */}
             <Box ref={containerRef} sx={{ width: '100%', height: '100%' }} />
@@ -119,6 +159,7 @@ export function StoreMap(props: MapProps) {
           {failure !== null && (failure !== 'tiles' || visible) && (
             <MapFailureNotice failure={failure} onRetry={retry} />
           )}
+          {outsideRegion && <OutsideRegionNote onClose={() => setOutsideRegion(false)} />}
           <AttributionButton />
         </Box>
       ),
@@ -145,8 +186,12 @@ export function StoreMap(props: MapProps) {
           settings: settingsRef.current,
           initialCamera:
             firstUserLocation === null
-              ? { target: DEFAULT_CAMERA_TARGET, zoom: DEFAULT_ZOOM }
+              ? REGION_CAMERA
               : { target: firstUserLocation, zoom: USER_ZOOM },
+          regionCamera: firstUserLocation === null ? undefined : REGION_CAMERA,
+          onOutsideRegion: () => {
+            if (!cancelled) setOutsideRegion(true);
+          },
           onMapCreated,
           onMapClick: (point) => void onMapClick(point),
           onFailure: (kind, message) => {

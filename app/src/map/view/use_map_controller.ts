@@ -10,6 +10,9 @@ const SYMBOL_SIZE = 1.5;
 /** What the map needs from its owner (`MapProps` of the map component). */
 export interface MapCallbacks {
   readonly onFeatureClick?: (feature: FeatureJson) => void;
+  /** Instead of `onFeatureClick` when a tap finds several features (markers on top of each
+   * other), topmost first; without it the topmost goes to `onFeatureClick`. */
+  readonly onFeaturesClick?: (features: readonly FeatureJson[]) => void;
   readonly onNoFeatureClick?: () => void;
   readonly onMapCreated?: (controller: MapController) => void;
   /** Ids of the style layers a tap searches. */
@@ -140,7 +143,8 @@ export function useMapController(props: MapCallbacks) {
     const onMapClick = async (point: ScreenPoint): Promise<void> => {
       const mapView = view.current;
       if (mapView === null) return;
-      const { onFeatureClickLayerFilter, onFeatureClick, onNoFeatureClick } = latest.current;
+      const { onFeatureClickLayerFilter, onFeatureClick, onFeaturesClick, onNoFeatureClick } =
+        latest.current;
       let features: FeatureJson[];
       try {
         features = await mapView.queryRenderedFeatures(point, onFeatureClickLayerFilter);
@@ -149,7 +153,10 @@ export function useMapController(props: MapCallbacks) {
         return;
       }
       const first: unknown = features[0];
-      if (first === undefined) {
+      const objects = features.filter(isJsonObject);
+      if (objects.length > 1 && onFeaturesClick !== undefined) {
+        onFeaturesClick(objects);
+      } else if (first === undefined) {
         onNoFeatureClick?.();
       } else if (isJsonObject(first)) {
         onFeatureClick?.(first);
