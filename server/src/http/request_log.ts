@@ -60,17 +60,22 @@ export function humanLine(json: string): string {
 }
 
 /**
- * The backend's logger: JSON lines, or readable lines when `human` (a terminal). Writes to
- * `out` (default standard output).
+ * The backend's logger: JSON lines, or readable lines when `human` (a terminal). Written to
+ * `out` when given, else straight to a file descriptor without a stream in between (`file`, or
+ * standard output), the cheapest way out of the request path.
  */
 export function createLogger(options: {
   human: boolean;
   level?: string;
   out?: { write(text: string): unknown };
+  file?: string;
 }): Logger {
+  const settings = { level: options.level ?? 'info', base: { pid: process.pid } };
+  if (!options.human && !options.out)
+    return pino(settings, pino.destination({ dest: options.file ?? 1, sync: false }));
   const out = options.out ?? process.stdout;
   const stream: DestinationStream = options.human
     ? { write: (line: string) => out.write(humanLine(line)) }
     : { write: (line: string) => out.write(line) };
-  return pino({ level: options.level ?? 'info', base: { pid: process.pid } }, stream);
+  return pino(settings, stream);
 }
