@@ -114,20 +114,21 @@ describe('versioned tiles', () => {
   });
 
   it('keeps the version for the same data and changes the store version for other data', async () => {
+    // Read before the others start: a connection left idle past the keep-alive time-out while
+    // they do may be closed by the server just as it is used again.
+    const a = (await style(backend)).doc;
     const same = await start(fixture.dbPath);
     const other = seededFile(1200);
     const changed = await start(other.dbPath, 1200);
     try {
-      const [a, b, c] = await Promise.all(
-        [backend, same, changed].map(async (s) => (await style(s)).doc),
-      );
+      const [b, c] = await Promise.all([same, changed].map(async (s) => (await style(s)).doc));
       const version = (doc: StyleDoc, source: string): string =>
         /\/v([0-9a-f]+)\//.exec(doc.sources[source]!.tiles[0]!)![1]!;
-      expect(version(b!, 'stores')).toBe(version(a!, 'stores'));
-      expect(version(c!, 'stores')).not.toBe(version(a!, 'stores'));
-      expect(version(c!, 'basemap')).toBe(version(a!, 'basemap'));
+      expect(version(b!, 'stores')).toBe(version(a, 'stores'));
+      expect(version(c!, 'stores')).not.toBe(version(a, 'stores'));
+      expect(version(c!, 'basemap')).toBe(version(a, 'basemap'));
       // The old version's URL on the changed data leads to the new tile.
-      const old = await fetch(tileUrl(a!, 'stores', 6, 34, 22).replace(backend.url, changed.url), {
+      const old = await fetch(tileUrl(a, 'stores', 6, 34, 22).replace(backend.url, changed.url), {
         redirect: 'manual',
       });
       expect(old.status).toBe(302);
