@@ -15,7 +15,7 @@ const layers = [
   ['search', ['app/src/search/**']],
   ['about', ['app/src/about/**']],
   ['intro', ['app/src/intro_slides/**']],
-  ['shared-page', ['app/src/store_detail/**']],
+  ['shared-page', ['app/src/store_detail/**', 'app/src/remembered/**', 'app/src/places/**']],
   [
     'service',
     [
@@ -65,14 +65,23 @@ const serverLayers = [
   ['server-http', ['server/src/http/**']],
   ['server-graphql', ['server/src/graphql/**']],
   ['server-tiles', ['server/src/tiles/**']],
+  ['server-geocode', ['server/src/geocode/**']],
   ['server-seed', ['server/src/seed/**']],
   ['server-store', ['server/src/store/**']],
 ];
 const serverBelow = {
   'server-entry': serverLayers.map(([type]) => type),
-  'server-http': ['server-http', 'server-graphql', 'server-tiles', 'server-seed', 'server-store'],
+  'server-http': [
+    'server-http',
+    'server-graphql',
+    'server-tiles',
+    'server-geocode',
+    'server-seed',
+    'server-store',
+  ],
   'server-graphql': ['server-graphql', 'server-store'],
   'server-tiles': ['server-tiles', 'server-seed', 'server-store'],
+  'server-geocode': ['server-geocode', 'server-seed', 'server-store'],
   'server-seed': ['server-seed', 'server-store'],
   'server-store': ['server-store'],
 };

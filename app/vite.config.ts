@@ -18,6 +18,14 @@ const mapStyleUrl = process.env.APP_MAP_STYLE_URL ?? 'http://localhost:4000/styl
 const mapStyleDarkUrl =
   process.env.APP_MAP_STYLE_DARK_URL ??
   (process.env.APP_MAP_STYLE_URL === undefined ? 'http://localhost:4000/style-dark.json' : '');
+// The place search (a Photon-style geocoder, `<base>api?q=…`); empty for none. The reference
+// backend serves one; a deployment that names its own endpoint names its geocoder too.
+const geocoderUrl =
+  process.env.APP_GEOCODER_URL ??
+  (process.env.APP_GRAPHQL_URL === undefined ? 'http://localhost:4000/geocode/' : '');
+// Where reports of a wrong store entry go: by default the publisher's address of the legal texts;
+// empty: the app offers no report.
+const reportEmail = process.env.APP_REPORT_EMAIL ?? 'poststelle@lafs.velarien.example';
 // The about page shows the app's display name and version on the web and links to the sources.
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const appPackage = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
@@ -60,6 +68,8 @@ export default defineConfig({
     APP_GRAPHQL_URL: JSON.stringify(graphqlUrl),
     APP_MAP_STYLE_URL: JSON.stringify(mapStyleUrl),
     APP_MAP_STYLE_DARK_URL: JSON.stringify(mapStyleDarkUrl),
+    APP_GEOCODER_URL: JSON.stringify(geocoderUrl),
+    APP_REPORT_EMAIL: JSON.stringify(reportEmail),
     APP_PACKAGE_NAME: JSON.stringify(appPackage.productName ?? appPackage.name),
     APP_PACKAGE_VERSION: JSON.stringify(appPackage.version),
     APP_SOURCE_URL: JSON.stringify(sourceUrl),

@@ -298,6 +298,7 @@ async function buildForBench() {
         APP_GRAPHQL_URL: API_URL,
         APP_MAP_STYLE_URL: `${API_URL}style.json`,
         APP_MAP_STYLE_DARK_URL: `${API_URL}style-dark.json`,
+        APP_GEOCODER_URL: `${API_URL}geocode/`,
         APP_OUT_DIR: BENCH_DIST,
       },
       timeoutMs: 10 * 60_000,

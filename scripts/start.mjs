@@ -34,6 +34,11 @@ const darkStyleUrl =
   process.env.APP_MAP_STYLE_DARK_URL ??
   (process.env.APP_MAP_STYLE_URL === undefined ? `${backendBase}style-dark.json` : '');
 
+// The place search: the reference backend's, unless the endpoint is someone else's.
+const geocoderUrl =
+  process.env.APP_GEOCODER_URL ??
+  (process.env.APP_GRAPHQL_URL === undefined ? `${backendBase}geocode/` : '');
+
 const running = [];
 const building = new AbortController();
 /** Set by the first signal: the servers drain, and what fails meanwhile is no failed start. */
@@ -84,6 +89,7 @@ try {
         APP_GRAPHQL_URL: graphqlUrl,
         APP_MAP_STYLE_URL: styleUrl,
         APP_MAP_STYLE_DARK_URL: darkStyleUrl,
+        APP_GEOCODER_URL: geocoderUrl,
       },
       log: (message) => say(`[start] ${message}`),
       signal: building.signal,
@@ -95,8 +101,10 @@ try {
   const { startBackend, startStaticServer, isSeeded, importedStoreCount } =
     await import('../server/src/index.ts');
 
-  const imported = importedStoreCount(options.dbPath);
-  if (imported !== null) {
+  const imported = options.database ? null : importedStoreCount(options.dbPath);
+  if (options.database) {
+    // The SQLite file is seeded only when the database holds no stores yet.
+  } else if (imported !== null) {
     say(`[seed] ${path.relative(repoDir, options.dbPath)} holds ${imported} imported stores`);
   } else if (isSeeded(options.dbPath, options.stores)) {
     say(`[seed] ${path.relative(repoDir, options.dbPath)} already holds ${options.stores} stores`);
@@ -131,7 +139,12 @@ try {
     port: options.appPort,
     host: options.host,
     dir: path.join(repoDir, 'app', 'dist'),
-    backendUrls: [graphqlUrl, styleUrl, ...(darkStyleUrl ? [darkStyleUrl] : [])],
+    backendUrls: [
+      graphqlUrl,
+      styleUrl,
+      ...(darkStyleUrl ? [darkStyleUrl] : []),
+      ...(geocoderUrl ? [geocoderUrl] : []),
+    ],
   });
   running.push(app);
   say(`\n  Open the app:  ${app.url}\n\n  (Ctrl-C stops both servers)\n`);

@@ -3,7 +3,15 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { API_URL, DARK_STYLE_URL, E2E_API_PORT, E2E_APP_PORT, STYLE_URL } from './ports';
+import {
+  API_URL,
+  DARK_STYLE_URL,
+  E2E_API_PORT,
+  E2E_APP_PORT,
+  GEOCODER_URL,
+  REPORT_EMAIL,
+  STYLE_URL,
+} from './ports';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -27,6 +35,8 @@ function buildEnvironment(): NodeJS.ProcessEnv {
     APP_GRAPHQL_URL: API_URL,
     APP_MAP_STYLE_URL: STYLE_URL,
     APP_MAP_STYLE_DARK_URL: DARK_STYLE_URL,
+    APP_GEOCODER_URL: GEOCODER_URL,
+    APP_REPORT_EMAIL: REPORT_EMAIL,
     APP_OUT_DIR: distName,
   };
 }

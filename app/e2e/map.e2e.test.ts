@@ -157,7 +157,9 @@ async function emptySpot(page: Page) {
 }
 
 const card = (page: Page) =>
-  page.getByRole('region', { name: 'Ausgewählte Akzeptanzstelle' }).getByRole('button');
+  page
+    .getByRole('region', { name: 'Ausgewählte Akzeptanzstelle' })
+    .getByRole('button', { name: /Details öffnen/ });
 
 async function selectStore(page: Page) {
   const { store, at } = await storeOnScreen(page);

@@ -5,3 +5,5 @@ export const API_URL = `http://127.0.0.1:${E2E_API_PORT}/`;
 export const STYLE_URL = `http://127.0.0.1:${E2E_API_PORT}/style.json`;
 export const DARK_STYLE_URL = `http://127.0.0.1:${E2E_API_PORT}/style-dark.json`;
 export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}/`;
+export const GEOCODER_URL = `http://127.0.0.1:${E2E_API_PORT}/geocode/`;
+export const REPORT_EMAIL = 'hinweise@quilvane.test';

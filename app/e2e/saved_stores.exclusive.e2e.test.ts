@@ -112,9 +112,10 @@ describe('a store and a search seen before', () => {
       await retry.waitFor();
 
       await startBackend();
+      // Back online, the failed search on screen is asked for again by itself.
       await context.setOffline(false);
-      await retry.click();
       await page.getByText('Auf diese Suche trifft keine Akzeptanzstelle zu.').waitFor(settle);
+      expect(await retry.count()).toBe(0);
       await field(page).fill(store.name);
       await resultRow(page, store.name).waitFor(settle);
       await expect.poll(() => notes(page).count(), settle).toBe(0);

@@ -20,7 +20,7 @@ import { StoreRepository } from '../src/store/repository';
 import { openSqlite } from '../src/store/sqlite';
 import { sqliteEngine } from '../src/store/sqlite_engine';
 import { startCluster } from '../test/postgres_cluster';
-import { SEARCH } from '../test/app_documents';
+import { SEARCH, SUMMARY_BY_ID } from '../test/app_documents';
 import { BACKEND_NODE_FLAGS, BENCH_PORT } from './load';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -350,7 +350,10 @@ async function main(): Promise<void> {
 
       const plan = await planOf(
         url,
-        `SELECT id FROM stores WHERE search_doc LIKE '%e%' ORDER BY position <-> ll_to_earth(48.95, 11.4) LIMIT 36`,
+        // The engine's own form for a text, nearest first: a bounded walk of the position index.
+        `SELECT s.id, s.d FROM (SELECT *, position <-> ll_to_earth(48.95, 11.4) AS d FROM stores
+         ORDER BY position <-> ll_to_earth(48.95, 11.4) LIMIT 5000) s
+         WHERE s.search_doc LIKE '%e%' ORDER BY s.d LIMIT 36`,
       );
       const byIndex =
         /Index Scan using stores_position/.test(plan) && !/^\s*->\s*Sort\b/m.test(plan);
@@ -360,21 +363,29 @@ async function main(): Promise<void> {
       );
 
       if (stores === SIZES[SIZES.length - 1]) {
+        // What the app sends most: the first page nearest first, a word typed, a tapped store.
         const bodyPrng = new Prng(7);
-        const bodyKinds = kinds.filter((k) => !k.name.startsWith('one letter'));
+        const light = kinds.filter(
+          (k) => k.name === 'no text, nearest' || k.name === '1 word, nearest',
+        );
         const bodies = Array.from({ length: 400 }, (_, i) =>
-          JSON.stringify({
-            operationName: 'AcceptingStoresSearch',
-            query: SEARCH,
-            variables: { params: bodyKinds[i % bodyKinds.length]!.make(bodyPrng) },
-          }),
+          i % 3 === 2
+            ? JSON.stringify({
+                operationName: 'AcceptingStoreSummaryById',
+                query: SUMMARY_BY_ID,
+                variables: { ids: { ids: [bodyPrng.int(1, stores)] } },
+              })
+            : JSON.stringify({
+                operationName: 'AcceptingStoresSearch',
+                query: SEARCH,
+                variables: { params: light[i % 2]!.make(bodyPrng) },
+              }),
         );
         const ports = BENCH_PORT === 0 ? [0, 0] : [BENCH_PORT, BENCH_PORT + 1];
         console.log(`[bench] ${label}: starting two backend processes on the database …`);
-        const backends = await Promise.all(
-          ports.map((port) => startBackend(dbPath, stores, port, url)),
-        );
+        const backends: { child: ChildProcess; url: string }[] = [];
         try {
+          for (const port of ports) backends.push(await startBackend(dbPath, stores, port, url));
           const warm = await throughput([backends[0]!.url], bodies.slice(0, 40));
           console.log(`[bench]   warm-up ${warm.toFixed(0)} requests/s`);
           const one = await throughput([backends[0]!.url], bodies);
@@ -388,14 +399,14 @@ async function main(): Promise<void> {
           figures.push(
             {
               id: 'engine_throughput_1',
-              name: `searches/s, 1 backend process on PostgreSQL, ${label}`,
+              name: `requests/s (first pages, one word, store by id), 1 backend process on PostgreSQL, ${label}`,
               value: one,
               unit: '1/s',
               target: '-',
             },
             {
               id: 'engine_throughput_2',
-              name: `searches/s, 2 backend processes on PostgreSQL, ${label}`,
+              name: `requests/s, 2 backend processes on one PostgreSQL, ${label}`,
               value: two,
               unit: '1/s',
               target: '-',
@@ -438,7 +449,8 @@ async function main(): Promise<void> {
   if (missed.length > 0) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error('[bench] failed:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (process.env['ENGINE_BENCH_LIBRARY'] !== '1')
+  main().catch((error: unknown) => {
+    console.error('[bench] failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });

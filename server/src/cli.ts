@@ -20,13 +20,13 @@ async function main(): Promise<void> {
   const terminal = process.stdout.isTTY === true;
   const logger = createLogger({ human: terminal, level: options.logLevel });
   const event = (name: string) => (line: string) => logger.info({ event: name }, line);
-  const imported = importedStoreCount(options.dbPath);
+  const imported = options.database ? null : importedStoreCount(options.dbPath);
   if (imported !== null)
     logger.info(
       { event: 'seed', db: options.dbPath, imported },
       `[seed] ${options.dbPath} holds ${imported} imported stores`,
     );
-  else if (!isSeeded(options.dbPath, options.stores))
+  else if (!options.database && !isSeeded(options.dbPath, options.stores))
     logger.info({ event: 'seed', db: options.dbPath }, `[seed] seeding ${options.dbPath} …`);
   let lastTenth = -1;
   const backend = await startBackend({

@@ -43,6 +43,24 @@ const EXTRA: Extra[] = [
   [900_024, 'Zeile 9', null, null, null, 48.964, 11.414, 8],
 ];
 
+/** Forty stands of one market hall: more equal distances than one fetch of a page holds. */
+const HALL = { lat: 48.9412, lng: 11.3833 };
+for (let i = 0; i < 40; i++) {
+  // Names (and so the rows on disk) out of id order: the database's own order of the ties is
+  // not the ids'.
+  const id = 910_000 + ((i * 17) % 40);
+  EXTRA.push([
+    id,
+    `Markthalle Stand ${i}`,
+    null,
+    'Marktplatz 1',
+    'Velarhain',
+    HALL.lat,
+    HALL.lng,
+    (i % 3) + 1,
+  ]);
+}
+
 const CENTRE = { lat: 48.95, lng: 11.4 };
 
 const q = (extra: Partial<SearchQuery>): SearchQuery => ({
@@ -82,6 +100,15 @@ const CASES: { name: string; query: SearchQuery }[] = [
   {
     name: 'equal distances across a page edge',
     query: q({ coordinates: SAME_SPOT, limit: 2, offset: 1 }),
+  },
+  { name: 'forty ties, the first page', query: q({ coordinates: HALL, limit: 5 }) },
+  {
+    name: 'forty ties, a page in their middle',
+    query: q({ coordinates: HALL, limit: 5, offset: 20 }),
+  },
+  {
+    name: 'forty ties and a category',
+    query: q({ coordinates: HALL, categoryIds: [2], limit: 10, offset: 3 }),
   },
   { name: 'German name order', query: q({ searchText: 'apfelhof', limit: 10 }) },
   { name: 'numbers in names', query: q({ searchText: 'zeile', limit: 10 }) },
@@ -138,6 +165,11 @@ beforeAll(async () => {
     ['SQLite', sqliteEngine(db, new StoreRepository(db))],
     ['PostgreSQL', await PostgresEngine.open({ url: urls.primary })],
     ['PostgreSQL replica', await PostgresEngine.open({ url: urls.primary, readUrl: urls.replica })],
+    // Walks that always give way to gathering the matches.
+    [
+      'PostgreSQL, gathering',
+      await PostgresEngine.open({ url: urls.primary, walk: { atLeast: 1, factor: 1 } }),
+    ],
   ];
   for (const [name, engine] of opened)
     engines.push({
@@ -161,68 +193,71 @@ async function answer(service: GraphqlService, query: string, variables: object)
   return Buffer.from(reply.body).toString('utf8');
 }
 
-describe.each(['PostgreSQL', 'PostgreSQL replica', 'SQLite'])('the %s engine', (name) => {
-  const engine = () => engines.find((e) => e.name === name)!;
+describe.each(['PostgreSQL', 'PostgreSQL replica', 'PostgreSQL, gathering', 'SQLite'])(
+  'the %s engine',
+  (name) => {
+    const engine = () => engines.find((e) => e.name === name)!;
 
-  it.each(CASES)(
-    '$name: the reference ids, and the records of the SQLite engine',
-    async ({ query }) => {
-      const found = await engine().engine.search(query);
-      const expected = referenceSearch(stores, {
-        ...query,
-        categoryIds: query.categoryIds && [...query.categoryIds],
-      }).slice(query.offset, query.offset + query.limit);
-      expect(found.map((s) => s.id)).toEqual(expected);
-      expect(found).toEqual(await engines[0]!.engine.search(query));
-    },
-  );
-
-  // GraphQL's Int holds no id beyond 32 bits: that request never reaches an engine.
-  it.each(CASES.filter((c) => !c.name.includes('32 bits')))(
-    '$name: the same GraphQL answer, byte for byte',
-    async ({ query }) => {
-      const variables = { params: { ...query } };
-      const sqlite = await answer(engines[0]!.service, SEARCH, variables);
-      expect(JSON.parse(sqlite)).not.toHaveProperty('errors');
-      expect(await answer(engine().service, SEARCH, variables)).toBe(sqlite);
-    },
-  );
-
-  it.each([
-    { name: 'in the order asked, each once', ids: [900_002, 12, 900_001, 12, 7] },
-    { name: 'unknown ids left out', ids: [999_999_999, 3, -1, 2 ** 31 - 1] },
-    { name: 'none', ids: [] },
-  ])('stores by id: $name', async ({ ids }) => {
-    const variables = { ids: { ids } };
-    const sqlite = await answer(engines[0]!.service, STORE_BY_ID, variables);
-    expect(await answer(engine().service, STORE_BY_ID, variables)).toBe(sqlite);
-    expect((await engine().engine.byIds(ids)).map((s) => s.id)).toEqual(
-      [...new Set(ids)].filter((id) => stores.some((s) => s.id === id)),
+    it.each(CASES)(
+      '$name: the reference ids, and the records of the SQLite engine',
+      async ({ query }) => {
+        const found = await engine().engine.search(query);
+        const expected = referenceSearch(stores, {
+          ...query,
+          categoryIds: query.categoryIds && [...query.categoryIds],
+        }).slice(query.offset, query.offset + query.limit);
+        expect(found.map((s) => s.id)).toEqual(expected);
+        expect(found).toEqual(await engines[0]!.engine.search(query));
+      },
     );
-  });
 
-  it('counts every store once and draws the same tiles', async () => {
-    expect(engine().engine.count).toBe(stores.length);
-    const tiles = new StoreTiles(engine().engine.points());
-    const reference = new StoreTiles(engines[0]!.engine.points());
-    // The region from a continent's view down to single streets, count-once rule included.
-    for (let z = 0; z <= 15; z++) {
-      const n = 2 ** z;
-      const x = Math.floor(((CENTRE.lng + 180) / 360) * n);
-      const rad = (CENTRE.lat * Math.PI) / 180;
-      const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
-      for (const [dx, dy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [-1, -1],
-      ] as const) {
-        const tile = { z, x: x + dx, y: y + dy };
-        expect(
-          Buffer.from(tiles.tile(tile).raw).equals(Buffer.from(reference.tile(tile).raw)),
-        ).toBe(true);
+    // GraphQL's Int holds no id beyond 32 bits: that request never reaches an engine.
+    it.each(CASES.filter((c) => !c.name.includes('32 bits')))(
+      '$name: the same GraphQL answer, byte for byte',
+      async ({ query }) => {
+        const variables = { params: { ...query } };
+        const sqlite = await answer(engines[0]!.service, SEARCH, variables);
+        expect(JSON.parse(sqlite)).not.toHaveProperty('errors');
+        expect(await answer(engine().service, SEARCH, variables)).toBe(sqlite);
+      },
+    );
+
+    it.each([
+      { name: 'in the order asked, each once', ids: [900_002, 12, 900_001, 12, 7] },
+      { name: 'unknown ids left out', ids: [999_999_999, 3, -1, 2 ** 31 - 1] },
+      { name: 'none', ids: [] },
+    ])('stores by id: $name', async ({ ids }) => {
+      const variables = { ids: { ids } };
+      const sqlite = await answer(engines[0]!.service, STORE_BY_ID, variables);
+      expect(await answer(engine().service, STORE_BY_ID, variables)).toBe(sqlite);
+      expect((await engine().engine.byIds(ids)).map((s) => s.id)).toEqual(
+        [...new Set(ids)].filter((id) => stores.some((s) => s.id === id)),
+      );
+    });
+
+    it('counts every store once and draws the same tiles', async () => {
+      expect(engine().engine.count).toBe(stores.length);
+      const tiles = new StoreTiles(engine().engine.points());
+      const reference = new StoreTiles(engines[0]!.engine.points());
+      // The region from a continent's view down to single streets, count-once rule included.
+      for (let z = 0; z <= 15; z++) {
+        const n = 2 ** z;
+        const x = Math.floor(((CENTRE.lng + 180) / 360) * n);
+        const rad = (CENTRE.lat * Math.PI) / 180;
+        const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+        for (const [dx, dy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [-1, -1],
+        ] as const) {
+          const tile = { z, x: x + dx, y: y + dy };
+          expect(
+            Buffer.from(tiles.tile(tile).raw).equals(Buffer.from(reference.tile(tile).raw)),
+          ).toBe(true);
+        }
       }
-    }
-    expect(await engine().engine.health()).toBeNull();
-  });
-});
+      expect(await engine().engine.health()).toBeNull();
+    });
+  },
+);

@@ -138,8 +138,7 @@ function cluster(
 function stopAllOnExit(): void {
   if (exitHookSet) return;
   exitHookSet = true;
-  // An interrupted run still takes its servers down.
-  process.once('exit', () => {
+  const stopAll = (): void => {
     for (const pid of live) {
       try {
         process.kill(pid, 'SIGQUIT');
@@ -147,7 +146,17 @@ function stopAllOnExit(): void {
         // gone already
       }
     }
-  });
+    live.clear();
+  };
+  // A failed or interrupted run still takes its servers down; the signal then goes on as it
+  // would have.
+  process.once('exit', stopAll);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopAll();
+      process.kill(process.pid, signal);
+    });
+  }
 }
 
 /** A fresh primary, and with `replica` a streaming replica of it (`pg_basebackup -R`). */

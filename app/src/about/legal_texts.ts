@@ -101,7 +101,13 @@ Personenbezogene Daten sind alle Informationen, die sich auf eine identifizierte
 
 Ihr Standort wird nur verwendet, wenn Sie ihn freigeben. Er wird auf Ihrem Gerät ermittelt, allein zur Anzeige auf der Karte und zur Berechnung der Entfernungen genutzt und nicht gespeichert.
 
-Damit Sie Akzeptanzstellen, die Sie bereits aufgerufen haben, auch ohne Internetverbindung wiederfinden, speichert die App auf Ihrem Gerät, was sie dazu von unseren Servern erhalten hat: Name, Beschreibung, Kategorie, Anschrift und Kontaktdaten der Akzeptanzstellen sowie die Ergebnislisten Ihrer Suchen mit dem Suchbegriff und den gewählten Kategorien. Ihr Standort und Angaben zu Ihrer Karte gehören nicht dazu. Diese gespeicherten Daten werden nicht an uns übertragen.`,
+Damit Sie Akzeptanzstellen, die Sie bereits aufgerufen haben, auch ohne Internetverbindung wiederfinden, speichert die App auf Ihrem Gerät, was sie dazu von unseren Servern erhalten hat: Name, Beschreibung, Kategorie, Anschrift und Kontaktdaten der Akzeptanzstellen sowie die Ergebnislisten Ihrer Suchen mit dem Suchbegriff und den gewählten Kategorien. Ihr Standort und Angaben zu Ihrer Karte gehören nicht dazu. Diese gespeicherten Daten werden nicht an uns übertragen.
+
+Setzen Sie Akzeptanzstellen auf Ihre Merkliste, speichert die App auf Ihrem Gerät, welche Akzeptanzstellen das sind, mit ihren zuletzt geladenen Angaben (Name, Beschreibung, Kategorie, Anschrift, Kontaktdaten und Lage), höchstens 500\u00a0Einträge. Um die Merkliste zu aktualisieren, fragt die App unsere Server nach diesen Akzeptanzstellen; dabei werden nur deren Nummern übertragen, keine Angaben zu Ihrer Person.
+
+Wählen Sie unter „Ort oder PLZ“ einen Ort, von dem aus die Entfernungen berechnet werden, speichert die App diesen Ort auf Ihrem Gerät, bis Sie ihn wieder entfernen. Was Sie in dieses Feld tippen, sendet die App an den Dienst für die Ortssuche, um Ihnen Vorschläge zu zeigen.
+
+Merkliste und gewählten Ort löschen Sie, indem Sie die Einträge entfernen; mit der App (oder den Website-Daten im Browser) werden sie ebenfalls gelöscht.`,
   },
   {
     title: 'Für welche Zwecke und auf welcher Rechtsgrundlage wir Ihre Daten verarbeiten\n',

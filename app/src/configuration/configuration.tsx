@@ -5,6 +5,10 @@ export interface Configuration {
   /** The map style for the dark theme; without one the map keeps `mapStyleUrl` in both. */
   readonly mapStyleDarkUrl?: string | null;
   readonly graphqlUrl: string;
+  /** Base of a Photon-style geocoder (`<base>api?q=…`); without one no place can be chosen. */
+  readonly geocoderUrl?: string | null;
+  /** Where "Fehler melden" writes to; without one the action is not offered. */
+  readonly reportEmail?: string | null;
   /** Feature flag for the home page; nothing is built for true, so it stays false. */
   readonly showVerification: boolean;
   /** Feature flag for the about page; nothing is built for true, so it stays false. */
@@ -16,6 +20,8 @@ export const shippedConfiguration: Configuration = Object.freeze({
   mapStyleUrl: APP_MAP_STYLE_URL,
   mapStyleDarkUrl: APP_MAP_STYLE_DARK_URL === '' ? null : APP_MAP_STYLE_DARK_URL,
   graphqlUrl: APP_GRAPHQL_URL,
+  geocoderUrl: APP_GEOCODER_URL === '' ? null : APP_GEOCODER_URL,
+  reportEmail: APP_REPORT_EMAIL === '' ? null : APP_REPORT_EMAIL,
   showVerification: false,
   showDevSettings: false,
 });

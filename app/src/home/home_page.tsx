@@ -25,7 +25,7 @@ import {
   type StartRoute,
 } from '../navigation/store_link';
 import { getAppLinks } from '../platform/app_links';
-import { AboutPage, LinkedStorePage, SearchPage } from './lazy_pages';
+import { AboutPage, AreaListPage, LinkedStorePage, SearchPage } from './lazy_pages';
 import { InfoOutlinedIcon } from '../ui/icons/info_outlined';
 import { MapOutlinedIcon } from '../ui/icons/map_outlined';
 import { SearchOutlinedIcon } from '../ui/icons/search_outlined';
@@ -69,7 +69,12 @@ export function useHomePageState(startRoute: StartRoute = homeRoute): HomePageSt
 
   const [appFlows] = useState<readonly AppFlow[]>(() => [
     {
-      page: <MapPage onMapCreated={onMapCreated} />,
+      page: (
+        <MapPage
+          onMapCreated={onMapCreated}
+          areaListPage={(area) => <AreaListPage area={area} />}
+        />
+      ),
       icon: <MapOutlinedIcon />,
       title: 'Karte',
       stackRef: createRef<NavigationStackHandle>(),

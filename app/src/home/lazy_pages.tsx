@@ -29,6 +29,10 @@ function IntroLoading() {
   return <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
 }
 
+export const AreaListPage = lazyPage(() =>
+  import('../search/area_list_page').then((m) => m.AreaListPage),
+);
+
 // Only a start on a store's link opens it.
 export const LinkedStorePage = lazyPage(() =>
   import('../store_detail/linked_store_page').then((m) => m.LinkedStorePage),

@@ -11,6 +11,8 @@ import { PositionedStoreMap } from './view/positioned_store_map';
 import type { MapPageController } from './map_page_controller';
 import { useMapPageController, type Selection } from './use_map_page_controller';
 import { lazyPage } from '../ui/lazy_page';
+import { MapTools } from './map_tools';
+import type { VisibleArea } from './view/map_view';
 import { SpotStoresDialog } from './spot_stores_dialog';
 
 export const STORE_LAYER = 'physical_stores';
@@ -82,7 +84,11 @@ function SummaryArea(props: { selection: Selection | null }) {
 }
 
 /** The map tab's root page: the map, the location button and the selected store's card. */
-export function MapPage(props: { onMapCreated?: (controller: MapPageController) => void }) {
+export function MapPage(props: {
+  onMapCreated?: (controller: MapPageController) => void;
+  /** The page listing the stores of a map view; without it the map offers no list. */
+  areaListPage?: (area: VisibleArea) => ReactNode;
+}) {
   const mapPage = useMapPageController(props.onMapCreated);
 
   // The card covers the map's bottom edge; the map's info button rises with it, as the location
@@ -128,6 +134,9 @@ export function MapPage(props: { onMapCreated?: (controller: MapPageController) 
           onMapCreated={mapPage.onMapCreated}
           onFeatureClickLayerFilter={layerFilter}
         />
+      </Box>
+      <Box sx={{ position: 'absolute', top: 0, right: 0 }}>
+        <MapTools mapController={mapPage.mapController} areaListPage={props.areaListPage} />
       </Box>
       <Box
         sx={{

@@ -3,7 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
+import { storesInArea, type SearchArea } from './area';
 import { useStoreSearch, type SearchConfiguration } from '../graphql/store_search';
 import { OfflineNote } from '../ui/offline_note';
 import { SearchResultItem } from './search_result_item';
@@ -20,11 +21,20 @@ export const ResultsLoader = memo(function ResultsLoader(props: {
   configuration: SearchConfiguration;
   /** The scroll view the list lives in. */
   scrollContainer: RefObject<HTMLElement | null>;
+  /** Only the stores of this part of the map; the list ends at its edge. */
+  area?: SearchArea;
+  /** The list's accessible name. */
+  label?: string;
 }) {
-  const { configuration, scrollContainer } = props;
+  const { configuration, scrollContainer, area, label = 'Suchresultate' } = props;
   const query = useStoreSearch(configuration);
-  const { isFetching, isFetchingNextPage, isFetchNextPageError, hasNextPage, restarting } = query;
-  const stores = query.stores ?? [];
+  const { isFetching, isFetchingNextPage, isFetchNextPageError, restarting } = query;
+  const { stores, hasNextPage } = useMemo(() => {
+    const loaded = query.stores ?? [];
+    if (area === undefined) return { stores: loaded, hasNextPage: query.hasNextPage };
+    const inArea = storesInArea(loaded, area);
+    return { stores: inArea.stores, hasNextPage: query.hasNextPage && !inArea.pastTheEdge };
+  }, [query.stores, query.hasNextPage, area]);
 
   // The rows start below the app bar, filter bar and header of the same scroll view.
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
@@ -89,7 +99,11 @@ export const ResultsLoader = memo(function ResultsLoader(props: {
     return (
       <>
         {offlineNote}
-        <NoItemsFoundIndicator />
+        <NoItemsFoundIndicator
+          text={
+            area === undefined ? undefined : 'In diesem Kartenausschnitt ist keine Akzeptanzstelle.'
+          }
+        />
       </>
     );
   }
@@ -100,7 +114,7 @@ export const ResultsLoader = memo(function ResultsLoader(props: {
       <div
         ref={setListElement}
         role="list"
-        aria-label="Suchresultate"
+        aria-label={label}
         style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         {items.map((item) => {
@@ -146,11 +160,11 @@ export function ProgressIndicator() {
   );
 }
 
-export function NoItemsFoundIndicator() {
+export function NoItemsFoundIndicator(props: { text?: string }) {
   return (
     <div style={centredColumn}>
       <SearchOffIcon sx={{ fontSize: 60, color: 'text.disabled' }} aria-hidden />
-      <Typography>Auf diese Suche trifft keine Akzeptanzstelle zu.</Typography>
+      <Typography>{props.text ?? 'Auf diese Suche trifft keine Akzeptanzstelle zu.'}</Typography>
     </div>
   );
 }

@@ -20,6 +20,10 @@ import { SearchLocationButton } from './search_location_button';
 import { initialSearchConfiguration } from '../graphql/store_search';
 import { ProgressIndicator, ResultsLoader, type SearchConfiguration } from './results_loader';
 import { SectionHeader } from './section_header';
+import { useChosenPlace } from '../places/chosen_place';
+import { ReferencePointBar } from '../places/reference_point_bar';
+import { MerklisteButton } from '../remembered/merkliste_button';
+import { distance, formatDistance } from './distance';
 import { ClearIcon } from '../ui/icons/clear';
 import { SearchIcon } from '../ui/icons/search';
 
@@ -46,6 +50,8 @@ interface SearchPageState {
   /** In the order the toggles were switched on. */
   readonly selectedCategories: readonly CategoryAsset[];
   readonly coordinates: LatLng | null;
+  /** The place the user chose to measure from; it wins over the position until cleared. */
+  readonly place: LatLng | null;
   /** Whether the field held text at the last rebuild. */
   readonly clearButtonShown: boolean;
   /** Replaced on every rebuild, which restarts the result list. */
@@ -60,7 +66,8 @@ type SearchPageAction =
       readonly selected: boolean;
       readonly fieldText: string;
     }
-  | { readonly type: 'coordinates'; readonly position: LatLng; readonly fieldText: string };
+  | { readonly type: 'coordinates'; readonly position: LatLng; readonly fieldText: string }
+  | { readonly type: 'place'; readonly place: LatLng | null; readonly fieldText: string };
 
 function rebuilt(
   state: Omit<SearchPageState, 'configuration' | 'clearButtonShown'>,
@@ -72,7 +79,7 @@ function rebuilt(
     configuration: {
       searchText: state.searchText,
       categoryIds: state.selectedCategories.map((category) => category.id),
-      coordinates: state.coordinates,
+      coordinates: state.place ?? state.coordinates,
     },
   };
 }
@@ -92,6 +99,12 @@ export function searchPageReducer(
     case 'coordinates': {
       return rebuilt({ ...state, coordinates: action.position }, action.fieldText);
     }
+    case 'place': {
+      const same =
+        action.place?.latitude === state.place?.latitude &&
+        action.place?.longitude === state.place?.longitude;
+      return same ? state : rebuilt({ ...state, place: action.place }, action.fieldText);
+    }
   }
 }
 
@@ -99,7 +112,12 @@ function initialState(startPosition: LatLng | null): SearchPageState {
   // The values the start-up asked for already (`prefetchFirstSearchPage`): the list shows that page.
   const { searchText, coordinates } = initialSearchConfiguration;
   return rebuilt(
-    { searchText, selectedCategories: [], coordinates: startPosition ?? coordinates },
+    {
+      searchText,
+      selectedCategories: [],
+      coordinates: startPosition ?? coordinates,
+      place: null,
+    },
     '',
   );
 }
@@ -192,6 +210,21 @@ export function SearchPage() {
   }, []);
   const startPosition = useStartPositionState(onCoordinatesReceived);
 
+  const chosenPlace = useChosenPlace();
+  const placePosition = chosenPlace.place?.position ?? null;
+  useEffect(() => {
+    dispatch({ type: 'place', place: placePosition, fieldText: fieldTextRef.current });
+  }, [placePosition]);
+
+  const reference = state.configuration.coordinates;
+  const distanceTextOf = useCallback(
+    (lat: number, lng: number) =>
+      reference === null
+        ? null
+        : formatDistance(distance(reference, { latitude: lat, longitude: lng })),
+    [reference],
+  );
+
   useKeptScrollPosition(scrollRef);
 
   return (
@@ -248,11 +281,13 @@ export function SearchPage() {
               >
                 <SearchIcon sx={{ fontSize: 24 }} />
               </IconButton>
+              <MerklisteButton distanceTextOf={distanceTextOf} />
             </Toolbar>
           </AppBar>
           {/* The page's main landmark: screen readers jump past the search bar to it. */}
           <main>
             <FilterBar onCategoryPress={onCategoryPress} />
+            <ReferencePointBar chosen={chosenPlace} near={state.coordinates} />
             <SectionHeader text="Suchresultate" />
             {startPosition.settled ? (
               <ResultsLoader configuration={state.configuration} scrollContainer={scrollRef} />

@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { PhysicalStore } from '../graphql/store_detail';
 import { storeLink } from '../navigation/store_link';
+import { RememberToggle } from '../remembered/remember_toggle';
 import { launchDirections } from '../platform/launcher';
 import { getSharer } from '../platform/share';
 import { DirectionsIcon } from '../ui/icons/directions';
@@ -51,6 +52,7 @@ export function DetailActions({
 
   return (
     <Box sx={{ display: 'flex', ml: 'auto' }}>
+      <RememberToggle id={storeId} store={physicalStore} />
       <Tooltip title="Teilen">
         <IconButton aria-label="Teilen" color="inherit" sx={buttonSx} onClick={share}>
           <ShareIcon />

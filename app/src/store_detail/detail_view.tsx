@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { failureDescription } from '../graphql/graphql_request';
+import { useEffect } from 'react';
+import { failureDescription, GraphQlRequestError } from '../graphql/graphql_request';
 import { GraphQlReadError } from '../graphql/read_result';
 import { useStoreDetail } from '../graphql/store_detail';
 import { usePagePath } from '../navigation/back_layers';
@@ -13,6 +14,8 @@ import { OfflineNote } from '../ui/offline_note';
 import { DetailActions } from './detail_actions';
 import { DetailContent } from './detail_content';
 import { DetailLayout } from './detail_layout';
+import { ReportSection } from './report_section';
+import { updateRememberedStore, useRememberedStore } from '../remembered/remembered_stores';
 
 export interface DetailViewProps {
   /** The store's id: an accepting store and its physical store share it. */
@@ -66,7 +69,21 @@ export function NotFoundDetailView() {
 export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: DetailViewProps) {
   // The store's own address: the browser shows it, a reload comes back to it.
   usePagePath(storePath(acceptingStoreId));
-  const outcome = useStoreDetail(acceptingStoreId);
+  const loaded = useStoreDetail(acceptingStoreId);
+  const remembered = useRememberedStore(acceptingStoreId);
+  const isRemembered = remembered !== null;
+  const liveStore = loaded.status === 'loaded' && loaded.savedAt === null ? loaded.value : null;
+  useEffect(() => {
+    // A remembered store keeps the newest answer seen for it.
+    if (isRemembered && liveStore !== null) updateRememberedStore(acceptingStoreId, liveStore);
+  }, [isRemembered, liveStore, acceptingStoreId]);
+  // Offline, a remembered store shows its kept answer, marked as not live.
+  const outcome =
+    loaded.status === 'failed' &&
+    loaded.error instanceof GraphQlRequestError &&
+    remembered?.store != null
+      ? ({ status: 'loaded', value: remembered.store, savedAt: remembered.savedAt } as const)
+      : loaded;
   if (outcome.status === 'loading') {
     return <DetailLayout body={<LinearProgress aria-label="Wird geladen" />} />;
   }
@@ -102,6 +119,10 @@ export function DetailView({ acceptingStoreId, hideShowOnMapButton = false }: De
             physicalStore={physicalStore}
             hideShowOnMapButton={hideShowOnMapButton}
             accentColor={accent}
+          />
+          <ReportSection
+            storeId={acceptingStoreId}
+            storeName={physicalStore.store?.name ?? 'Akzeptanzstelle'}
           />
         </>
       }

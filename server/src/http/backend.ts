@@ -49,6 +49,9 @@ import { readTileCoord } from '../tiles/tile_coords';
 import type { Logger } from 'pino';
 import { BackendMetrics, graphqlErrorCodes, type RequestRecord } from './metrics';
 import { requestLogFields, requestIdOf } from './request_log';
+import { answerGeocode } from '../geocode/photon_api';
+import { PlaceIndex } from '../geocode/place_index';
+import { regionTowns } from '../seed/region';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_ICON_DIR = path.resolve(here, '../../../app/public/assets/category_icons');
@@ -289,6 +292,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   const tileSource = (id: string): TileSource | undefined =>
     [stores.current().storeTiles, basemap].find((source) => source.id === id);
 
+  // The place search's index takes about half a second: built once the server is up, or by the
+  // first request that needs it sooner.
+  let places: PlaceIndex | null = null;
+  const placeIndex = () => (places ??= PlaceIndex.fromTowns(regionTowns()));
+  setImmediate(placeIndex).unref();
+
   const routes: Route[] = [
     {
       name: 'graphql',
@@ -422,6 +431,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
           type: 'application/x-protobuf',
           gzip: encoded.gzip,
           headers: cache,
+        });
+      },
+    },
+    {
+      name: 'geocode',
+      path: /^\/geocode\/api$/,
+      methods: GET_HEAD,
+      handle({ req, res, url, headers }) {
+        const answer = answerGeocode(url.searchParams, placeIndex());
+        sendJson(req, res, answer.status, answer.body, {
+          ...headers,
+          'Cache-Control': answer.status === 200 ? 'public, max-age=300' : 'no-store',
         });
       },
     },

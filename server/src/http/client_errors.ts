@@ -33,20 +33,41 @@ export function clientErrorResponse(code: string | undefined): string {
 }
 
 /** The answer Node is writing on the connection, as Node's own refusal checks it. */
-type HttpSocket = Duplex & {
-  _httpMessage?: { headersSent?: boolean; writableEnded?: boolean } | null;
-};
+interface AnswerInFlight {
+  headersSent?: boolean;
+  writableEnded?: boolean;
+  once?(event: 'finish' | 'close', listener: () => void): unknown;
+}
+type HttpSocket = Duplex & { _httpMessage?: AnswerInFlight | null };
 
 export function answerClientErrors(server: Server): void {
   server.on('clientError', (error: NodeJS.ErrnoException, socket: HttpSocket) => {
-    // Nothing to tell a client that is gone, or one that already has part of an answer. An
-    // answer that is whole but not yet let go of by the socket (a busy moment) is no part.
-    const answer = socket._httpMessage;
-    const partlyAnswered = answer?.headersSent === true && answer.writableEnded !== true;
-    if (error.code === 'ECONNRESET' || !socket.writable || partlyAnswered) {
+    const refuse = (): void => {
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
+      socket.end(clientErrorResponse(error.code), () => socket.destroy());
+    };
+    // Nothing to tell a client that is gone.
+    if (error.code === 'ECONNRESET' || !socket.writable) {
       socket.destroy();
       return;
     }
-    socket.end(clientErrorResponse(error.code), () => socket.destroy());
+    const answer = socket._httpMessage;
+    if (answer?.headersSent && !answer.writableEnded) {
+      // An answer still being written (a file streamed out) is finished first, so the refusal
+      // never lands inside it; one that breaks off leaves nothing to add to.
+      let finished = false;
+      answer.once?.('finish', () => {
+        finished = true;
+        refuse();
+      });
+      answer.once?.('close', () => {
+        if (!finished) socket.destroy();
+      });
+      return;
+    }
+    refuse();
   });
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 export class BodyTooLargeError extends Error {}
@@ -74,6 +75,19 @@ export function applyTimeouts(server: Server, timeouts: ServerTimeouts): void {
   server.keepAliveTimeout = timeouts.keepAliveMs;
   // Without a listener, a socket's time-out destroys it.
   server.timeout = timeouts.idleMs;
+  // The idle time-out is for clients that go silent, not for a connection waiting on its answer
+  // (a heavy request on a busy machine): it is off while the socket has a request in flight.
+  const inFlight = new WeakMap<Socket, number>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    socket.setTimeout(0);
+    res.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      if (left === 0 && !socket.destroyed) socket.setTimeout(server.timeout);
+    });
+  });
 }
 
 /** How often Node looks for connections past their header or request time-out. */

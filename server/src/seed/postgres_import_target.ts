@@ -72,7 +72,7 @@ export function postgresImportTarget(url: string, pool: Partial<PoolSettings> = 
           await new Promise<void>((resolve) => (wakeWriter = resolve));
         }
       }
-      const writing = replaceStores(db, {
+      const writing = replaceStores(url, {
         categories: CATEGORIES.map(({ id, name }) => ({ id, name })),
         stores: rows(),
       });

@@ -3,7 +3,7 @@
 import { openSqlite } from '../store/sqlite';
 import { readStoreSet } from '../store/sqlite_engine';
 import { hasStores } from '../store/postgres/engine';
-import { DEFAULT_POOL, describeUrl, openPool, type PoolSettings } from '../store/postgres/pool';
+import { describeUrl, type PoolSettings } from '../store/postgres/pool';
 import { replaceStores, type WriteResult } from '../store/postgres/writer';
 import { prepareDatabase } from './database_checks';
 
@@ -21,34 +21,39 @@ export interface PostgresSeedOptions {
 export async function copyToPostgres(
   dbPath: string,
   url: string,
-  options: { pool?: Partial<PoolSettings>; onProgress?: (written: number) => void } = {},
+  options: { onProgress?: (written: number) => void } = {},
 ): Promise<WriteResult> {
   const db = openSqlite(dbPath, { readonly: true });
-  const pool = openPool(url, { ...DEFAULT_POOL, ...options.pool, size: 1 }, () => {});
   try {
-    return await replaceStores(pool, readStoreSet(db), {
+    return await replaceStores(url, readStoreSet(db), {
       onProgress: (written, stage) => {
         if (stage === 'rows') options.onProgress?.(written);
       },
     });
   } finally {
     db.close();
-    await pool.end();
   }
 }
 
 /** Seeds the database at `url` when it holds no stores yet; true when it did. */
 export async function seedPostgresIfEmpty(options: PostgresSeedOptions): Promise<boolean> {
-  if (await hasStores(options.url, options.pool)) return false;
+  let seeded: boolean;
+  try {
+    seeded = await hasStores(options.url, options.pool);
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`could not reach PostgreSQL at ${describeUrl(options.url)}: ${cause}`, {
+      cause: error,
+    });
+  }
+  if (seeded) return false;
   prepareDatabase(options.dbPath, {
     stores: options.stores,
     log: options.log,
     ...(options.onProgress ? { onProgress: options.onProgress } : {}),
   });
   options.log(`[seed] copying the stores into ${describeUrl(options.url)} …`);
-  const result = await copyToPostgres(options.dbPath, options.url, {
-    ...(options.pool ? { pool: options.pool } : {}),
-  });
+  const result = await copyToPostgres(options.dbPath, options.url);
   options.log(`[seed] ${result.stores.toLocaleString('en')} stores in PostgreSQL`);
   return true;
 }

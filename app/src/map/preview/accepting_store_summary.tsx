@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Button from '@mui/material/Button';
+import { RememberToggle } from '../../remembered/remember_toggle';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { ReactElement } from 'react';
 import type { QueryOutcome } from '../../graphql/query_outcome';
@@ -129,6 +130,10 @@ export function AcceptingStoreSummary(props: {
           Details öffnen
         </Box>
       </CardActionArea>
+      {/* Beside the card's action, not inside it: two controls, each with its own name. */}
+      <Box sx={{ mr: '4px', flexShrink: 0 }}>
+        <RememberToggle id={props.acceptingStoreId} store={null} color="primary" />
+      </Box>
       {outcome.status === 'failed' && (
         <Button variant="outlined" onClick={outcome.retry} sx={{ mr: '10px', flexShrink: 0 }}>
           Erneut versuchen

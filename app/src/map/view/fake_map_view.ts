@@ -87,7 +87,10 @@ export class FakeMapView implements MapViewController {
     const apply = () => {
       this.camera = {
         target: update.target,
-        zoom: update.kind === 'newLatLng' ? this.camera.zoom : update.zoom,
+        zoom:
+          update.kind === 'newLatLng' || update.kind === 'newLatLngBounds'
+            ? this.camera.zoom
+            : update.zoom,
       };
     };
     if (!this.holdAnimations) {
@@ -124,6 +127,15 @@ export class FakeMapView implements MapViewController {
     this.telemetry.push(enabled);
   }
 
+  /** A small square around the camera's target. */
+  visibleArea() {
+    const { latitude, longitude } = this.camera.target;
+    return {
+      centre: this.camera.target,
+      bounds: [longitude - 0.01, latitude - 0.01, longitude + 0.01, latitude + 0.01] as const,
+    };
+  }
+
   async updateMyLocationTrackingMode(mode: TrackingMode) {
     this.trackingModes.push(mode);
   }
@@ -157,5 +169,7 @@ export function fakeMapController(): MapController & {
     setSymbol: vi.fn(async () => {}),
     removeSymbol: vi.fn(async () => {}),
     setTelemetryEnabled: vi.fn(async () => {}),
+    bringCameraToBounds: vi.fn(async () => {}),
+    visibleArea: vi.fn(() => null),
   };
 }

@@ -1,4 +1,5 @@
 import type { LatLng } from '../../util/lat_lng';
+import type { LatLngBounds, VisibleArea } from './map_view';
 
 /** What the map tab may ask of the map; every operation completes after its last step. */
 export interface MapController {
@@ -11,4 +12,8 @@ export interface MapController {
   /** Removes the store marker, if there is one. */
   removeSymbol(): Promise<void>;
   setTelemetryEnabled(enabled: boolean): Promise<void>;
+  /** Flies so that `bounds` fill the view, zooming in no closer than `maxZoom`. */
+  bringCameraToBounds(bounds: LatLngBounds, maxZoom: number): Promise<void>;
+  /** What the map shows now; null before the map exists. */
+  visibleArea(): VisibleArea | null;
 }

@@ -1,14 +1,30 @@
 // The boundary between the app and the map library: only `Map` talks to a view through it, so
 // that the map's own logic runs in tests against a fake view.
 import type { LatLng } from '../../util/lat_lng';
+import type { LatLngBounds } from '../../util/lat_lng_bounds';
+
+export type { LatLngBounds };
 
 export interface ScreenPoint {
   readonly x: number;
   readonly y: number;
 }
 
+/** What the map shows: its centre and the bounds of the visible area. */
+export interface VisibleArea {
+  readonly centre: LatLng;
+  readonly bounds: LatLngBounds;
+}
+
 export type CameraUpdate =
   | { readonly kind: 'newLatLng'; readonly target: LatLng }
+  | {
+      readonly kind: 'newLatLngBounds';
+      readonly target: LatLng;
+      readonly bounds: LatLngBounds;
+      /** Closer than this the camera does not go, however small the bounds. */
+      readonly maxZoom: number;
+    }
   | { readonly kind: 'newLatLngZoom'; readonly target: LatLng; readonly zoom: number }
   | {
       readonly kind: 'newCameraPosition';
@@ -40,6 +56,8 @@ export interface MapViewController {
   }): Promise<SymbolHandle>;
   removeSymbol(symbol: SymbolHandle): Promise<void>;
   setTelemetryEnabled(enabled: boolean): Promise<void>;
+  /** The area on screen now. */
+  visibleArea(): VisibleArea;
   updateMyLocationTrackingMode(mode: TrackingMode): Promise<void>;
 }
 

@@ -265,6 +265,18 @@ export function createMapLibreView(
         case 'newLatLng':
           map.easeTo({ center, duration: EASE_DURATION_MS }, eventData);
           break;
+        case 'newLatLngBounds': {
+          const [west, south, east, north] = update.bounds;
+          map.fitBounds(
+            [
+              [west, south],
+              [east, north],
+            ],
+            { padding: 32, maxZoom: update.maxZoom, duration: FLY_DURATION_MS },
+            eventData,
+          );
+          break;
+        }
         case 'newLatLngZoom':
           map.flyTo({ center, zoom: update.zoom, duration: FLY_DURATION_MS }, eventData);
           break;
@@ -299,6 +311,14 @@ export function createMapLibreView(
     },
     async setTelemetryEnabled() {
       // The library collects no telemetry; there is nothing to switch.
+    },
+    visibleArea() {
+      const bounds = map.getBounds();
+      const centre = map.getCenter();
+      return {
+        centre: makeLatLng(centre.lat, centre.lng),
+        bounds: [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()],
+      };
     },
     async updateMyLocationTrackingMode(mode) {
       setTracking(mode);

@@ -126,6 +126,22 @@ export function useMapController(props: MapCallbacks) {
       async setTelemetryEnabled(enabled: boolean) {
         await requireView().setTelemetryEnabled(enabled);
       },
+
+      async bringCameraToBounds(bounds, maxZoom) {
+        const [west, south, east, north] = bounds;
+        await animate(
+          requireView().animateCamera({
+            kind: 'newLatLngBounds',
+            target: makeLatLng((south + north) / 2, (west + east) / 2),
+            bounds,
+            maxZoom,
+          }),
+        );
+      },
+
+      visibleArea() {
+        return view.current?.visibleArea() ?? null;
+      },
     };
 
     const onMapCreated = (created: MapViewController): void => {

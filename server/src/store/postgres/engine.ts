@@ -15,6 +15,8 @@ export interface PostgresSettings {
   readUrl?: string | null;
   pool?: Partial<PoolSettings>;
   log?: (line: string) => void;
+  /** How far a filtered search walks before it gathers, for tests; by default its own. */
+  walk?: { atLeast: number; factor: number };
 }
 
 /**
@@ -23,6 +25,9 @@ export interface PostgresSettings {
  * distances differ in the last bits only.
  */
 const DISTANCE_SLACK = 16;
+/** Rows a filtered search walks in the order's index before it gathers the matches instead. */
+const WALK_AT_LEAST = 5000;
+const WALK_FACTOR = 8;
 /** Up to this many rows, a nearest-first page is read whole in one query. */
 const WHOLE_ROWS = 200;
 /**
@@ -68,6 +73,7 @@ export class PostgresEngine implements StoreEngine {
     private readonly pool: pg.Pool,
     readonly count: number,
     private readonly loaded: StorePoints,
+    private readonly walkRule: { atLeast: number; factor: number },
   ) {}
 
   /**
@@ -86,7 +92,12 @@ export class PostgresEngine implements StoreEngine {
     });
     try {
       const points = await readPoints(pool);
-      return new PostgresEngine(pool, points.ids.length, points);
+      return new PostgresEngine(
+        pool,
+        points.ids.length,
+        points,
+        settings.walk ?? { atLeast: WALK_AT_LEAST, factor: WALK_FACTOR },
+      );
     } catch (error) {
       await pool.end().catch(() => {});
       const cause = error instanceof Error ? error.message : String(error);
@@ -127,15 +138,43 @@ export class PostgresEngine implements StoreEngine {
     }
     const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const end = query.offset + query.limit;
+    // Walk the order's index (by name, or nearest first) until the page is full; with a filter
+    // only so far, since few matches would make the walk cover the whole table: those few are
+    // then gathered through the text and category indexes and put in order here.
+    const walk = filter === '' ? null : Math.max(this.walkRule.atLeast, this.walkRule.factor * end);
     const from = query.coordinates;
     if (!from) {
-      params.push(query.limit, query.offset);
+      if (walk === null) {
+        params.push(query.limit, query.offset);
+        const rows = await this.query<RecordRow>(
+          `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ORDER BY s.name_rank, s.id
+           LIMIT $${params.length - 1} OFFSET $${params.length}`,
+          params,
+        );
+        return rows.map(toRecord);
+      }
+      const whole = end <= WHOLE_ROWS;
+      params.push(end);
       const rows = await this.query<RecordRow>(
-        `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ${filter} ORDER BY s.name_rank, s.id
-         LIMIT $${params.length - 1} OFFSET $${params.length}`,
+        `SELECT ${whole ? RECORD_COLUMNS : 's.id'}
+         FROM (SELECT * FROM ${LIVE.stores} ORDER BY name_rank, id LIMIT ${walk}) s
+         ${filter} ORDER BY s.name_rank, s.id LIMIT $${params.length}`,
         params,
       );
-      return rows.map(toRecord);
+      if (rows.length >= end) {
+        const page = rows.slice(query.offset);
+        return whole ? page.map(toRecord) : this.byIds(page.map((row) => row.id));
+      }
+      // "+ 0": not the name index's order, so the matches come from the text and category
+      // indexes and only they are sorted.
+      params[params.length - 1] = query.limit;
+      params.push(query.offset);
+      const gathered = await this.query<RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM ${LIVE.stores} s ${filter}
+         ORDER BY s.name_rank + 0, s.id LIMIT $${params.length - 1} OFFSET $${params.length}`,
+        params,
+      );
+      return gathered.map(toRecord);
     }
     // The nearest-neighbour operator walks the position index only when it orders alone, so the
     // ties by id are put in order here. A page must then hold every store as near as its last
@@ -144,18 +183,36 @@ export class PostgresEngine implements StoreEngine {
     const at = `ll_to_earth($${params.length - 1}, $${params.length})`;
     const whole = end + DISTANCE_SLACK <= WHOLE_ROWS;
     const columns = whole ? RECORD_COLUMNS : 's.id, s.lat, s.lng';
-    let fetch = end + DISTANCE_SLACK;
-    let rows: (RecordRow & { d: number })[];
-    for (;;) {
-      rows = await this.query<RecordRow & { d: number }>(
-        `SELECT ${columns}, s.position <-> ${at} AS d FROM ${LIVE.stores} s ${filter}
-         ORDER BY s.position <-> ${at} LIMIT ${fetch}`,
-        params,
-      );
-      if (rows.length < fetch || rows.length <= end) break;
-      const pageEdge = rows[end - 1]!.d;
-      if (rows[rows.length - 1]!.d > pageEdge + TIE_METRES) break;
-      fetch *= 2;
+    const walkSource =
+      walk === null
+        ? `(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores} ORDER BY position <-> ${at}) s`
+        : `(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores}
+            ORDER BY position <-> ${at} LIMIT ${walk}) s`;
+    /** The rows in the database's order; `exhausted` when `source` had no more matches. */
+    const nearest = async (
+      source: string,
+      order: string,
+    ): Promise<{ rows: (RecordRow & { d: number })[]; exhausted: boolean }> => {
+      let fetch = end + DISTANCE_SLACK;
+      for (;;) {
+        const rows = await this.query<RecordRow & { d: number }>(
+          `SELECT ${columns}, s.d FROM ${source} ${filter} ORDER BY ${order} LIMIT ${fetch}`,
+          params,
+        );
+        if (rows.length < fetch) return { rows, exhausted: true };
+        if (rows.length > end && rows[rows.length - 1]!.d > rows[end - 1]!.d + TIE_METRES)
+          return { rows, exhausted: false };
+        fetch *= 2;
+      }
+    };
+    const walked = await nearest(walkSource, 's.d');
+    let rows = walked.rows;
+    // A walk that ran out before the page and its ties were complete saw too few matches.
+    if (walk !== null && walked.exhausted) {
+      // "+ 0": not the position index's order, so the matches come from the text and category
+      // indexes and only they are sorted.
+      rows = (await nearest(`(SELECT *, position <-> ${at} AS d FROM ${LIVE.stores}) s`, 's.d + 0'))
+        .rows;
     }
     const keyed = rows.map((row) => ({ row, key: distanceKey(from, row.lat, row.lng) }));
     keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id);

@@ -15,15 +15,11 @@ export const DEFAULT_POOL: PoolSettings = {
   statementTimeoutMs: 5000,
 };
 
-/** The URL without its password, for logs. */
+/** The URL without its password, for logs (socket URLs have no host, so no URL parser). */
 export function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return 'postgres://(unreadable URL)';
-  }
+  return url
+    .replace(/^([a-z]+:\/\/[^:/@?]*):[^@/?]*@/i, '$1:***@')
+    .replace(/([?&]password=)[^&]*/gi, '$1***');
 }
 
 export function openPool(

@@ -30,6 +30,8 @@ export const STORE_INDEXES: readonly { suffix: string; definition: string }[] = 
   { suffix: 'text', definition: 'USING gin (search_doc gin_trgm_ops)' },
   { suffix: 'position', definition: 'USING gist (position)' },
   { suffix: 'name_order', definition: '(name_rank, id)' },
+  // Gathers the few stores of a rare category.
+  { suffix: 'category', definition: '(category_id)' },
 ];
 
 /** Live tables; a rebuild writes the same names with `_next` and swaps them in. */

@@ -1,7 +1,7 @@
 // Writes a whole new set of stores into PostgreSQL: built beside the live tables, then swapped in
 // with one transaction, so readers see the old stores or the new ones and a failed or killed
 // write leaves the old ones serving.
-import type pg from 'pg';
+import pg from 'pg';
 import { nameRanks } from '../name_order';
 import { foldText } from '../search_text';
 import { EXTENSIONS, LIVE, STORES_COLUMNS, STORE_INDEXES } from './schema';
@@ -58,15 +58,16 @@ export function searchDocument(
  * and tables it needs. Rows that break a rule of the tables (an id twice) abort the write.
  */
 export async function replaceStores(
-  pool: pg.Pool,
+  url: string,
   set: StoreSet,
   options: WriteOptions = {},
 ): Promise<WriteResult> {
-  const client = await pool.connect();
+  // A connection of its own, without the readers' time-outs: building the indexes over a million
+  // rows takes longer than any read should. Temporary tables go with it.
+  const client = new pg.Client({ connectionString: url, application_name: 'quilvane-writer' });
+  await client.connect();
   let locked = false;
   try {
-    // Building indexes over a million rows takes longer than any read should.
-    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [WRITE_LOCK]);
     locked = true;
     for (const name of EXTENSIONS) await client.query(`CREATE EXTENSION IF NOT EXISTS ${name}`);
@@ -159,13 +160,12 @@ export async function replaceStores(
     }
   } finally {
     if (locked) await client.query('SELECT pg_advisory_unlock($1)', [WRITE_LOCK]).catch(() => {});
-    // A session whose write failed half-way may hold temp tables; it is not handed out again.
-    client.release(true);
+    await client.end().catch(() => {});
   }
 }
 
 async function loadRows(
-  client: pg.PoolClient,
+  client: pg.Client,
   stores: StoreSet['stores'],
   options: WriteOptions,
 ): Promise<number> {
