@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { CATEGORIES } from '../store/categories';
-import { SCHEMA, SEED_VERSION, readMeta } from '../store/database';
+import { SCHEMA, SEED_VERSION, prepareStoreInserts, readMeta } from '../store/database';
 import { createWritable, removeStaleTempFiles, seedTempPath } from './seed_files';
 import { readImportMeta } from './sqlite_import_target';
 import { openSqlite, type Db } from '../store/sqlite';
@@ -110,18 +110,12 @@ function writeStores(
   onProgress: SeedOptions['onProgress'],
 ): void {
   const insertCategory = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
-  const insertAddress = db.prepare(
-    'INSERT INTO addresses (id, street, postal_code, location) VALUES (?, ?, ?, ?)',
-  );
-  const insertContact = db.prepare(
-    'INSERT INTO contacts (id, email, telephone, website) VALUES (?, ?, ?, ?)',
-  );
-  const insertAccepting = db.prepare(
-    'INSERT INTO accepting_stores (id, name, description, contact_id, category_id) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertPhysical = db.prepare(
-    'INSERT INTO physical_stores (id, lat, lng, address_id) VALUES (?, ?, ?, ?)',
-  );
+  const {
+    address: insertAddress,
+    contact: insertContact,
+    accepting: insertAccepting,
+    physical: insertPhysical,
+  } = prepareStoreInserts(db);
 
   const generator = new StoreGenerator(towns);
   const step = Math.max(1000, Math.ceil(count / 20));

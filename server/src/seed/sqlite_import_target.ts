@@ -1,7 +1,7 @@
 import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { CATEGORIES } from '../store/categories';
-import { SCHEMA, readMeta } from '../store/database';
+import { SCHEMA, prepareStoreInserts, readMeta } from '../store/database';
 import { openSqlite, type Db } from '../store/sqlite';
 import type { ImportBuild, ImportMeta, ImportTarget } from './import_target';
 import { createWritable, removeStaleTempFiles, seedTempPath } from './seed_files';
@@ -80,18 +80,12 @@ export function sqliteImportTarget(dbPath: string): ImportTarget {
 }
 
 function sqliteBuild(db: Db, tmpPath: string, dbPath: string): ImportBuild {
-  const insertAddress = db.prepare(
-    'INSERT INTO addresses (id, street, postal_code, location) VALUES (?, ?, ?, ?)',
-  );
-  const insertContact = db.prepare(
-    'INSERT INTO contacts (id, email, telephone, website) VALUES (?, ?, ?, ?)',
-  );
-  const insertAccepting = db.prepare(
-    'INSERT INTO accepting_stores (id, name, description, contact_id, category_id) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertPhysical = db.prepare(
-    'INSERT INTO physical_stores (id, lat, lng, address_id) VALUES (?, ?, ?, ?)',
-  );
+  const {
+    address: insertAddress,
+    contact: insertContact,
+    accepting: insertAccepting,
+    physical: insertPhysical,
+  } = prepareStoreInserts(db);
   const writeBatch = db.transaction((stores: readonly ImportedStore[]) => {
     for (const s of stores) {
       insertAddress.run(s.id, s.street, s.postalCode, s.location);

@@ -49,3 +49,19 @@ export function readMeta(db: Db): Map<string, string> {
   const rows = db.prepare('SELECT key, value FROM meta').all<{ key: string; value: string }>();
   return new Map(rows.map((r) => [r.key, r.value]));
 }
+
+/** The statements that write one store into the tables of `SCHEMA`, row by row. */
+export function prepareStoreInserts(db: Db) {
+  return {
+    address: db.prepare(
+      'INSERT INTO addresses (id, street, postal_code, location) VALUES (?, ?, ?, ?)',
+    ),
+    contact: db.prepare('INSERT INTO contacts (id, email, telephone, website) VALUES (?, ?, ?, ?)'),
+    accepting: db.prepare(
+      'INSERT INTO accepting_stores (id, name, description, contact_id, category_id) VALUES (?, ?, ?, ?, ?)',
+    ),
+    physical: db.prepare(
+      'INSERT INTO physical_stores (id, lat, lng, address_id) VALUES (?, ?, ?, ?)',
+    ),
+  };
+}

@@ -30,7 +30,8 @@ export interface SearchQuery {
   offset: number;
 }
 
-interface StoreRow {
+/** A store as both engines' queries return it, in the database's column names. */
+export interface StoreRow {
   id: number;
   name: string;
   description: string | null;
@@ -549,7 +550,7 @@ function haversineKey(
   return dLat * dLat + cos0 * cosLat * dLng * dLng;
 }
 
-function toRecord(row: StoreRow): StoreRecord {
+export function toRecord(row: StoreRow): StoreRecord {
   return {
     id: row.id,
     name: row.name,

@@ -2,7 +2,13 @@
 // nearest-neighbour indexes; the positions are read once at start for the tiles.
 import type pg from 'pg';
 import { StoreUnavailableError, type PoolUse, type StoreEngine, type StorePoints } from '../engine';
-import { distanceKey, type SearchQuery, type StoreRecord } from '../repository';
+import {
+  distanceKey,
+  toRecord,
+  type SearchQuery,
+  type StoreRecord,
+  type StoreRow,
+} from '../repository';
 import { searchWords } from '../search_text';
 import { readFailure } from './errors';
 import { DEFAULT_POOL, describeUrl, openPool, type PoolSettings } from './pool';
@@ -42,22 +48,7 @@ const RECORD_COLUMNS = `s.id, s.name, s.description, s.category_id,
   (SELECT c.name FROM ${LIVE.categories} c WHERE c.id = s.category_id) AS category_name,
   s.lat, s.lng, s.street, s.postal_code, s.location, s.contact_id, s.email, s.telephone, s.website`;
 
-interface RecordRow {
-  id: number;
-  name: string;
-  description: string | null;
-  category_id: number;
-  category_name: string | null;
-  lat: number;
-  lng: number;
-  street: string | null;
-  postal_code: string | null;
-  location: string | null;
-  contact_id: number | null;
-  email: string | null;
-  telephone: string | null;
-  website: string | null;
-}
+type RecordRow = StoreRow;
 
 /** A LIKE pattern that finds `word` anywhere, its own % and _ taken literally. */
 function containing(word: string): string {
@@ -307,23 +298,4 @@ function inOrder(ids: readonly number[], rows: readonly RecordRow[]): StoreRecor
     const record = found.get(id);
     return record ? [record] : [];
   });
-}
-
-function toRecord(row: RecordRow): StoreRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    categoryId: row.category_id,
-    categoryName: row.category_name,
-    lat: row.lat,
-    lng: row.lng,
-    street: row.street,
-    postalCode: row.postal_code,
-    location: row.location,
-    contactId: row.contact_id,
-    email: row.email,
-    telephone: row.telephone,
-    website: row.website,
-  };
 }
