@@ -55,8 +55,8 @@ describe('the app against the reference backend', () => {
       expect(paths).toContain('/style.json');
       expect(paths).toMatch(/\/sprite(@2x)?\.png/);
       expect(paths).toMatch(/\/glyphs\/Roboto%20(Regular|Medium)\/0-255\.pbf/);
-      expect(paths).toMatch(/\/tiles\/basemap\/6\//);
-      expect(paths).toMatch(/\/tiles\/stores\/6\//);
+      expect(paths).toMatch(/\/tiles\/basemap\/v[0-9a-f]+\/6\//);
+      expect(paths).toMatch(/\/tiles\/stores\/v[0-9a-f]+\/6\//);
       // At the opening view, the region's stores are on the map, as markers or count bubbles
       // that stand for more than ten of them.
       const shown = await page.evaluate(() => ({

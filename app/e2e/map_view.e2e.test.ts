@@ -288,6 +288,27 @@ describe('touch targets', () => {
       .getByRole('button', { name: 'Karte nach Norden ausrichten' })
       .boundingBox();
     expect(compass!.x + compass!.width).toBeGreaterThan(400);
+    // No control of the map lies over another, so each can be seen and hit whole.
+    const boxes = await page
+      .locator('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .map((b) => ({ name: b.getAttribute('aria-label') ?? '', r: b.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight),
+      );
+    const overlaps = boxes.flatMap((a, i) =>
+      boxes
+        .slice(i + 1)
+        .filter(
+          (b) =>
+            a.r.left < b.r.right &&
+            b.r.left < a.r.right &&
+            a.r.top < b.r.bottom &&
+            b.r.top < a.r.bottom,
+        )
+        .map((b) => `${a.name} / ${b.name}`),
+    );
+    expect(overlaps).toEqual([]);
 
     await page.getByRole('button', { name: 'Suche', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Suchtext' });

@@ -135,7 +135,8 @@ export function MapPage(props: {
           onFeatureClickLayerFilter={layerFilter}
         />
       </Box>
-      <Box sx={{ position: 'absolute', top: 0, right: 0 }}>
+      {/* Below the compass, which the map draws in the top right corner. */}
+      <Box sx={{ position: 'absolute', top: 48, right: 0 }}>
         <MapTools mapController={mapPage.mapController} areaListPage={props.areaListPage} />
       </Box>
       <Box

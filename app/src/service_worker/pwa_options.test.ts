@@ -34,6 +34,7 @@ describe('map cache patterns', () => {
     ['https://tiles.example.org/glyphs/Noto%20Sans%20Regular/0-255.pbf', 'glyphs'],
     ['https://tiles.example.org/fonts/Open Sans Bold/65280-65535.pbf', 'glyphs'],
     ['https://tiles.example.org/tiles/stores/14/8713/5684.pbf', 'tiles'],
+    ['https://tiles.example.org/tiles/stores/v5c4db8d1dd4d9e8b/14/8713/5684.pbf', 'tiles'],
     ['http://localhost:4000/tiles/base/6/33/22.pbf?key=1', 'tiles'],
     ['https://raster.example.org/3/4/2@2x.png', 'tiles'],
     // Not map resources: left to the network (or the precache for the app's own files).
