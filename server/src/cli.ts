@@ -3,6 +3,7 @@ import { startBackend } from './http/backend';
 import { importedStoreCount, isSeeded } from './seed/seed';
 import { USAGE, UsageError, parseRunOptions, seedProgressPrinter } from './run_options';
 import { stopOnSignals } from './stop_on_signals';
+import { createLogger } from './http/request_log';
 
 async function main(): Promise<void> {
   let options;
@@ -15,11 +16,25 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // JSON lines for a log collector; readable lines in a terminal.
+  const terminal = process.stdout.isTTY === true;
+  const logger = createLogger({ human: terminal, level: options.logLevel });
+  const event = (name: string) => (line: string) => logger.info({ event: name }, line);
   const imported = options.database ? null : importedStoreCount(options.dbPath);
-  if (imported !== null) console.log(`[seed] ${options.dbPath} holds ${imported} imported stores`);
+  if (imported !== null)
+    logger.info(
+      { event: 'seed', db: options.dbPath, imported },
+      `[seed] ${options.dbPath} holds ${imported} imported stores`,
+    );
   else if (!options.database && !isSeeded(options.dbPath, options.stores))
-    console.log(`[seed] seeding ${options.dbPath} …`);
+    logger.info({ event: 'seed', db: options.dbPath }, `[seed] seeding ${options.dbPath} …`);
+  let lastTenth = -1;
   const backend = await startBackend({
+    logger,
+    log: event('startup'),
+    ...(options.metricsPort !== null
+      ? { metricsPort: options.metricsPort, metricsHost: options.metricsHost }
+      : {}),
     port: options.port,
     host: options.host,
     dbPath: options.dbPath,
@@ -28,17 +43,28 @@ async function main(): Promise<void> {
     graphqlThreads: options.threads,
     ...(options.database ? { database: options.database } : {}),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
-    onSeedProgress: seedProgressPrinter((text) => process.stdout.write(text)),
+    onSeedProgress: terminal
+      ? seedProgressPrinter((text) => process.stdout.write(text))
+      : (done, total) => {
+          const tenth = Math.floor((done / total) * 10);
+          if (tenth === lastTenth) return;
+          lastTenth = tenth;
+          logger.info({ event: 'seed', done, total }, `[seed] ${done} / ${total} stores`);
+        },
   });
-  console.log(`[backend] GraphQL at ${backend.url}, style at ${backend.url}style.json`);
+  logger.info(
+    { event: 'started', url: backend.url, metrics: backend.metricsUrl ?? null },
+    `[backend] GraphQL at ${backend.url}, style at ${backend.url}style.json${backend.metricsUrl ? `, metrics at ${backend.metricsUrl}` : ''}`,
+  );
   stopOnSignals({
     servers: () => [backend],
     graceSeconds: options.graceSeconds,
-    log: (line) => console.log(line),
+    log: event('drain'),
   });
 }
 
 main().catch((error: unknown) => {
+  // Before the logger exists, or when it failed: the plain error stream.
   console.error('[backend] could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

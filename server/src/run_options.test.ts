@@ -16,6 +16,9 @@ describe('parseRunOptions', () => {
       threads: DEFAULT_THREADS,
       graceSeconds: 10,
       database: null,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      logLevel: 'info',
     });
   });
 
@@ -51,6 +54,11 @@ describe('parseRunOptions', () => {
       },
     },
     {
+      argv: ['--metrics-port', '9464'],
+      env: { METRICS_HOST: '10.0.0.5', LOG_LEVEL: 'warn' },
+      expected: { metricsPort: 9464, metricsHost: '10.0.0.5', logLevel: 'warn' },
+    },
+    {
       argv: ['--public-url', 'https://tiles.example.test'],
       env: {},
       expected: { publicUrl: 'https://tiles.example.test/' },
@@ -73,6 +81,8 @@ describe('parseRunOptions', () => {
     { argv: ['--grace-seconds', '-1'], message: /grace seconds/ },
     { argv: ['--grace-seconds', 'soon'], message: /grace seconds/ },
     { argv: ['--grace-seconds', '3601'], message: /grace seconds/ },
+    { argv: ['--metrics-port', 'x'], message: /metrics port/ },
+    { argv: ['--log-level', 'loud'], message: /log level/ },
     { argv: ['--database-url', 'mysql://db/stores'], message: /postgres:\/\// },
     { argv: ['--database-read-url', 'postgres://replica/stores'], message: /needs DATABASE_URL/ },
     { argv: ['--database-url', 'postgres://db/s', '--db-pool-size', '0'], message: /pool-size/ },

@@ -28,6 +28,11 @@ export interface RunOptions {
   threads: number;
   /** How long a stop waits for the requests in flight before it cuts them. */
   graceSeconds: number;
+  /** Port of `GET /metrics`; null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Lowest level of the log lines: info logs every request. */
+  logLevel: string;
   /** PostgreSQL instead of the SQLite file; null for the SQLite file. */
   database: { url: string; readUrl: string | null; pool: PoolSettings } | null;
 }
@@ -46,6 +51,9 @@ export const USAGE = `Options (flag, or environment variable):
   --db-pool-size N           DB_POOL_SIZE       PostgreSQL connections per process, 1 to 1000 (default ${DEFAULT_POOL.size})
   --db-connect-timeout MS    DB_CONNECT_TIMEOUT_MS   wait for a connection at most this long (default ${DEFAULT_POOL.connectTimeoutMs})
   --db-statement-timeout MS  DB_STATEMENT_TIMEOUT_MS a statement's longest run (default ${DEFAULT_POOL.statementTimeoutMs})
+  --metrics-port N  METRICS_PORT  serve GET /metrics (Prometheus) on this port of its own (default: not served)
+  --metrics-host H  METRICS_HOST  interface of the metrics port (default 127.0.0.1)
+  --log-level L     LOG_LEVEL     info (a line per request, the default), warn, error or silent
   --dev             GRAPHQL_DEV=1 GraphQL introspection and field suggestions on
   --skip-build      SKIP_BUILD=1  serve the app build that is there (npm start only)`;
 
@@ -70,6 +78,9 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
     '--public-url',
     '--threads',
     '--grace-seconds',
+    '--metrics-port',
+    '--metrics-host',
+    '--log-level',
     '--database-url',
     '--database-read-url',
     '--db-pool-size',
@@ -148,6 +159,10 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
       600_000,
     ),
   };
+  const metricsText = pick('--metrics-port', 'METRICS_PORT');
+  const logLevel = pick('--log-level', 'LOG_LEVEL') ?? 'info';
+  if (!['debug', 'info', 'warn', 'error', 'silent'].includes(logLevel))
+    throw new UsageError(`log level must be debug, info, warn, error or silent, got "${logLevel}"`);
   return {
     database: url === null ? null : { url, readUrl, pool },
     port: port(pick('--port', 'PORT') ?? String(DEFAULT_PORT), 'port'),
@@ -160,6 +175,9 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv)
     publicUrl: publicUrl === null ? null : publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
     threads,
     graceSeconds,
+    metricsPort: metricsText === undefined ? null : port(metricsText, 'metrics port'),
+    metricsHost: pick('--metrics-host', 'METRICS_HOST') ?? '127.0.0.1',
+    logLevel,
   };
 }
 

@@ -28,6 +28,14 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const dir = mkdtempSync(path.join(tmpdir(), 'quilvane-import-live-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The store tile version the style names now. */
+async function storeTileVersion(url: string): Promise<string> {
+  const style = (await (await fetch(new URL('/style.json', url))).json()) as {
+    sources: { stores: { tiles: string[] } };
+  };
+  return /\/tiles\/stores\/v([0-9a-f]+)\//.exec(style.sources.stores.tiles[0]!)![1]!;
+}
+
 function freshDir(name: string): string {
   const folder = path.join(dir, name);
   mkdirSync(folder);
@@ -102,6 +110,7 @@ describe('a running backend', () => {
         expect(await health(backend.url)).toEqual({ status: 'ok', stores: 300 });
         const before = await graphql(backend.url, SUMMARY_BY_ID, { ids: { ids: [200] } });
         expect(before.data?.['physicalStoresById']).toHaveLength(1);
+        const versionBefore = await storeTileVersion(backend.url);
 
         const list = path.join(folder, 'list.csv');
         writeFileSync(
@@ -119,6 +128,16 @@ describe('a running backend', () => {
         const after = await graphql(backend.url, SUMMARY_BY_ID, { ids: { ids: [200] } });
         expect(after.data?.['physicalStoresById']).toEqual([]);
         expect(await tileStoreCount(backend.url)).toBe(40);
+        // The style names the new stores' tiles, so no cache keeps drawing the old ones.
+        const versionAfter = await storeTileVersion(backend.url);
+        expect(versionAfter).not.toBe(versionBefore);
+        const old = await fetch(
+          new URL(`/tiles/stores/v${versionBefore}/8/136/88.pbf`, backend.url),
+          {
+            redirect: 'manual',
+          },
+        );
+        expect(old.headers.get('location')).toBe(`/tiles/stores/v${versionAfter}/8/136/88.pbf`);
       } finally {
         await backend.close();
       }

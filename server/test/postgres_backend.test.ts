@@ -41,6 +41,7 @@ beforeAll(async () => {
         graphqlThreads: 0,
         log: () => {},
         database: { url: cluster.url(), pool: { connectTimeoutMs: 1000 } },
+        ...(name === 'a' ? { metricsPort: 0 } : {}),
       }),
     );
   }
@@ -60,6 +61,16 @@ describe('backends on one PostgreSQL database', () => {
       expect(JSON.parse(body)).not.toHaveProperty('errors');
       expect(await b!.text()).toBe(body);
     }
+    // Both name the same tile version, so a CDN in front of them holds one copy of each tile.
+    const templates = await Promise.all(
+      backends.map(async (backend) => {
+        const style = (await (await fetch(new URL('/style.json', backend.url))).json()) as {
+          sources: { stores: { tiles: string[] } };
+        };
+        return style.sources.stores.tiles[0]!.replace(backend.url, '/');
+      }),
+    );
+    expect(templates[1]).toBe(templates[0]);
     const tile = '/tiles/stores/12/2177/1420.pbf';
     const [a, b] = await Promise.all(backends.map((backend) => fetch(new URL(tile, backend.url))));
     expect(Buffer.from(await b!.arrayBuffer())).toEqual(Buffer.from(await a!.arrayBuffer()));
@@ -82,12 +93,19 @@ describe('backends on one PostgreSQL database', () => {
         message: 'The store database is not reachable. Try again shortly.',
         extensions: { code: 'DATABASE_UNAVAILABLE' },
       });
+      const metrics = await (await fetch(backend!.metricsUrl!)).text();
+      expect(metrics).toMatch(/^quilvane_database_up 0$/m);
+      expect(metrics).toMatch(/^quilvane_database_pool_connections\{state="waiting"\} \d+$/m);
+      expect(metrics).toMatch(
+        /^quilvane_graphql_errors_total\{code="DATABASE_UNAVAILABLE"\} [1-9]\d*$/m,
+      );
       // Tiles are served from memory all the same.
       expect((await fetch(new URL('/tiles/stores/8/136/88.pbf', backend!.url))).status).toBe(200);
     } finally {
       cluster.start();
     }
     expect((await fetch(new URL('/health', backend!.url))).status).toBe(200);
+    expect(await (await fetch(backend!.metricsUrl!)).text()).toMatch(/^quilvane_database_up 1$/m);
     const again = await post(backend!, ...REQUESTS[0]!);
     expect(await again.json()).not.toHaveProperty('errors');
   });

@@ -190,3 +190,70 @@ describe('inline script hashes', () => {
     expect(scriptSrc).toBe(["script-src 'self'", ...hashes].join(' '));
   });
 });
+
+describe('byte ranges', () => {
+  let rangeRoot: string;
+  let rangeServer: RunningServer;
+  const archive = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
+
+  beforeAll(async () => {
+    rangeRoot = mkdtempSync(path.join(tmpdir(), 'quilvane-range-'));
+    writeFileSync(path.join(rangeRoot, 'index.html'), '<!doctype html><title>Quilvane</title>');
+    writeFileSync(path.join(rangeRoot, 'tiles.pmtiles'), archive);
+    writeFileSync(path.join(rangeRoot, 'app.js'), script);
+    rangeServer = await startStaticServer({ port: 0, host: '127.0.0.1', dir: rangeRoot });
+  });
+
+  afterAll(async () => {
+    await rangeServer.close();
+    rmSync(rangeRoot, { recursive: true, force: true });
+  });
+
+  const get = (name: string, headers: Record<string, string>) =>
+    fetch(new URL(name, rangeServer.url), { headers });
+
+  it.each([
+    { range: 'bytes=0-126', start: 0, end: 126 },
+    { range: 'bytes=2990-', start: 2990, end: 2999 },
+    { range: 'bytes=2990-5000', start: 2990, end: 2999 },
+    { range: 'bytes=-16', start: 2984, end: 2999 },
+  ])('sends $range of an archive as 206', async ({ range, start, end }) => {
+    const response = await get('/tiles.pmtiles', { Range: range });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/3000`);
+    expect(response.headers.get('content-type')).toBe('application/vnd.pmtiles');
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.equals(archive.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers a range past the end with 416 and the size', async () => {
+    const response = await get('/tiles.pmtiles', { Range: 'bytes=3000-3100' });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe('bytes */3000');
+  });
+
+  it('sends the whole file for several ranges, a malformed one, or an If-Range of another version', async () => {
+    const whole = await get('/tiles.pmtiles', {});
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const etag = whole.headers.get('etag')!;
+    for (const headers of <Record<string, string>[]>[
+      { Range: 'bytes=0-1,5-6' },
+      { Range: 'lines=1-2' },
+      { Range: 'bytes=9-2' },
+      { Range: 'bytes=0-1', 'If-Range': '"other"' },
+    ]) {
+      const response = await get('/tiles.pmtiles', headers);
+      expect(response.status).toBe(200);
+      expect(Buffer.from(await response.arrayBuffer()).equals(archive)).toBe(true);
+    }
+    const matching = await get('/tiles.pmtiles', { Range: 'bytes=0-1', 'If-Range': etag });
+    expect(matching.status).toBe(206);
+  });
+
+  it('takes a range of a compressible file from the file as it is, not compressed', async () => {
+    const response = await get('/app.js', { Range: 'bytes=0-11', 'Accept-Encoding': 'gzip' });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(await response.text()).toBe(script.slice(0, 12));
+  });
+});

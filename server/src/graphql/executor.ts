@@ -20,13 +20,15 @@ export interface GraphqlExecutor {
    * ones always find a worker, and the CPU first.
    */
   execute(job: GraphqlJob): Promise<GraphqlReply>;
+  /** Jobs waiting for a worker. */
+  queued(): number;
   close(): Promise<void>;
 }
 
 export class ExecutorBusyError extends Error {}
 
 export function inThreadExecutor(service: GraphqlService): GraphqlExecutor {
-  return { execute: (job) => service.execute(job), close: async () => {} };
+  return { execute: (job) => service.execute(job), queued: () => 0, close: async () => {} };
 }
 
 export interface PoolOptions {
@@ -222,6 +224,7 @@ export async function startWorkerPool(options: PoolOptions): Promise<GraphqlExec
         pump();
       });
     },
+    queued: () => queue.length,
     async close() {
       closing = true;
       for (const pending of queue.splice(0))

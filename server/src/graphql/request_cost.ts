@@ -93,6 +93,31 @@ export class RequestCoster {
     return { cost };
   }
 
+  /**
+   * The root fields a request asks for, sorted and joined ("physicalStoresById"), for metrics and
+   * logs: only fields of the schema, so the label takes few values whatever clients send.
+   */
+  operationLabel(request: GraphqlRequest): string {
+    const measured = this.measured(request.query);
+    if (!measured) return 'invalid';
+    const operations = [...measured.operations.keys()];
+    const operation = request.operationName
+      ? operations.find((o) => o.name?.value === request.operationName)
+      : operations.length === 1
+        ? operations[0]
+        : undefined;
+    if (!operation) return 'invalid';
+    const fields = this.schema.getQueryType()?.getFields() ?? {};
+    const names = new Set<string>();
+    for (const { node } of measured.operations.get(operation)!.top.values()) {
+      const name = node.name.value;
+      names.add(
+        Object.hasOwn(fields, name) ? name : name.startsWith('__') ? 'introspection' : 'other',
+      );
+    }
+    return [...names].sort().join('+') || 'other';
+  }
+
   private cost(measured: Measured, request: GraphqlRequest): number {
     const operations = [...measured.operations.keys()];
     const operation = request.operationName

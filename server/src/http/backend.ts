@@ -1,4 +1,5 @@
 import { buildSchema } from 'graphql';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import {
   BodyTooLargeError,
   DEFAULT_TIMEOUTS,
   RequestAbortedError,
+  acceptsGzip,
   applyTimeouts,
   checkingInterval,
   pathHasBackslash,
@@ -41,8 +43,12 @@ import { Glyphs, readGlyphRange } from '../tiles/glyphs';
 import { Sprites } from '../tiles/sprite';
 import { StoreTiles } from '../tiles/store_tiles';
 import type { TileSource } from '../tiles/tile_source';
-import { buildStyle } from '../tiles/style';
+import { buildStyle, versionedTileUrls } from '../tiles/style';
+import { matchesEtag, tileEtag } from '../tiles/tile_versions';
 import { readTileCoord } from '../tiles/tile_coords';
+import type { Logger } from 'pino';
+import { BackendMetrics, graphqlErrorCodes, type RequestRecord } from './metrics';
+import { requestLogFields, requestIdOf } from './request_log';
 import { answerGeocode } from '../geocode/photon_api';
 import { PlaceIndex } from '../geocode/place_index';
 import { regionTowns } from '../seed/region';
@@ -56,6 +62,12 @@ export interface BackendOptions {
   port: number;
   host?: string;
   dbPath: string;
+  /** Serve `GET /metrics` on this port (its own server, not the public one); default none. */
+  metricsPort?: number;
+  /** Interface of the metrics port; default 127.0.0.1. */
+  metricsHost?: string;
+  /** One JSON line per request and the backend's events; default none. */
+  logger?: Logger;
   /** Size of the seed, when the file must be seeded (default a few thousand). */
   stores?: number;
   /** Origins allowed to call from a browser; default any. */
@@ -87,6 +99,8 @@ export interface BackendOptions {
 
 export interface RunningServer {
   url: string;
+  /** Where `GET /metrics` is served, when it is. */
+  metricsUrl?: string;
   /**
    * Stops the way load balancers expect: no new connections, `/health` answers 503 "draining",
    * requests in flight are answered (those left after `graceMs`, default 10 s, are cut), idle
@@ -137,6 +151,20 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     MAX_TOKENS,
   );
   collectGarbage();
+  const logger = options.logger ?? null;
+  /** What each request in flight was, for the metrics and the request log. */
+  const records = new WeakMap<IncomingMessage, RequestRecord>();
+  const metrics =
+    options.metricsPort === undefined
+      ? null
+      : new BackendMetrics({
+          queued: () => stores.current().queued(),
+          tileSources: () => [stores.current().storeTiles, basemap],
+          health: () => stores.current().engine.health(),
+          ...(options.database
+            ? { poolUse: () => stores.current().engine.poolUse?.() ?? IDLE_POOL }
+            : {}),
+        });
   const allowed = options.allowedOrigins ?? '*';
   const host = options.host ?? '0.0.0.0';
   let listenUrl = '';
@@ -161,6 +189,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     res: ServerResponse,
     headers: Record<string, string>,
   ): Promise<void> {
+    const record = records.get(req);
+    const refused = (reason: RequestRecord['refusal']): void => {
+      if (record) record.refusal = reason;
+    };
     const refuse = (refusal: Refusal): void => {
       send(req, res, refusal.status, refusalBody(refusal), {
         type: `${refusal.type}; charset=utf-8`,
@@ -169,12 +201,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     };
     const type = checkHeaders(req);
     if (typeof type !== 'string') {
+      refused('media_type');
       // Nothing of the body is wanted; do not wait for it either.
       refuse({ ...type, headers: { ...type.headers, Connection: 'close' } });
       return;
     }
     const encoding = unsupportedContentEncoding(req);
     if (encoding !== null) {
+      refused('media_type');
       refuse({
         status: 415,
         type,
@@ -188,6 +222,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       body = await readBody(req, MAX_BODY_BYTES);
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
+        refused('body_size');
         refuse({
           status: 413,
           type,
@@ -200,14 +235,22 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     }
     const job = admitRequest(body, type, coster);
     if ('status' in job) {
+      refused(
+        job.status === 400 && !job.operation ? 'bad_request' : job.operation ? 'limits' : 'cost',
+      );
       refuse(job);
       return;
+    }
+    if (record) {
+      record.operation = coster.operationLabel(job.request);
+      record.cost = job.cost;
     }
     let reply: GraphqlReply;
     try {
       reply = await stores.current().execute(job);
     } catch (error) {
       if (!(error instanceof ExecutorBusyError)) throw error;
+      refused('busy');
       refuse({
         status: 503,
         type,
@@ -228,6 +271,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       headers: { ...responseHeaders, 'Cache-Control': 'no-store' },
       compressible: true,
     });
+    // Read once the answer is on its way.
+    if (record && (metrics || logger)) record.errorCodes = graphqlErrorCodes(reply.body);
   }
 
   function preflight(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) {
@@ -255,6 +300,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
 
   const routes: Route[] = [
     {
+      name: 'graphql',
       path: /^\/$/,
       methods: '*',
       async handle({ req, res, headers }) {
@@ -279,6 +325,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'health',
       path: /^\/health$/,
       methods: GET_HEAD,
       async handle({ req, res, headers }) {
@@ -299,20 +346,47 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'style',
       path: /^\/style(-dark)?\.json$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
-        sendJson(req, res, 200, buildStyle(baseUrl(req), match[1] ? 'dark' : 'light'), {
-          ...headers,
-          'Cache-Control': 'no-cache',
+        const base = baseUrl(req);
+        const tiles = versionedTileUrls(base, {
+          stores: stores.current().storeTiles.version,
+          basemap: basemap.version,
+        });
+        const body = JSON.stringify(buildStyle(base, match[1] ? 'dark' : 'light', tiles));
+        // Revalidated on every use: after an import it names the new tile version at once.
+        const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+        const cache = { ...headers, 'Cache-Control': 'no-cache', ETag: etag };
+        if (matchesEtag(req.headers['if-none-match'], etag)) {
+          res.writeHead(304, { ...cache, Vary: 'Accept-Encoding' });
+          res.end();
+          return;
+        }
+        send(req, res, 200, body, {
+          type: 'application/json; charset=utf-8',
+          headers: cache,
+          compressible: true,
         });
       },
     },
     {
-      path: /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.pbf$/,
+      // Versioned: /tiles/stores/v<version>/z/x/y.pbf. Without a version, or with an old one, the
+      // answer redirects to the current version, so a client holding an old style still gets
+      // today's tiles (and no hole in the map) until it reloads the style.
+      name: 'tiles',
+      path: /^\/tiles\/([^/]+)\/(?:v([^/]*)\/)?([^/]+)\/([^/]+)\/([^/]+)\.pbf$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
-        const [, id, z, x, y] = match as unknown as [string, string, string, string, string];
+        const [, id, version, z, x, y] = match as unknown as [
+          string,
+          string,
+          string | undefined,
+          string,
+          string,
+          string,
+        ];
         const source = tileSource(id);
         if (!source) {
           sendJson(req, res, 404, { error: 'not found' }, headers);
@@ -329,15 +403,39 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
           );
           return;
         }
-        const tile = source.tile(coord.tile);
-        send(req, res, 200, tile.raw, {
+        const { tile } = coord;
+        if (version !== source.version) {
+          res.writeHead(302, {
+            ...headers,
+            Location: `/tiles/${source.id}/v${source.version}/${tile.z}/${tile.x}/${tile.y}.pbf`,
+            'Cache-Control': 'no-cache',
+            'Content-Length': '0',
+          });
+          res.end();
+          return;
+        }
+        const gzip = acceptsGzip(req);
+        const etag = tileEtag(source.version, tile.z, tile.x, tile.y, gzip);
+        const cache = {
+          ...headers,
+          'Cache-Control': 'public, max-age=31536000, immutable',
+          ETag: etag,
+        };
+        if (matchesEtag(req.headers['if-none-match'], etag)) {
+          res.writeHead(304, { ...cache, Vary: 'Accept-Encoding' });
+          res.end();
+          return;
+        }
+        const encoded = source.tile(tile);
+        send(req, res, 200, encoded.raw, {
           type: 'application/x-protobuf',
-          gzip: tile.gzip,
-          headers: { ...headers, 'Cache-Control': 'public, max-age=3600' },
+          gzip: encoded.gzip,
+          headers: cache,
         });
       },
     },
     {
+      name: 'geocode',
       path: /^\/geocode\/api$/,
       methods: GET_HEAD,
       handle({ req, res, url, headers }) {
@@ -349,6 +447,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'sprite',
       path: /^\/sprite(@2x)?\.(json|png)$/,
       methods: GET_HEAD,
       async handle({ req, res, headers, match }) {
@@ -366,6 +465,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       },
     },
     {
+      name: 'glyphs',
       path: /^\/glyphs\/([^/]{1,256})\/([^/]{1,16})\.pbf$/,
       methods: GET_HEAD,
       handle({ req, res, headers, match }) {
@@ -405,7 +505,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
       return;
     }
     const found = findRoute(routes, method, url.pathname);
+    const record = records.get(req);
     if (found.kind === 'found') {
+      if (record) record.route = found.route.name;
       await found.route.handle({ req, res, url, headers, match: found.match });
       return;
     }
@@ -423,14 +525,43 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
     sendJson(req, res, 404, { error: 'not found' }, headers);
   }
 
+  /** Counts and logs the request once its answer is complete (or the client has gone). */
+  function observe(req: IncomingMessage, res: ServerResponse): void {
+    const started = process.hrtime.bigint();
+    const record: RequestRecord = {
+      id: requestIdOf(req),
+      method: req.method ?? 'GET',
+      route: 'none',
+      operation: null,
+      cost: null,
+      refusal: null,
+      errorCodes: [],
+    };
+    records.set(req, record);
+    res.setHeader('X-Request-Id', record.id);
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const status = res.writableFinished ? res.statusCode : 499;
+      metrics?.observe(record, status, seconds);
+      logger?.info(requestLogFields(record, status, seconds), 'request');
+    };
+    res.once('finish', finish);
+    res.once('close', finish);
+  }
+
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const server: Server = createServer(
     { connectionsCheckingInterval: checkingInterval(timeouts) },
     (req, res) => {
+      if (metrics || logger) observe(req, res);
       handle(req, res).catch((error: unknown) => {
         // A client that hangs up or times out half-way has nothing to be told.
         if (error instanceof RequestAbortedError) return;
-        console.error('Request failed:', req.method, req.url, error);
+        if (logger) logger.error({ err: error, requestId: records.get(req)?.id }, 'request failed');
+        else console.error('Request failed:', req.method, req.url, error);
         if (!res.headersSent)
           sendJson(req, res, 500, { error: 'internal error' }, SECURITY_HEADERS);
         else res.destroy();
@@ -442,12 +573,21 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   const stopper = gracefulStop(server);
 
   listenUrl = await listen(server, options.port, host);
+  const metricsServer = metrics
+    ? await startMetricsServer(
+        metrics,
+        options.metricsPort ?? 0,
+        options.metricsHost ?? '127.0.0.1',
+      )
+    : null;
 
   let released: Promise<void> | null = null;
   /** The workers and the connection, once no request needs them any more. */
-  const release = (): Promise<void> => (released ??= stores.close());
+  const release = (): Promise<void> =>
+    (released ??= stores.close().then(() => metricsServer?.close()));
   return {
     url: listenUrl,
+    ...(metricsServer ? { metricsUrl: `${metricsServer.url}metrics` } : {}),
     drain: async (graceMs = DEFAULT_GRACE_MS) => {
       const result = await stopper.drain(graceMs);
       await release();
@@ -483,6 +623,7 @@ async function openSqliteStores(
     threads: Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS)),
     log,
     ...(options.reloadPollMs ? { pollMs: options.reloadPollMs } : {}),
+    ...(faultLog(options).log ? { faultLog: faultLog(options).log } : {}),
   });
 }
 
@@ -504,6 +645,7 @@ async function openPostgres(
     url: database.url,
     readUrl: database.readUrl ?? null,
     ...(database.pool ? { pool: database.pool } : {}),
+    ...faultLog(options),
   });
   // The database does the heavy part of every request; this thread only parses and encodes.
   const executor = inThreadExecutor(createGraphqlService({ repository: engine, dev }));
@@ -514,10 +656,59 @@ async function openPostgres(
     await engine.close();
     throw error;
   }
-  const served: ServedStores = { engine, storeTiles, execute: (job) => executor.execute(job) };
+  const served: ServedStores = {
+    engine,
+    storeTiles,
+    execute: (job) => executor.execute(job),
+    queued: () => executor.queued(),
+  };
   return {
     current: () => served,
     close: () => executor.close().then(() => engine.close()),
+  };
+}
+
+const IDLE_POOL = { total: 0, idle: 0, waiting: 0 };
+
+/** Database faults as events of the logger, when there is one. */
+function faultLog(options: BackendOptions): { log?: (line: string) => void } {
+  const logger = options.logger;
+  return logger ? { log: (line) => logger.error({ event: 'database_fault' }, line) } : {};
+}
+
+/** `GET /metrics` on a server of its own, so it need not be reachable where the app is. */
+async function startMetricsServer(
+  metrics: BackendMetrics,
+  port: number,
+  host: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found: GET /metrics\n');
+      return;
+    }
+    metrics.text().then(
+      (text) => {
+        res.writeHead(200, { 'Content-Type': metrics.contentType, 'Cache-Control': 'no-store' });
+        res.end(req.method === 'HEAD' ? undefined : text);
+      },
+      (error: unknown) => {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`metrics failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      },
+    );
+  });
+  applyTimeouts(server, DEFAULT_TIMEOUTS);
+  const url = await listen(server, port, host);
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -28,9 +28,9 @@ describe('listenUrl', () => {
 describe('findRoute', () => {
   const noop = (): void => {};
   const routes: Route[] = [
-    { path: /^\/$/, methods: '*', handle: noop },
-    { path: /^\/health$/, methods: ['GET', 'HEAD'], handle: noop },
-    { path: /^\/tiles\/(\w+)$/, methods: ['GET'], handle: noop },
+    { name: 'root', path: /^\/$/, methods: '*', handle: noop },
+    { name: 'health', path: /^\/health$/, methods: ['GET', 'HEAD'], handle: noop },
+    { name: 'tiles', path: /^\/tiles\/(\w+)$/, methods: ['GET'], handle: noop },
   ];
   it.each([
     ['DELETE', '/', 'found'],

@@ -24,6 +24,8 @@ export interface ServedStores {
   readonly engine: StoreEngine;
   readonly storeTiles: StoreTiles;
   execute(job: GraphqlJob): Promise<GraphqlReply>;
+  /** GraphQL jobs waiting for a worker. */
+  queued(): number;
 }
 
 export interface LoadOptions {
@@ -31,6 +33,8 @@ export interface LoadOptions {
   dev: boolean;
   /** GraphQL worker threads; 0 runs GraphQL on the HTTP thread. */
   threads: number;
+  /** Where a cause of the database failing is reported; default the error stream. */
+  faultLog?: (line: string) => void;
 }
 
 interface LoadedStores extends ServedStores {
@@ -95,7 +99,12 @@ export async function loadStores(
     db.close();
     throw error;
   }
-  const database = new DatabaseHealth({ dbPath: options.dbPath, db, opened });
+  const database = new DatabaseHealth({
+    dbPath: options.dbPath,
+    db,
+    opened,
+    ...(options.faultLog ? { log: options.faultLog } : {}),
+  });
   let fault: string | null = null;
   const onDatabaseFault = (message: string): void => {
     fault ??= message;
@@ -147,6 +156,7 @@ export async function loadStores(
     get fault() {
       return fault;
     },
+    queued: () => executor.queued(),
     async execute(job) {
       running++;
       try {

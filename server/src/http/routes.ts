@@ -12,6 +12,8 @@ export interface RouteRequest {
 }
 
 export interface Route {
+  /** The route in metrics and logs. */
+  name: string;
   /** Methods the route answers; `'*'` takes every method and leaves the refusal to the handler. */
   methods: readonly string[] | '*';
   path: RegExp;

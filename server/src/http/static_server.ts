@@ -52,6 +52,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
   '.pbf': 'application/x-protobuf',
+  '.pmtiles': 'application/vnd.pmtiles',
 };
 
 const COMPRESSIBLE = new Set([
@@ -132,7 +133,34 @@ function defaultBackendUrls(): string[] {
   return [
     process.env.APP_GRAPHQL_URL ?? 'http://localhost:4000/',
     process.env.APP_MAP_STYLE_URL ?? 'http://localhost:4000/style.json',
+    // A tile archive on a host of its own (a CDN), when the style names one.
+    ...(process.env.APP_MAP_TILES_URL ? [process.env.APP_MAP_TILES_URL] : []),
   ];
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/**
+ * The one byte range a `Range` header asks of a file of `size` bytes (end inclusive); null when
+ * the whole file is to be sent (no header, a malformed one, several ranges).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return null;
+  if (from === '') {
+    // The last N bytes.
+    const suffix = Number(to);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  if (start >= size) return 'unsatisfiable';
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  if (end < start) return null;
+  return { start, end };
 }
 
 interface Resolved {
@@ -228,6 +256,35 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, responseHeaders);
       res.end();
+      return;
+    }
+    responseHeaders['Accept-Ranges'] = 'bytes';
+    // A range of the file as it is on disk; an If-Range naming another version gets it whole.
+    const ifRange = req.headers['if-range'];
+    const range =
+      ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, stats.size) : null;
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, {
+        ...responseHeaders,
+        'Content-Range': `bytes */${stats.size}`,
+        'Content-Length': '0',
+      });
+      res.end();
+      return;
+    }
+    if (range !== null) {
+      res.writeHead(206, {
+        ...responseHeaders,
+        'Content-Range': `bytes ${range.start}-${range.end}/${stats.size}`,
+        'Content-Length': String(range.end - range.start + 1),
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      createReadStream(file, range)
+        .on('error', () => res.destroy())
+        .pipe(res);
       return;
     }
     if (compressible && acceptsGzip(req) && stats.size > 512) {

@@ -26,7 +26,16 @@ export interface StoreEngine extends StoreReader {
   points(): StorePoints;
   /** Null while the database answers, else why it does not. */
   health(): Promise<string | null>;
+  /** Connections of the pool, where the engine keeps one. */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 /**

@@ -18,6 +18,7 @@ import { regionFeatures } from '../seed/region_features';
 import { BASEMAP_MAX_ZOOM } from './basemap_layers';
 import { encodeTile, type VtFeature } from './encode_tile';
 import { project, type TileCoord } from './tile_coords';
+import { basemapVersion } from './tile_versions';
 import { TileCache, type EncodedTile, type TileSource } from './tile_source';
 
 const EXTENT = 4096;
@@ -131,12 +132,13 @@ export class BasemapTiles implements TileSource {
   readonly id = 'basemap';
   readonly minZoom = 0;
   readonly maxZoom = BASEMAP_MAX_ZOOM;
+  readonly version = basemapVersion();
   private readonly coarse: GeoJSONVT;
   private readonly detail: GeoJSONVT;
   private readonly region: GeoJSONVT;
   private readonly regionDetail: GeoJSONVT;
   private readonly places: PlaceIndex;
-  private readonly cache = new TileCache(24 * 1024 * 1024);
+  readonly cache = new TileCache(24 * 1024 * 1024);
 
   constructor() {
     const vtOptions = { extent: EXTENT, buffer: 64, tolerance: 3 };

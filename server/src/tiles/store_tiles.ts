@@ -1,6 +1,7 @@
 import { encodeTile, type VtFeature } from './encode_tile';
 import { boundsTags, ClusterHierarchy, spotCounts } from './store_clusters';
 import { project, type TileCoord } from './tile_coords';
+import { storeTilesVersion } from './tile_versions';
 import { TileCache, type EncodedTile, type TileSource } from './tile_source';
 
 export type { EncodedTile } from './tile_source';
@@ -36,11 +37,12 @@ export class StoreTiles implements TileSource {
   readonly id = 'stores';
   readonly minZoom = 0;
   readonly maxZoom = STORE_TILES_MAX_ZOOM;
+  readonly version: string;
   private readonly clusters: ClusterHierarchy;
   private readonly ids: Float64Array;
   private readonly categories: Int32Array;
   private readonly spots: Uint16Array;
-  private readonly cache = new TileCache(32 * 1024 * 1024);
+  readonly cache = new TileCache(32 * 1024 * 1024);
 
   constructor(points: StorePoints) {
     const n = points.ids.length;
@@ -52,6 +54,7 @@ export class StoreTiles implements TileSource {
       y[i] = world.y;
     }
     this.ids = points.ids;
+    this.version = storeTilesVersion(points);
     this.categories = points.categories;
     this.clusters = new ClusterHierarchy(x, y, CLUSTER_MAX_ZOOM);
     this.spots = spotCounts(x, y, this.ids);

@@ -201,8 +201,33 @@ function regionBounds(): [number, number, number, number] {
   return [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)];
 }
 
-/** The style document; every URL in it is absolute, on the base the client reached us by. */
-export function buildStyle(baseUrl: string, theme: Theme = 'light'): Record<string, unknown> {
+/** URL templates (`{z}/{x}/{y}`) of the style's two tile sources. */
+export interface StyleTiles {
+  stores: string;
+  basemap: string;
+}
+
+/** The tile server's own URLs, each naming the version of its tiles. */
+export function versionedTileUrls(
+  baseUrl: string,
+  versions: { stores: string; basemap: string },
+): StyleTiles {
+  const base = baseUrl.replace(/\/+$/, '');
+  return {
+    stores: `${base}/tiles/stores/v${versions.stores}/{z}/{x}/{y}.pbf`,
+    basemap: `${base}/tiles/basemap/v${versions.basemap}/{z}/{x}/{y}.pbf`,
+  };
+}
+
+/**
+ * The style document; every URL in it is absolute, on the base the client reached us by (tiles
+ * possibly elsewhere, e.g. in an archive on a static host).
+ */
+export function buildStyle(
+  baseUrl: string,
+  theme: Theme,
+  tiles: StyleTiles,
+): Record<string, unknown> {
   const base = baseUrl.replace(/\/+$/, '');
   const palette = PALETTES[theme];
   return {
@@ -216,14 +241,14 @@ export function buildStyle(baseUrl: string, theme: Theme = 'light'): Record<stri
     sources: {
       basemap: {
         type: 'vector',
-        tiles: [`${base}/tiles/basemap/{z}/{x}/{y}.pbf`],
+        tiles: [tiles.basemap],
         minzoom: 0,
         maxzoom: BASEMAP_MAX_ZOOM,
         attribution: 'Natural Earth, GeoNames',
       },
       stores: {
         type: 'vector',
-        tiles: [`${base}/tiles/stores/{z}/{x}/{y}.pbf`],
+        tiles: [tiles.stores],
         minzoom: 0,
         maxzoom: STORE_TILES_MAX_ZOOM,
         // Tells the app where the stores are (and the library which tiles to ask for).

@@ -10,6 +10,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_controls.css';
+import './pmtiles_protocol';
 import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';

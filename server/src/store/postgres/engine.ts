@@ -1,7 +1,7 @@
 // The PostgreSQL engine: searches and lookups run in the database, through its trigram and
 // nearest-neighbour indexes; the positions are read once at start for the tiles.
 import type pg from 'pg';
-import { StoreUnavailableError, type StoreEngine, type StorePoints } from '../engine';
+import { StoreUnavailableError, type PoolUse, type StoreEngine, type StorePoints } from '../engine';
 import { distanceKey, type SearchQuery, type StoreRecord } from '../repository';
 import { searchWords } from '../search_text';
 import { readFailure } from './errors';
@@ -218,6 +218,14 @@ export class PostgresEngine implements StoreEngine {
     keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id);
     const page = keyed.slice(query.offset, end).map(({ row }) => row);
     return whole ? page.map(toRecord) : this.byIds(page.map((row) => row.id));
+  }
+
+  poolUse(): PoolUse {
+    return {
+      total: this.pool.totalCount,
+      idle: this.pool.idleCount,
+      waiting: this.pool.waitingCount,
+    };
   }
 
   async health(): Promise<string | null> {
