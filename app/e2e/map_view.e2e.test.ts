@@ -368,8 +368,12 @@ describe('"Kartendaten"', () => {
 describe('tiles that fail mid-session', () => {
   // Elsewhere in the region, at a zoom whose tiles nothing has loaded yet.
   const elsewhere = { latitude: 48.78, longitude: 11.2, zoom: 12 };
+  // The browser says offline: tiles that fail are expected, and the map says it is not live.
   const notice = (page: Page) =>
-    page.getByRole('alert').filter({ hasText: 'Die Karte konnte nicht geladen werden.' });
+    page
+      .getByRole('region', { name: 'Karte' })
+      .getByRole('status')
+      .filter({ hasText: 'Offline – die Karte zeigt nur, was zuvor geladen wurde.' });
   const storeTilesFailed = (page: Page) =>
     page.evaluate(() => window.__mapDebug!.tileStates('stores').errored ?? 0);
 
@@ -378,7 +382,8 @@ describe('tiles that fail mid-session', () => {
     await context.setOffline(true);
     await jumpTo(page, elsewhere.latitude, elsewhere.longitude, elsewhere.zoom);
     await notice(page).waitFor(settle);
-    expect(await storeTilesFailed(page)).toBeGreaterThan(0);
+    await expect.poll(() => storeTilesFailed(page), settle).toBeGreaterThan(0);
+    expect(await page.getByText('Die Karte konnte nicht geladen werden.').count()).toBe(0);
     const where = await camera(page);
     await context.setOffline(false);
     await expect

@@ -150,8 +150,13 @@ describe('map offline after a visit', () => {
     await expect
       .poll(() => page.evaluate(() => window.__mapDebug!.markers().length), { timeout: 20_000 })
       .toBe(1);
-    const notice = page.getByRole('alert').filter({ hasText: 'Bitte Internetverbindung prüfen.' });
+    // Said as a note that the map is not live, not as a failure with a retry.
+    const notice = page
+      .getByRole('region', { name: 'Karte' })
+      .getByRole('status')
+      .filter({ hasText: 'Offline – die Karte zeigt nur, was zuvor geladen wurde.' });
     await notice.waitFor({ timeout: 20_000 });
+    expect(await page.getByText('Die Karte konnte nicht geladen werden.').count()).toBe(0);
     expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(1);
 
     // Back online: the map loads what failed by itself, without a tap.

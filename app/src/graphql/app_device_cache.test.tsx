@@ -215,6 +215,72 @@ describe('the summary card', () => {
   });
 });
 
+describe('the summary card of a store seen only on its detail page', () => {
+  const card = <AcceptingStoreSummary acceptingStoreId={7} hideShowOnMapButton />;
+  const detailOnline: Answering = (call) =>
+    call.respondData(storeResponse({ id: 7, name: 'Kanzlei Brenner', description: 'Steuern' }));
+
+  it('is answered offline from the detail saved on an earlier visit, with the note', async () => {
+    const firstVisit = deviceCache();
+    const first = renderWithProviders(<DetailView acceptingStoreId={7} />, {
+      endpoint: new FakeGraphQlEndpoint(detailOnline),
+      deviceCache: firstVisit,
+    });
+    await screen.findByRole('heading', { level: 1, name: 'Kanzlei Brenner' });
+    await firstVisit.flush();
+    first.unmount();
+
+    vi.setSystemTime(new Date(2026, 11, 22, 9));
+    const network = switchableEndpoint(offline);
+    renderWithProviders(card, { endpoint: network.endpoint, deviceCache: deviceCache() });
+    await screen.findByText('Kanzlei Brenner');
+    expect(screen.getByText('Steuern')).toBeInTheDocument();
+    expect(noteText()).toBe(noteDaysLater);
+    expect(screen.queryByText('Fehler beim Laden der Infos.')).toBeNull();
+
+    // Its own answer replaces it once the connection is back.
+    await connectionBack(network, (call) =>
+      call.respondData({
+        physicalStoresById: [
+          { id: 7, store: { name: 'Kanzlei Brenner & Partner', description: null } },
+        ],
+      }),
+    );
+    await screen.findByText('Kanzlei Brenner & Partner');
+    expect(noteText()).toBeNull();
+  });
+
+  it('is answered from the detail seen earlier in the same run, before it is written', async () => {
+    const network = switchableEndpoint(detailOnline);
+    // Writes never run: only what the run holds can answer.
+    const cache = new DeviceCache(async () => openDeviceStore({ buster: 'test', countStores }), {
+      schedule: () => {},
+    });
+    const view = renderWithProviders(<DetailView acceptingStoreId={7} />, {
+      endpoint: network.endpoint,
+      deviceCache: cache,
+    });
+    await screen.findByRole('heading', { level: 1, name: 'Kanzlei Brenner' });
+    network.set(offline);
+    view.rerenderWithProviders(card);
+    await screen.findByText('Kanzlei Brenner');
+    expect(noteText()).toBe(note);
+  });
+
+  it('shows the failure row, not the detail, when the endpoint answered with errors', async () => {
+    const network = switchableEndpoint(detailOnline);
+    const view = renderWithProviders(<DetailView acceptingStoreId={7} />, {
+      endpoint: network.endpoint,
+      deviceCache: deviceCache(),
+    });
+    await screen.findByRole('heading', { level: 1, name: 'Kanzlei Brenner' });
+    network.set((call) => call.respond({ errors: [{ message: 'boom' }] }));
+    view.rerenderWithProviders(card);
+    await screen.findByText('Fehler beim Laden der Infos.');
+    expect(noteText()).toBeNull();
+  });
+});
+
 describe('the result list', () => {
   let restoreLayout: () => void;
   beforeEach(() => {

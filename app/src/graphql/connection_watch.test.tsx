@@ -60,6 +60,22 @@ describe('a failure on screen, once the connection is back', () => {
     expect(noteText()).toBeNull();
   });
 
+  it('is asked for again on the browser’s "online" after a start without a connection', async () => {
+    // Loaded offline: the query library never heard "offline", so its state does not change.
+    const net = network(offline);
+    renderWithProviders(<DetailView acceptingStoreId={7} />, { endpoint: net.endpoint });
+    await screen.findByText('Die Akzeptanzstelle konnte nicht geladen werden.');
+    expect(onlineManager.isOnline()).toBe(true);
+
+    net.set(both);
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await title();
+    expect(net.detailCalls()).toBe(2);
+    expect(noteText()).toBeNull();
+  });
+
   it('is asked for again when any other request brings an answer', async () => {
     // The browser never reports the connection gone: only the endpoint was away.
     const net = network(offline);

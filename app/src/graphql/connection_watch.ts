@@ -32,19 +32,26 @@ export class ConnectionWatch {
    */
   attach(queryClient: QueryClient): () => void {
     this.clients.add(queryClient);
-    const stop = onlineManager.subscribe((online) => {
-      if (online === this.browserOnline) return;
-      const wasOffline = this.offline();
-      this.browserOnline = online;
-      // The browser's word that the connection is back also clears what the last request found:
-      // the retries below find out anew.
-      if (online) this.unanswered = false;
-      this.changed(wasOffline);
-    });
+    const stop = onlineManager.subscribe((online) => this.browserSays(online));
+    // A page loaded offline starts with the query library taking the browser as online, so the
+    // browser's "online" on the return is no change there and never reaches the subscription.
+    const onOnline = () => this.browserSays(true);
+    window.addEventListener('online', onOnline);
     return () => {
       stop();
+      window.removeEventListener('online', onOnline);
       this.clients.delete(queryClient);
     };
+  }
+
+  private browserSays(online: boolean): void {
+    const wasOffline = this.offline();
+    if (online === this.browserOnline && !(online && this.unanswered)) return;
+    this.browserOnline = online;
+    // The browser's word that the connection is back also clears what the last request found:
+    // the retries below find out anew.
+    if (online) this.unanswered = false;
+    this.changed(wasOffline);
   }
 
   private changed(wasOffline: boolean): void {

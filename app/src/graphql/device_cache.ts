@@ -125,6 +125,12 @@ export class DeviceCache {
     }
   }
 
+  /** The answer saved on the device under `key` (another query's, too), if any. */
+  async saved(key: QueryKey): Promise<Answer<unknown> | undefined> {
+    const saved = await this.lookup(key);
+    return saved === undefined ? undefined : { value: saved.value, savedAt: saved.fetchedAt };
+  }
+
   private async lookup(key: QueryKey): Promise<SavedValue | undefined> {
     try {
       return (await (await this.openStore())?.lookup(key)) ?? undefined;

@@ -1,14 +1,15 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   AcceptingStoreSummaryByIdDocument,
   type AcceptingStoreSummaryByIdQuery,
 } from './generated';
 import { useEndpointOffline } from './connection_watch';
-import { deviceCached } from './device_cache';
+import { deviceCached, type Answer, type DeviceCache } from './device_cache';
 import { requestGraphQl, useGraphQlTransport, type GraphQlTransport } from './graphql_request';
 import { outcomeOf, type QueryOutcome } from './query_outcome';
 import { read, readerOf, readResult } from './read_result';
 import { mayStandIn, useDeviceCache } from './app_device_cache';
+import { readStoreDetailData, storeDetailKey, type PhysicalStore } from './store_detail';
 
 const readSummaryResult = readerOf<AcceptingStoreSummaryByIdQuery>()(
   read.record({
@@ -58,27 +59,76 @@ export async function fetchStoreSummary(
   };
 }
 
+function summaryOfDetail(id: number, detail: PhysicalStore): AcceptingStoreSummary {
+  return {
+    id: detail.id ?? id,
+    name: detail.store?.name ?? null,
+    description: detail.store?.description ?? null,
+  };
+}
+
+/**
+ * The card's content from the store's detail page, seen earlier in this run or saved on the
+ * device: a store opened only from the search or a link has no saved summary of its own.
+ */
+async function summaryFromSeenDetail(
+  queryClient: QueryClient,
+  deviceCache: DeviceCache,
+  id: number,
+): Promise<Answer<AcceptingStoreSummary> | undefined> {
+  const key = storeDetailKey(id);
+  const inRun = queryClient.getQueryState<Answer<PhysicalStore | null>>(key);
+  if (inRun?.data?.value != null) {
+    return {
+      value: summaryOfDetail(id, inRun.data.value),
+      savedAt: inRun.data.savedAt ?? inRun.dataUpdatedAt,
+    };
+  }
+  const saved = await deviceCache.saved(key);
+  if (saved === undefined || saved.value === null) return undefined;
+  try {
+    const read = readStoreDetailData({ physicalStoresById: [saved.value] });
+    const detail = read.physicalStoresById?.[0];
+    return detail == null
+      ? undefined
+      : { value: summaryOfDetail(id, detail), savedAt: saved.savedAt };
+  } catch (error) {
+    console.info(`Failed to read the saved store detail, error message: ${String(error)}`);
+    return undefined;
+  }
+}
+
 /** Name and description of one physical store; a failure is never kept for the next caller. */
 export function useStoreSummary(id: number): QueryOutcome<AcceptingStoreSummary> {
   const transport = useGraphQlTransport();
   const deviceCache = useDeviceCache();
   const offline = useEndpointOffline();
+  const queryClient = useQueryClient();
   const query = useQuery({
     queryKey: storeSummaryKey(id),
     ...deviceCached(storeSummaryKey(id)),
-    queryFn: (context) =>
-      deviceCache.answer(
-        context,
-        async () => {
-          try {
-            return await fetchStoreSummary(transport, id, context.signal);
-          } catch (error) {
-            if (!context.signal.aborted) console.debug(String(error));
-            throw error;
-          }
-        },
-        mayStandIn,
-      ),
+    queryFn: async (context) => {
+      try {
+        return await deviceCache.answer(
+          context,
+          async () => {
+            try {
+              return await fetchStoreSummary(transport, id, context.signal);
+            } catch (error) {
+              if (!context.signal.aborted) console.debug(String(error));
+              throw error;
+            }
+          },
+          mayStandIn,
+        );
+      } catch (error) {
+        if (context.signal.aborted || !mayStandIn(error)) throw error;
+        const fromDetail = await summaryFromSeenDetail(queryClient, deviceCache, id);
+        if (fromDetail === undefined) throw error;
+        console.info('Showing the store detail seen before as its summary');
+        return fromDetail;
+      }
+    },
   });
   return outcomeOf(query, offline);
 }

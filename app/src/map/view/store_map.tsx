@@ -2,11 +2,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { ClearIcon } from '../../ui/icons/clear';
+import { CloudOffOutlinedIcon } from '../../ui/icons/cloud_off_outlined';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useTheme } from '@mui/material/styles';
 import { mapStyleUrlFor, useConfiguration } from '../../configuration/configuration';
+import { useEndpointOffline } from '../../graphql/connection_watch';
 import { usePageVisible } from '../../navigation/page_visibility';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { AttributionButton, MAP_BOTTOM_INSET_PROPERTY } from './attribution_dialog';
@@ -62,16 +71,48 @@ function MapFailureNotice(props: { failure: MapViewFailure; onRetry: () => void 
   );
 }
 
+/** The notes at the top of the map, one under the other. */
+function MapNotes(props: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        left: 8,
+        right: 56,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/**
+ * Offline the map draws what the device kept of earlier visits; it goes live again by itself
+ * once the connection is back, so there is nothing to press.
+ */
+function OfflineMapNote() {
+  return (
+    <Paper role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <CloudOffOutlinedIcon aria-hidden sx={{ fontSize: 18, flexShrink: 0 }} />
+      <Typography variant="body2">
+        Offline – die Karte zeigt nur, was zuvor geladen wurde.
+      </Typography>
+    </Paper>
+  );
+}
+
 /** Why the map shows the region rather than the user's position, at the top of the map. */
 function OutsideRegionNote(props: { onClose: () => void }) {
   return (
     <Paper
       role="status"
       sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-        left: 8,
-        right: 56,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -120,6 +161,7 @@ export function StoreMap(props: MapProps) {
     userLocation.current = props.userLocation;
   });
   const [failure, setFailure] = useState<MapViewFailure | null>(null);
+  const offline = useEndpointOffline();
   const [outsideRegion, setOutsideRegion] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -131,6 +173,9 @@ export function StoreMap(props: MapProps) {
     if (instanceRef.current) instanceRef.current.retry();
     else setAttempt((n) => n + 1);
   };
+
+  // A map with its style drawn, from the device's copies while the endpoint is out of reach.
+  const drawsOffline = offline && visible && (failure === null || failure === 'tiles');
 
   let built: Built;
   if (cachedView.current !== null && state.isAnimating()) {
@@ -155,11 +200,17 @@ export function StoreMap(props: MapProps) {
             {/* The library makes its container `position: relative`; it only fills this box. */}
             <Box ref={containerRef} sx={{ width: '100%', height: '100%' }} />
           </Box>
-          {/* Failing tiles are news only on the map on screen; they keep loading meanwhile. */}
-          {failure !== null && (failure !== 'tiles' || visible) && (
+          {/* Failing tiles are news only on the map on screen; they keep loading meanwhile.
+              Offline they are expected: the note says the map is not live instead. */}
+          {failure !== null && (failure !== 'tiles' || (visible && !offline)) && (
             <MapFailureNotice failure={failure} onRetry={retry} />
           )}
-          {outsideRegion && <OutsideRegionNote onClose={() => setOutsideRegion(false)} />}
+          {(drawsOffline || outsideRegion) && (
+            <MapNotes>
+              {drawsOffline && <OfflineMapNote />}
+              {outsideRegion && <OutsideRegionNote onClose={() => setOutsideRegion(false)} />}
+            </MapNotes>
+          )}
           <AttributionButton />
         </Box>
       ),

@@ -4,6 +4,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationProvider, type Configuration } from '../../configuration/configuration';
+import { ConnectionWatch, ConnectionWatchContext } from '../../graphql/connection_watch';
 import { UserInteractProvider } from '../../location/user_interact_context';
 import { PageVisibilityContext } from '../../navigation/page_visibility';
 import { setLocationService } from '../../platform/location';
@@ -166,6 +167,58 @@ describe('tiles that fail during a session', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Die Karte konnte nicht geladen werden.',
     );
+  });
+});
+
+describe('offline', () => {
+  const offlineNote = 'Offline – die Karte zeigt nur, was zuvor geladen wurde.';
+
+  function renderWithWatch(watch: ConnectionWatch) {
+    render(
+      <ConnectionWatchContext.Provider value={watch}>
+        <ConfigurationProvider configuration={withDark}>
+          <UserInteractProvider>
+            <PositionedStoreMap onFeatureClickLayerFilter={['physical_stores']} />
+          </UserInteractProvider>
+        </ConfigurationProvider>
+      </ConnectionWatchContext.Provider>,
+    );
+  }
+
+  it('says the map is not live instead of failing while tiles fail, and drops it once back', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const watch = new ConnectionWatch();
+    renderWithWatch(watch);
+    await waitFor(() => expect(views).toHaveLength(1));
+    const view = views[0] as FakeMapView;
+    act(() => view.create());
+    expect(screen.queryByText(offlineNote)).toBeNull();
+
+    act(() => watch.report(false));
+    act(() => view.fail('tiles'));
+    expect(screen.getByRole('status')).toHaveTextContent(offlineNote);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
+
+    // Back, and the tiles load by themselves.
+    act(() => watch.report(true));
+    act(() => view.options.onRecovered?.('tiles'));
+    expect(screen.queryByText(offlineNote)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the failure notice with its retry when there is no map at all', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const watch = new ConnectionWatch();
+    watch.report(false);
+    renderWithWatch(watch);
+    await waitFor(() => expect(views).toHaveLength(1));
+    const view = views[0] as FakeMapView;
+    act(() => view.fail('style'));
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Die Karte konnte nicht geladen werden.');
+    expect(within(notice).getByRole('button', { name: 'Erneut versuchen' })).toBeEnabled();
+    expect(screen.queryByText(offlineNote)).toBeNull();
   });
 });
 
