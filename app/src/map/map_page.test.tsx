@@ -6,7 +6,7 @@ import { FakeGraphQlEndpoint, type GraphQlCall } from '../test_support/graphql_e
 import { renderWithProviders } from '../test_support/render_with_providers';
 import { FakeMapView, fakeMapController, fakeMapViewFactory } from './view/fake_map_view';
 import type { MapController } from './view/map_controller';
-import { setMapViewLoader } from './view/map_view';
+import { setMapViewLoader, type FeatureJson } from './view/map_view';
 import { MapPage } from './map_page';
 import { useMapPageController } from './use_map_page_controller';
 import type { MapPageController } from './map_page_controller';
@@ -73,8 +73,7 @@ async function renderPage() {
   const view = views[0] as FakeMapView;
   act(() => view.create());
   const tap = async (features: unknown[]) => {
-    view.features = features as FakeMapView['features'];
-    await act(async () => view.tap());
+    await act(async () => view.tap(features as FeatureJson[]));
   };
   return { view, onMapCreated, tap, endpoint };
 }

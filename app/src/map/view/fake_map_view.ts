@@ -10,7 +10,6 @@ import type {
   MapViewFailure,
   MapViewOptions,
   MapViewSettings,
-  ScreenPoint,
   SymbolHandle,
   TrackingMode,
 } from './map_view';
@@ -29,9 +28,6 @@ export class FakeMapView implements MapViewController {
   readonly trackingModes: TrackingMode[] = [];
   readonly telemetry: boolean[] = [];
   readonly symbols = new Map<number, PlacedSymbol>();
-  readonly queries: { point: ScreenPoint; layerIds: readonly string[] }[] = [];
-  /** What the next tap query finds. */
-  features: FeatureJson[] = [];
   /** While true, camera animations wait for `finishAnimations`. */
   holdAnimations = false;
   /** While true, `addSymbol` waits for `finishAdditions`. */
@@ -57,8 +53,9 @@ export class FakeMapView implements MapViewController {
     this.options.onMapCreated(this);
   }
 
-  tap(point: ScreenPoint = { x: 10, y: 20 }): void {
-    this.options.onMapClick(point, { latitude: 0, longitude: 0 });
+  /** A tap that finds `features` of the tap layers (none: a tap beside every store). */
+  tap(features: readonly FeatureJson[] = []): void {
+    this.options.onTap(features);
   }
 
   fail(failure: MapViewFailure = 'style'): void {
@@ -75,11 +72,6 @@ export class FakeMapView implements MapViewController {
     const pending = this.pendingAdditions;
     this.pendingAdditions = [];
     for (const finish of pending) finish();
-  }
-
-  async queryRenderedFeatures(point: ScreenPoint, layerIds: readonly string[]) {
-    this.queries.push({ point, layerIds });
-    return this.features;
   }
 
   animateCamera(update: CameraUpdate): Promise<void> {

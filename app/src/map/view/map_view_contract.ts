@@ -6,11 +6,6 @@ import type { LatLngBounds } from '../../util/lat_lng_bounds';
 
 export type { LatLngBounds };
 
-export interface ScreenPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
 /** What the map shows: its centre and the bounds of the visible area. */
 export interface VisibleArea {
   readonly centre: LatLng;
@@ -42,12 +37,10 @@ export interface SymbolHandle {
 
 export type TrackingMode = 'tracking' | 'none';
 
-/** A GeoJSON feature as the view returns it from a tap query. */
+/** A GeoJSON feature as the view hands it over from a tap. */
 export type FeatureJson = Readonly<Record<string, unknown>>;
 
 export interface MapViewController {
-  /** The features of `layerIds` drawn at `point`, topmost first. */
-  queryRenderedFeatures(point: ScreenPoint, layerIds: readonly string[]): Promise<FeatureJson[]>;
   /** Resolves when the animation has ended (also when a gesture cut it short). */
   animateCamera(update: CameraUpdate): Promise<void>;
   addSymbol(options: {
@@ -89,7 +82,13 @@ export interface MapViewOptions {
   readonly regionCamera?: { readonly target: LatLng; readonly zoom: number };
   readonly onOutsideRegion?: () => void;
   readonly onMapCreated: (controller: MapViewController) => void;
-  readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
+  /** Ids of the style layers whose features a tap hands over. */
+  readonly tapLayers: readonly string[];
+  /**
+   * A tap that is not on a bubble (those zoom in by themselves): the features of `tapLayers`
+   * under it, topmost first, or none.
+   */
+  readonly onTap: (features: readonly FeatureJson[]) => void;
   readonly onFailure: (failure: MapViewFailure, message: string) => void;
   /** What failed (tiles, or the style at the start) has loaded by itself after all. */
   readonly onRecovered?: (failure: 'tiles' | 'style') => void;

@@ -1,11 +1,9 @@
 // The map view on MapLibre GL JS. Loaded lazily through `loadMapView`.
 import {
-  LngLatBounds,
   Map as MapLibreMap,
   Marker,
   NavigationControl,
   type ErrorEvent as MapErrorEvent,
-  type MapGeoJSONFeature,
   type StyleSpecification,
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -14,12 +12,12 @@ import { getLocationService } from '../../platform/location';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { attachDebugHandle, recordTimings } from './map_debug';
 import { paintCompass } from './map_colours';
+import { listenForTaps } from './map_taps';
 import { createSelectionLayer, SELECTION_LAYERS } from './selection_layer';
 import { styleStages, type LaterLayer } from './style_stages';
 import { whenStoreBoundsKnown } from './store_region';
 import type {
   CameraUpdate,
-  FeatureJson,
   MapViewController,
   MapViewInstance,
   MapViewOptions,
@@ -38,18 +36,10 @@ const GERMAN_UI: Record<string, string> = {
 };
 
 export { SELECTION_LAYERS };
-// The tile server's bubbles for groups of stores, with their count and the zoom that splits them.
-export const CLUSTER_LAYER = 'store_clusters';
-// From this zoom on the tile server draws every store alone.
-const ALL_STORES_ALONE_ZOOM = 15;
 // Moves that keep the zoom are short hops; zoom changes fly. The flight gets a fixed duration:
 // the library's own speed-based one would exceed any cap on long flights and then jump.
 const EASE_DURATION_MS = 300;
 const FLY_DURATION_MS = 1500;
-const CLUSTER_ZOOM_DURATION_MS = 500;
-// A tapped bubble's stores are fitted clear of the edges, the buttons and the card area.
-const CLUSTER_FIT_PADDING = { top: 56, bottom: 96, left: 40, right: 40 };
-const CLUSTER_FIT_MAX_ZOOM = 17;
 // Failed tiles are loaded again after these pauses (doubling), and at once when the browser
 // reports the network back.
 const RETRY_FIRST_MS = 2000;
@@ -74,33 +64,6 @@ function hasLayerList(style: StyleSpecification): boolean {
     Array.isArray(layers) &&
     layers.every((layer: unknown) => typeof layer === 'object' && layer !== null)
   );
-}
-
-function toFeatureJson(feature: MapGeoJSONFeature): FeatureJson {
-  // A plain GeoJSON object: the tapped feature as the tile carries it.
-  return {
-    type: 'Feature',
-    id: feature.id ?? null,
-    properties: feature.properties,
-    geometry: feature.geometry,
-  };
-}
-
-// Made on first use: the first number format a page makes costs tens of milliseconds.
-let germanNumber: Intl.NumberFormat | null = null;
-
-function visuallyHidden(element: HTMLElement): void {
-  Object.assign(element.style, {
-    position: 'absolute',
-    width: '1px',
-    height: '1px',
-    margin: '-1px',
-    padding: '0',
-    overflow: 'hidden',
-    clip: 'rect(0 0 0 0)',
-    whiteSpace: 'nowrap',
-    border: '0',
-  });
 }
 
 function userDot(): HTMLElement {
@@ -295,12 +258,6 @@ export function createMapLibreView(
     });
 
   const controller: MapViewController = {
-    async queryRenderedFeatures(point, layerIds) {
-      // Asking for a layer the style lacks is an error in the library; it simply has no features.
-      const layers = layerIds.filter((id) => map.getLayer(id) !== undefined);
-      if (layers.length === 0) return [];
-      return map.queryRenderedFeatures([point.x, point.y], { layers }).map(toFeatureJson);
-    },
     animateCamera,
     async addSymbol(symbol) {
       return { symbolId: selection.add(symbol) };
@@ -552,75 +509,12 @@ export function createMapLibreView(
     }
   });
 
-  // --- taps: a bubble for a group of stores zooms in to where it splits; anything else goes to
-  // the owner. The canvas has no element per bubble, so a polite live region says what a tap did.
-  const announcer = document.createElement('div');
-  announcer.setAttribute('role', 'status');
-  announcer.setAttribute('aria-live', 'polite');
-  visuallyHidden(announcer);
-  container.appendChild(announcer);
-
-  const clusterAt = (x: number, y: number) => {
-    if (map.getLayer(CLUSTER_LAYER) === undefined) return null;
-    const feature = map.queryRenderedFeatures([x, y], { layers: [CLUSTER_LAYER] })[0];
-    if (feature === undefined || feature.geometry.type !== 'Point') return null;
-    const [longitude, latitude] = feature.geometry.coordinates as [number, number];
-    const number = (key: string): number | null => {
-      const value: unknown = feature.properties[key];
-      return typeof value === 'number' && Number.isFinite(value) ? value : null;
-    };
-    const [west, south, east, north] = ['west', 'south', 'east', 'north'].map(number);
-    return {
-      center: [longitude, latitude] as [number, number],
-      count: number('point_count'),
-      expansionZoom: number('expansion_zoom'),
-      bounds:
-        west != null && south != null && east != null && north != null
-          ? new LngLatBounds([west, south], [east, north])
-          : null,
-    };
-  };
-
-  // Where a tapped bubble shows its stores: all of them in view, as close in as they fit, but
-  // at least where the bubble splits. Stores on one spot need no closer look than this.
-  const clusterCamera = (cluster: NonNullable<ReturnType<typeof clusterAt>>) => {
-    const zoom = map.getZoom();
-    const split =
-      cluster.expansionZoom !== null && cluster.expansionZoom > zoom
-        ? cluster.expansionZoom
-        : Math.min(zoom + 2, ALL_STORES_ALONE_ZOOM);
-    const fitted =
-      cluster.bounds === null
-        ? undefined
-        : map.cameraForBounds(cluster.bounds, { padding: CLUSTER_FIT_PADDING });
-    if (fitted?.zoom === undefined || fitted.center === undefined) {
-      return { center: cluster.center, zoom: split };
-    }
-    return {
-      center: fitted.center,
-      zoom: Math.max(split, Math.min(fitted.zoom, CLUSTER_FIT_MAX_ZOOM)),
-    };
-  };
-
-  const zoomIntoCluster = (cluster: NonNullable<ReturnType<typeof clusterAt>>) => {
-    trackingMode = 'none';
-    map.easeTo({ ...clusterCamera(cluster), duration: CLUSTER_ZOOM_DURATION_MS });
-    announcer.textContent =
-      cluster.count === null
-        ? 'Gruppe von Akzeptanzstellen. Die Karte wird vergrößert.'
-        : `Gruppe von ${(germanNumber ??= new Intl.NumberFormat('de-DE')).format(cluster.count)} Akzeptanzstellen. Die Karte wird vergrößert.`;
-  };
-
-  map.on('click', (event) => {
-    const cluster = clusterAt(event.point.x, event.point.y);
-    if (cluster !== null) {
-      zoomIntoCluster(cluster);
-      return;
-    }
-    options.onMapClick(
-      { x: event.point.x, y: event.point.y },
-      makeLatLng(event.lngLat.lat, event.lngLat.lng),
-    );
+  const stopListeningForTaps = listenForTaps(map, container, {
+    tapLayers: options.tapLayers,
+    onTap: options.onTap,
+    onClusterZoom: () => {
+      trackingMode = 'none';
+    },
   });
 
   showUserLocation(settings.myLocationEnabled);
@@ -662,7 +556,7 @@ export function createMapLibreView(
       window.removeEventListener('online', onOnline);
       showUserLocation(false);
       for (const done of [...pendingAnimations]) done();
-      announcer.remove();
+      stopListeningForTaps();
       map.remove();
     },
   };

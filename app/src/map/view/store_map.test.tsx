@@ -144,19 +144,17 @@ describe('taps', () => {
   const first = { type: 'Feature', properties: { id: 1 } };
   const second = { type: 'Feature', properties: { id: 2 } };
 
-  it('hands over only the first feature found, searching the given layers', async () => {
+  it('hands over only the first feature found, from the given layers', async () => {
     const { view, onFeatureClick, onNoFeatureClick } = await renderMap();
-    view.features = [first, second];
-    await act(async () => view.tap({ x: 5, y: 7 }));
-    expect(view.queries).toEqual([{ point: { x: 5, y: 7 }, layerIds: ['physical_stores'] }]);
+    expect(view.options.tapLayers).toEqual(['physical_stores']);
+    await act(async () => view.tap([first, second]));
     expect(onFeatureClick).toHaveBeenCalledExactlyOnceWith(first);
     expect(onNoFeatureClick).not.toHaveBeenCalled();
   });
 
   it('reports a tap that finds nothing', async () => {
     const { view, onFeatureClick, onNoFeatureClick } = await renderMap();
-    view.features = [];
-    await act(async () => view.tap());
+    await act(async () => view.tap([]));
     expect(onNoFeatureClick).toHaveBeenCalledOnce();
     expect(onFeatureClick).not.toHaveBeenCalled();
   });

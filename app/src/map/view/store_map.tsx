@@ -113,9 +113,11 @@ export function StoreMap(props: MapProps) {
     if (visible) setShownOnce(true);
   }, [visible]);
   const state = useMapController(props);
-  const { onMapCreated, onMapClick } = state;
+  const { onMapCreated, onTap } = state;
   // Read when a view is made (also on a retry), from the latest build.
   const userLocation = useRef(props.userLocation);
+  // The layers a tap hands over are the view's from its creation on.
+  const tapLayers = useRef(props.onFeatureClickLayerFilter);
   useLayoutEffect(() => {
     userLocation.current = props.userLocation;
   });
@@ -193,7 +195,8 @@ export function StoreMap(props: MapProps) {
             if (!cancelled) setOutsideRegion(true);
           },
           onMapCreated,
-          onMapClick: (point) => void onMapClick(point),
+          tapLayers: tapLayers.current,
+          onTap,
           onFailure: (kind, message) => {
             console.info(`The map cannot be shown, error message: ${message}`);
             if (!cancelled) setFailure(kind);
@@ -214,7 +217,7 @@ export function StoreMap(props: MapProps) {
       instance?.destroy();
       instanceRef.current = null;
     };
-  }, [onMapCreated, onMapClick, attempt, shownOnce]);
+  }, [onMapCreated, onTap, attempt, shownOnce]);
 
   return built.element;
 }

@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import type { MapController } from './map_controller';
-import type { FeatureJson, MapViewController, ScreenPoint, SymbolHandle } from './map_view';
+import type { FeatureJson, MapViewController, SymbolHandle } from './map_view';
 
 export const USER_ZOOM = 13;
 const SYMBOL_SIZE = 1.5;
@@ -15,7 +15,7 @@ export interface MapCallbacks {
   readonly onFeaturesClick?: (features: readonly FeatureJson[]) => void;
   readonly onNoFeatureClick?: () => void;
   readonly onMapCreated?: (controller: MapController) => void;
-  /** Ids of the style layers a tap searches. */
+  /** Ids of the style layers whose features a tap hands over. */
   readonly onFeatureClickLayerFilter: readonly string[];
   /** The user's position may be shown and followed from the start. */
   readonly locationAvailable: boolean;
@@ -28,7 +28,7 @@ function isJsonObject(value: unknown): value is FeatureJson {
 /**
  * The map's state and the `MapController` handed to its owner once the view exists. The
  * controller object stays the same for the map's life; the view calls `onMapCreated` and
- * `onMapClick`.
+ * `onTap`.
  */
 export function useMapController(props: MapCallbacks) {
   const latest = useRef(props);
@@ -156,18 +156,10 @@ export function useMapController(props: MapCallbacks) {
       latest.current.onMapCreated?.(controller);
     };
 
-    const onMapClick = async (point: ScreenPoint): Promise<void> => {
-      const mapView = view.current;
-      if (mapView === null) return;
-      const { onFeatureClickLayerFilter, onFeatureClick, onFeaturesClick, onNoFeatureClick } =
-        latest.current;
-      let features: FeatureJson[];
-      try {
-        features = await mapView.queryRenderedFeatures(point, onFeatureClickLayerFilter);
-      } catch (error) {
-        console.info(`Failed to query the tapped features, error message: ${String(error)}`);
-        return;
-      }
+    // The view hands over what lies under a tap; the owner hears of one store, of several on
+    // top of each other, or of none.
+    const onTap = (features: readonly FeatureJson[]): void => {
+      const { onFeatureClick, onFeaturesClick, onNoFeatureClick } = latest.current;
       const first: unknown = features[0];
       const objects = features.filter(isJsonObject);
       if (objects.length > 1 && onFeaturesClick !== undefined) {
@@ -182,7 +174,7 @@ export function useMapController(props: MapCallbacks) {
     return {
       controller,
       onMapCreated,
-      onMapClick,
+      onTap,
       isAnimating: () => runningAnimations.current > 0,
     };
   }, []);
