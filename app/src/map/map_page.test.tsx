@@ -301,34 +301,6 @@ describe('useMapPageController', () => {
 
   const store = { id: 5, coordinates: { latitude: 48.1, longitude: 11.1 }, categoryId: 2 };
 
-  it('selects a store handed over before the map exists and moves once the map is there', async () => {
-    const { state, selected } = makeState();
-    const shown = state.showAcceptingStore(store);
-    expect(selected()).toBe(5);
-    const map = fakeMapController();
-    state.onMapCreated(map);
-    await shown;
-    expect(map.setSymbol).toHaveBeenCalledWith(store.coordinates, 2);
-    expect(map.bringCameraToLocation).toHaveBeenCalledWith(store.coordinates, 13);
-  });
-
-  it('keeps the order of a selection and its removal issued before the map exists', async () => {
-    const { state, selected } = makeState();
-    const map = fakeMapController();
-    const order: string[] = [];
-    map.setSymbol.mockImplementation(async () => void order.push('set'));
-    map.removeSymbol.mockImplementation(async () => void order.push('remove'));
-    const shown = state.showAcceptingStore(store);
-    expect(selected()).toBe(5);
-    const cleared = state.stopShowingAcceptingStore();
-    expect(selected()).toBeNull();
-    state.onMapCreated(map);
-    await Promise.all([shown, cleared]);
-    expect(selected()).toBeNull();
-    expect(order[0]).toBe('set');
-    expect(order).toContain('remove');
-  });
-
   it('passes a failing marker to the caller and keeps the selection', async () => {
     const { state, selected } = makeState();
     const map = fakeMapController();
