@@ -45,17 +45,17 @@ it('marks a store that goToMap asked for before the map existed once the map is 
   await userEvent.click(screen.getByRole('button', { name: 'Seite öffnen' }));
   await userEvent.click(screen.getByRole('button', { name: 'Auf Karte zeigen' }));
   expect(screen.getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
-  expect(view.symbols.size).toBe(0);
+  expect(view.marker).toBeNull();
 
   act(() => view.create());
   await waitFor(() =>
-    expect([...view.symbols.values()]).toEqual([
+    expect(view.marker).toEqual(
       expect.objectContaining({ iconImage: '3', geometry: shownStore.coordinates }),
-    ]),
+    ),
   );
   await waitFor(() =>
     expect(view.animations).toEqual([
-      expect.objectContaining({ target: shownStore.coordinates, zoom: 13 }),
+      expect.objectContaining({ center: shownStore.coordinates, zoom: 13 }),
     ]),
   );
 });

@@ -80,7 +80,7 @@ async function renderPage() {
 
 const card = () => screen.queryByRole('button', { name: /Details öffnen/ });
 const markers = (view: FakeMapView) =>
-  [...view.symbols.values()].map((s) => [s.iconImage, s.geometry.longitude]);
+  view.marker === null ? [] : [[view.marker.iconImage, view.marker.geometry.longitude]];
 
 describe('MapPage', () => {
   it('hands its controller over once the map exists, with telemetry switched off', async () => {
@@ -95,7 +95,7 @@ describe('MapPage', () => {
     expect(await screen.findByText('Café Lindner')).toBeVisible();
     expect(markers(view)).toEqual([['3', 11.4251]]);
     expect(view.animations).toEqual([
-      { kind: 'newLatLng', target: { latitude: 48.7631, longitude: 11.4251 } },
+      { kind: 'easeTo', center: { latitude: 48.7631, longitude: 11.4251 } },
     ]);
 
     await tap([storeB]);
@@ -111,10 +111,10 @@ describe('MapPage', () => {
     await screen.findByText('Café Lindner');
     await tap([]);
     await waitFor(() => expect(card()).toBeNull());
-    expect(view.symbols.size).toBe(0);
+    expect(view.marker).toBeNull();
     await tap([]);
     expect(card()).toBeNull();
-    expect(view.symbols.size).toBe(0);
+    expect(view.marker).toBeNull();
   });
 
   it.each([
@@ -225,8 +225,8 @@ describe('MapPage', () => {
     expect(await screen.findByText('Buchhandlung Auer')).toBeVisible();
     expect(markers(view)).toEqual([['7', 11.5012]]);
     expect(view.animations.at(-1)).toEqual({
-      kind: 'newLatLngZoom',
-      target: { latitude: 48.8123, longitude: 11.5012 },
+      kind: 'flyTo',
+      center: { latitude: 48.8123, longitude: 11.5012 },
       zoom: 13,
     });
   });

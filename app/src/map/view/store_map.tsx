@@ -11,12 +11,7 @@ import { usePageVisible } from '../../navigation/page_visibility';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { AttributionButton, MAP_BOTTOM_INSET_PROPERTY } from './attribution_dialog';
 import { USER_ZOOM, useMapController, type MapCallbacks } from './use_map_controller';
-import {
-  loadMapView,
-  type MapViewFailure,
-  type MapViewInstance,
-  type MapViewSettings,
-} from './map_view';
+import { loadMapView, type MapViewFailure, type MapView, type MapViewSettings } from './map_view';
 
 export const DEFAULT_CAMERA_TARGET: LatLng = makeLatLng(48.949444, 11.395);
 export const DEFAULT_ZOOM = 6;
@@ -93,7 +88,8 @@ function OutsideRegionNote(props: { onClose: () => void }) {
   );
 }
 
-interface Built {
+/** The map's tree and the view settings of one render, kept while the map's camera moves. */
+interface MapRender {
   readonly element: ReactElement;
   readonly settings: MapViewSettings;
 }
@@ -125,27 +121,27 @@ export function StoreMap(props: MapProps) {
   const [outsideRegion, setOutsideRegion] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const containerRef = useRef<HTMLDivElement>(null);
-  const instanceRef = useRef<MapViewInstance | null>(null);
-  const cachedView = useRef<Built | null>(null);
+  const viewRef = useRef<MapView | null>(null);
+  const lastRender = useRef<MapRender | null>(null);
 
   const retry = () => {
     setFailure(null);
-    if (instanceRef.current) instanceRef.current.retry();
+    if (viewRef.current) viewRef.current.retry();
     else setAttempt((n) => n + 1);
   };
 
-  let built: Built;
-  if (cachedView.current !== null && state.isAnimating()) {
-    built = cachedView.current;
+  let rendered: MapRender;
+  if (lastRender.current !== null && state.isAnimating()) {
+    rendered = lastRender.current;
   } else {
     const enabled = state.userLocationEnabled;
-    built = {
+    rendered = {
       settings: {
         styleUrl: mapStyleUrl,
         fallbackStyleUrl: configuration.mapStyleUrl,
         theme: mapStyleUrl === configuration.mapStyleUrl ? 'light' : 'dark',
-        myLocationEnabled: enabled,
-        myLocationTrackingMode: enabled ? 'tracking' : 'none',
+        showUserLocation: enabled,
+        trackUserLocation: enabled,
       },
       element: (
         <Box
@@ -166,25 +162,25 @@ export function StoreMap(props: MapProps) {
         </Box>
       ),
     };
-    cachedView.current = built;
+    lastRender.current = rendered;
   }
-  const settingsRef = useRef(built.settings);
+  const settingsRef = useRef(rendered.settings);
 
   useEffect(() => {
-    settingsRef.current = built.settings;
-    instanceRef.current?.update(built.settings);
-  }, [built.settings]);
+    settingsRef.current = rendered.settings;
+    viewRef.current?.update(rendered.settings);
+  }, [rendered.settings]);
 
   useEffect(() => {
     if (!shownOnce) return;
     let cancelled = false;
-    let instance: MapViewInstance | null = null;
+    let view: MapView | null = null;
     const firstUserLocation = userLocation.current;
     loadMapView().then(
       (createView) => {
         const container = containerRef.current;
         if (cancelled || container === null) return;
-        instance = createView(container, {
+        view = createView(container, {
           settings: settingsRef.current,
           initialCamera:
             firstUserLocation === null
@@ -205,7 +201,7 @@ export function StoreMap(props: MapProps) {
             if (!cancelled) setFailure((shown) => (shown === recovered ? null : shown));
           },
         });
-        instanceRef.current = instance;
+        viewRef.current = view;
       },
       (error: unknown) => {
         console.info(`Failed to load the map, error message: ${String(error)}`);
@@ -214,10 +210,10 @@ export function StoreMap(props: MapProps) {
     );
     return () => {
       cancelled = true;
-      instance?.destroy();
-      instanceRef.current = null;
+      view?.destroy();
+      viewRef.current = null;
     };
   }, [onMapCreated, onTap, attempt, shownOnce]);
 
-  return built.element;
+  return rendered.element;
 }
