@@ -1,6 +1,5 @@
 // The map's style: loaded in two stages, with the light style in place of a broken dark one,
-// asked for again by itself until it loads, and switched in place with the theme. Tiles that
-// fail mid-session are loaded again by themselves too.
+// asked for again by itself until it loads, and switched in place with the theme.
 import type {
   Map as MapLibreMap,
   ErrorEvent as MapErrorEvent,
@@ -10,12 +9,9 @@ import { paintCompass } from './map_colours';
 import type { MapTheme } from './selection_images';
 import { SELECTION_LAYERS, type SelectionLayer } from './selection_layer';
 import { styleStages, type LaterLayer } from './style_stages';
+import { createTileRetries, RETRY_FIRST_MS, RETRY_MAX_MS } from './tile_retries';
 import type { MapViewFailure, MapViewSettings } from './map_view_contract';
 
-// Failed tiles are loaded again after these pauses (doubling), and at once when the browser
-// reports the network back.
-const RETRY_FIRST_MS = 2000;
-const RETRY_MAX_MS = 30_000;
 // The text layers follow the first stage once it is drawn, or after this long at the latest (a
 // camera that keeps moving never lets the map fall idle).
 const LABELS_AT_THE_LATEST_MS = 2000;
@@ -174,15 +170,16 @@ export function createStyleLoading(
     );
   };
 
-  // --- tiles (or a changed style) that fail to load mid-session: the owner shows a notice while
-  // they fail, and they are loaded again by themselves, after a pause that grows, or at once when
-  // the browser reports the network back. Camera and selection stay as they are.
-  const failedTiles = new Map<string, Map<string, { x: number; y: number; z: number }>>();
-  let failing = false;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let retryDelay = RETRY_FIRST_MS;
   // The other theme's style while it is on its way.
   let wantedStyleUrl: string | null = null;
+  const tiles = createTileRetries(map, {
+    onFailure: hooks.onFailure,
+    onRecovered: hooks.onRecovered,
+    reloadOther: () => {
+      if (wantedStyleUrl !== null) switchStyle(wantedStyleUrl);
+    },
+    otherPending: () => wantedStyleUrl !== null,
+  });
 
   // The style is fetched here rather than by the library, so that its failure is known for
   // certain; the map keeps the style it shows until the new one has arrived.
@@ -199,54 +196,16 @@ export function createStyleLoading(
       },
       (error: unknown) => {
         if (destroyed || wantedStyleUrl !== url) return;
-        noteFailure(String(error));
+        tiles.otherFailed(String(error));
       },
     );
   };
-
-  const reloadFailed = () => {
-    if (destroyed) return;
-    if (retryTimer !== null) clearTimeout(retryTimer);
-    retryTimer = null;
-    if (wantedStyleUrl !== null) switchStyle(wantedStyleUrl);
-    for (const [sourceId, tiles] of failedTiles) {
-      if (map.getSource(sourceId)) map.refreshTiles(sourceId, [...tiles.values()]);
-    }
-    failedTiles.clear();
-    map.triggerRepaint();
-  };
-
-  const scheduleRetry = () => {
-    if (retryTimer !== null || destroyed) return;
-    retryTimer = setTimeout(reloadFailed, retryDelay);
-    retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
-  };
-
-  const noteFailure = (message: string) => {
-    if (!failing) {
-      failing = true;
-      console.info(`Map tiles failed to load, error message: ${message}`);
-      hooks.onFailure('tiles', message);
-    }
-    scheduleRetry();
-  };
-
-  // Everything in view has loaded (or failed again) once the map is idle.
-  map.on('idle', () => {
-    if (!failing || failedTiles.size > 0 || retryTimer !== null || wantedStyleUrl !== null) return;
-    failing = false;
-    retryDelay = RETRY_FIRST_MS;
-    hooks.onRecovered?.('tiles');
-  });
 
   const onOnline = () => {
     if (styleFailed && !styleLoaded) {
       styleRetryDelay = RETRY_FIRST_MS;
       retryStyle();
     }
-    if (!failing) return;
-    retryDelay = RETRY_FIRST_MS;
-    reloadFailed();
   };
   window.addEventListener('online', onOnline);
 
@@ -277,10 +236,7 @@ export function createStyleLoading(
     // glyph or tile that fails leaves the rest of the map to draw.
     if (event.sourceId !== undefined && tile?.tileID !== undefined) {
       const { x, y, z } = tile.tileID.canonical;
-      let tiles = failedTiles.get(event.sourceId);
-      if (tiles === undefined) failedTiles.set(event.sourceId, (tiles = new Map()));
-      tiles.set(`${z}/${x}/${y}`, { x, y, z });
-      noteFailure(message);
+      tiles.tileFailed(event.sourceId, { x, y, z }, message);
     } else if (!styleLoaded && typeof (event.error as { url?: unknown }).url !== 'string') {
       // Not a resource that failed to load (sprite, glyphs): the style itself is unusable.
       onStyleFailure(message);
@@ -306,13 +262,12 @@ export function createStyleLoading(
         styleRetryDelay = RETRY_FIRST_MS;
         retryStyle();
       } else {
-        retryDelay = RETRY_FIRST_MS;
-        reloadFailed();
+        tiles.reloadNow();
       }
     },
     destroy() {
       destroyed = true;
-      if (retryTimer !== null) clearTimeout(retryTimer);
+      tiles.destroy();
       if (styleRetryTimer !== null) clearTimeout(styleRetryTimer);
       dropLaterLayers();
       window.removeEventListener('online', onOnline);
