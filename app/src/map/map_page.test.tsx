@@ -6,7 +6,7 @@ import { FakeGraphQlEndpoint, type GraphQlCall } from '../test_support/graphql_e
 import { renderWithProviders } from '../test_support/render_with_providers';
 import { FakeMapView, fakeMapController, fakeMapViewFactory } from './view/fake_map_view';
 import type { MapController } from './view/map_controller';
-import { setMapViewLoader } from './view/map_view';
+import { setMapViewLoader, type FeatureJson } from './view/map_view';
 import { MapPage } from './map_page';
 import { useMapPageController } from './use_map_page_controller';
 import type { MapPageController } from './map_page_controller';
@@ -73,15 +73,14 @@ async function renderPage() {
   const view = views[0] as FakeMapView;
   act(() => view.create());
   const tap = async (features: unknown[]) => {
-    view.features = features as FakeMapView['features'];
-    await act(async () => view.tap());
+    await act(async () => view.tap(features as FeatureJson[]));
   };
   return { view, onMapCreated, tap, endpoint };
 }
 
 const card = () => screen.queryByRole('button', { name: /Details öffnen/ });
 const markers = (view: FakeMapView) =>
-  [...view.symbols.values()].map((s) => [s.iconImage, s.geometry.longitude]);
+  view.marker === null ? [] : [[view.marker.iconImage, view.marker.geometry.longitude]];
 
 describe('MapPage', () => {
   it('hands its controller over once the map exists, with telemetry switched off', async () => {
@@ -96,7 +95,7 @@ describe('MapPage', () => {
     expect(await screen.findByText('Café Lindner')).toBeVisible();
     expect(markers(view)).toEqual([['3', 11.4251]]);
     expect(view.animations).toEqual([
-      { kind: 'newLatLng', target: { latitude: 48.7631, longitude: 11.4251 } },
+      { kind: 'easeTo', center: { latitude: 48.7631, longitude: 11.4251 } },
     ]);
 
     await tap([storeB]);
@@ -112,10 +111,10 @@ describe('MapPage', () => {
     await screen.findByText('Café Lindner');
     await tap([]);
     await waitFor(() => expect(card()).toBeNull());
-    expect(view.symbols.size).toBe(0);
+    expect(view.marker).toBeNull();
     await tap([]);
     expect(card()).toBeNull();
-    expect(view.symbols.size).toBe(0);
+    expect(view.marker).toBeNull();
   });
 
   it.each([
@@ -226,8 +225,8 @@ describe('MapPage', () => {
     expect(await screen.findByText('Buchhandlung Auer')).toBeVisible();
     expect(markers(view)).toEqual([['7', 11.5012]]);
     expect(view.animations.at(-1)).toEqual({
-      kind: 'newLatLngZoom',
-      target: { latitude: 48.8123, longitude: 11.5012 },
+      kind: 'flyTo',
+      center: { latitude: 48.8123, longitude: 11.5012 },
       zoom: 13,
     });
   });
@@ -301,34 +300,6 @@ describe('useMapPageController', () => {
   }
 
   const store = { id: 5, coordinates: { latitude: 48.1, longitude: 11.1 }, categoryId: 2 };
-
-  it('selects a store handed over before the map exists and moves once the map is there', async () => {
-    const { state, selected } = makeState();
-    const shown = state.showAcceptingStore(store);
-    expect(selected()).toBe(5);
-    const map = fakeMapController();
-    state.onMapCreated(map);
-    await shown;
-    expect(map.setSymbol).toHaveBeenCalledWith(store.coordinates, 2);
-    expect(map.bringCameraToLocation).toHaveBeenCalledWith(store.coordinates, 13);
-  });
-
-  it('keeps the order of a selection and its removal issued before the map exists', async () => {
-    const { state, selected } = makeState();
-    const map = fakeMapController();
-    const order: string[] = [];
-    map.setSymbol.mockImplementation(async () => void order.push('set'));
-    map.removeSymbol.mockImplementation(async () => void order.push('remove'));
-    const shown = state.showAcceptingStore(store);
-    expect(selected()).toBe(5);
-    const cleared = state.stopShowingAcceptingStore();
-    expect(selected()).toBeNull();
-    state.onMapCreated(map);
-    await Promise.all([shown, cleared]);
-    expect(selected()).toBeNull();
-    expect(order[0]).toBe('set');
-    expect(order).toContain('remove');
-  });
 
   it('passes a failing marker to the caller and keeps the selection', async () => {
     const { state, selected } = makeState();

@@ -19,8 +19,7 @@ export interface Selection {
 
 /**
  * The map page's state: the selected store and the map once it exists, and the operations on
- * them, handed to the map and (as the `MapPageController`) to the home page. Stores handed over
- * before the map exists are selected at once; their marker and camera move wait for the map.
+ * them, handed to the map and (as the `MapPageController`) to the home page once the map exists.
  */
 export function useMapPageController(onMapCreated?: (controller: MapPageController) => void) {
   const [selection, setSelection] = useState<Selection | null>(null);
@@ -29,7 +28,6 @@ export function useMapPageController(onMapCreated?: (controller: MapPageControll
   const [spotStores, setSpotStores] = useState<readonly SpotStore[] | null>(null);
   const serial = useRef(0);
   const map = useRef<MapController | null>(null);
-  const waitingForMap = useRef<((controller: MapController) => void)[]>([]);
   const latestOnMapCreated = useRef(onMapCreated);
   useLayoutEffect(() => {
     latestOnMapCreated.current = onMapCreated;
@@ -39,20 +37,19 @@ export function useMapPageController(onMapCreated?: (controller: MapPageControll
     setSelection(id === null ? null : { id, serial: ++serial.current });
   }, []);
 
-  const whenMapExists = useCallback(
-    (): Promise<MapController> =>
-      map.current !== null
-        ? Promise.resolve(map.current)
-        : new Promise((resolve) => waitingForMap.current.push(resolve)),
-    [],
-  );
+  // The page hands its controller over, and the map its taps, only once the map exists; a store
+  // asked for before that waits at the home page.
+  const existingMap = useCallback((): MapController => {
+    if (map.current === null) throw new Error('The map view has not been created yet.');
+    return map.current;
+  }, []);
 
   const showAcceptingStore = useCallback<MapPageController['showAcceptingStore']>(
     async (store: PhysicalStoreFeatureData, options = {}) => {
       select(store.id);
       const coordinates = store.coordinates;
       if (coordinates === null) return;
-      const controller = await whenMapExists();
+      const controller = existingMap();
       if (store.categoryId !== null) await controller.setSymbol(coordinates, store.categoryId);
       if (options.selectedAcceptingStoreInMap === true) {
         await controller.bringCameraToLocation(coordinates);
@@ -60,13 +57,13 @@ export function useMapPageController(onMapCreated?: (controller: MapPageControll
         await controller.bringCameraToLocation(coordinates, SHOW_ON_MAP_ZOOM);
       }
     },
-    [select, whenMapExists],
+    [select, existingMap],
   );
 
   const stopShowingAcceptingStore = useCallback(async (): Promise<void> => {
     select(null);
-    await (await whenMapExists()).removeSymbol();
-  }, [select, whenMapExists]);
+    await existingMap().removeSymbol();
+  }, [select, existingMap]);
 
   const pageController = useMemo<MapPageController>(
     () => ({ showAcceptingStore }),
@@ -82,7 +79,6 @@ export function useMapPageController(onMapCreated?: (controller: MapPageControll
         );
       map.current = controller;
       setMapController(controller);
-      for (const resolve of waitingForMap.current.splice(0)) resolve(controller);
       latestOnMapCreated.current?.(pageController);
     },
     [pageController],

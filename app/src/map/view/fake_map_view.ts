@@ -3,45 +3,31 @@ import { vi, type Mock } from 'vitest';
 import type { LatLng } from '../../util/lat_lng';
 import type { MapController } from './map_controller';
 import type {
-  CameraUpdate,
+  CameraMove,
   CreateMapView,
   FeatureJson,
-  MapViewController,
+  MapView,
   MapViewFailure,
   MapViewOptions,
   MapViewSettings,
-  ScreenPoint,
-  SymbolHandle,
-  TrackingMode,
+  StoreMarker,
 } from './map_view';
 
-export interface PlacedSymbol {
-  readonly symbolId: number;
-  readonly iconImage: string;
-  readonly iconSize: number;
-  readonly geometry: LatLng;
-}
-
-export class FakeMapView implements MapViewController {
+export class FakeMapView implements MapView {
   readonly options: MapViewOptions;
   readonly settingsUpdates: MapViewSettings[] = [];
-  readonly animations: CameraUpdate[] = [];
-  readonly trackingModes: TrackingMode[] = [];
+  readonly animations: CameraMove[] = [];
+  /** How often the camera was asked to follow the user. */
+  userTrackings = 0;
   readonly telemetry: boolean[] = [];
-  readonly symbols = new Map<number, PlacedSymbol>();
-  readonly queries: { point: ScreenPoint; layerIds: readonly string[] }[] = [];
-  /** What the next tap query finds. */
-  features: FeatureJson[] = [];
+  /** The selected store's marker shown, if any. */
+  marker: StoreMarker | null = null;
   /** While true, camera animations wait for `finishAnimations`. */
   holdAnimations = false;
-  /** While true, `addSymbol` waits for `finishAdditions`. */
-  holdAdditions = false;
   camera: { target: LatLng; zoom: number };
   retries = 0;
   destroyed = false;
-  private nextSymbolId = 1;
   private pendingAnimations: (() => void)[] = [];
-  private pendingAdditions: (() => void)[] = [];
 
   constructor(options: MapViewOptions) {
     this.options = options;
@@ -57,8 +43,9 @@ export class FakeMapView implements MapViewController {
     this.options.onMapCreated(this);
   }
 
-  tap(point: ScreenPoint = { x: 10, y: 20 }): void {
-    this.options.onMapClick(point, { latitude: 0, longitude: 0 });
+  /** A tap that finds `features` of the tap layers (none: a tap beside every store). */
+  tap(features: readonly FeatureJson[] = []): void {
+    this.options.onTap(features);
   }
 
   fail(failure: MapViewFailure = 'style'): void {
@@ -71,27 +58,21 @@ export class FakeMapView implements MapViewController {
     for (const finish of pending) finish();
   }
 
-  finishAdditions(): void {
-    const pending = this.pendingAdditions;
-    this.pendingAdditions = [];
-    for (const finish of pending) finish();
-  }
-
-  async queryRenderedFeatures(point: ScreenPoint, layerIds: readonly string[]) {
-    this.queries.push({ point, layerIds });
-    return this.features;
-  }
-
-  animateCamera(update: CameraUpdate): Promise<void> {
-    this.animations.push(update);
+  moveCamera(move: CameraMove): Promise<void> {
+    this.animations.push(move);
     const apply = () => {
-      this.camera = {
-        target: update.target,
-        zoom:
-          update.kind === 'newLatLng' || update.kind === 'newLatLngBounds'
-            ? this.camera.zoom
-            : update.zoom,
-      };
+      if (move.kind === 'fitBounds') {
+        const [west, south, east, north] = move.bounds;
+        this.camera = {
+          target: { latitude: (south + north) / 2, longitude: (west + east) / 2 },
+          zoom: this.camera.zoom,
+        };
+      } else {
+        this.camera = {
+          target: move.center,
+          zoom: move.kind === 'easeTo' ? this.camera.zoom : move.zoom,
+        };
+      }
     };
     if (!this.holdAnimations) {
       apply();
@@ -105,22 +86,8 @@ export class FakeMapView implements MapViewController {
     );
   }
 
-  addSymbol(options: {
-    iconImage: string;
-    iconSize: number;
-    geometry: LatLng;
-  }): Promise<SymbolHandle> {
-    const symbolId = this.nextSymbolId++;
-    const add = () => {
-      this.symbols.set(symbolId, { symbolId, ...options });
-      return { symbolId };
-    };
-    if (!this.holdAdditions) return Promise.resolve(add());
-    return new Promise((resolve) => this.pendingAdditions.push(() => resolve(add())));
-  }
-
-  async removeSymbol(symbol: SymbolHandle) {
-    this.symbols.delete(symbol.symbolId);
+  showMarker(marker: StoreMarker | null): void {
+    this.marker = marker;
   }
 
   async setTelemetryEnabled(enabled: boolean) {
@@ -136,8 +103,20 @@ export class FakeMapView implements MapViewController {
     };
   }
 
-  async updateMyLocationTrackingMode(mode: TrackingMode) {
-    this.trackingModes.push(mode);
+  async trackUserLocation() {
+    this.userTrackings += 1;
+  }
+
+  update(settings: MapViewSettings): void {
+    this.settingsUpdates.push(settings);
+  }
+
+  retry(): void {
+    this.retries += 1;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
   }
 }
 
@@ -146,15 +125,7 @@ export function fakeMapViewFactory(views: FakeMapView[]): () => Promise<CreateMa
   const create: CreateMapView = (_container, options) => {
     const view = new FakeMapView(options);
     views.push(view);
-    return {
-      update: (settings) => view.settingsUpdates.push(settings),
-      retry: () => {
-        view.retries += 1;
-      },
-      destroy: () => {
-        view.destroyed = true;
-      },
-    };
+    return view;
   };
   return async () => create;
 }

@@ -6,60 +6,60 @@ import type { LatLngBounds } from '../../util/lat_lng_bounds';
 
 export type { LatLngBounds };
 
-export interface ScreenPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
 /** What the map shows: its centre and the bounds of the visible area. */
 export interface VisibleArea {
   readonly centre: LatLng;
   readonly bounds: LatLngBounds;
 }
 
-export type CameraUpdate =
-  | { readonly kind: 'newLatLng'; readonly target: LatLng }
+/** A camera move, named after the map library's own: a short hop, a flight, or a fit. */
+export type CameraMove =
+  /** To `center`, keeping the zoom. */
+  | { readonly kind: 'easeTo'; readonly center: LatLng }
+  /** To `center` at `zoom`; bearing and pitch stay unless given. */
   | {
-      readonly kind: 'newLatLngBounds';
-      readonly target: LatLng;
+      readonly kind: 'flyTo';
+      readonly center: LatLng;
+      readonly zoom: number;
+      readonly bearing?: number;
+      readonly pitch?: number;
+    }
+  | {
+      readonly kind: 'fitBounds';
       readonly bounds: LatLngBounds;
       /** Closer than this the camera does not go, however small the bounds. */
       readonly maxZoom: number;
-    }
-  | { readonly kind: 'newLatLngZoom'; readonly target: LatLng; readonly zoom: number }
-  | {
-      readonly kind: 'newCameraPosition';
-      readonly target: LatLng;
-      readonly zoom: number;
-      readonly bearing: number;
-      readonly tilt: number;
     };
 
-/** Opaque handle of a symbol added through `addSymbol`. */
-export interface SymbolHandle {
-  readonly symbolId: number;
+/** The selected store's marker: an image of the style's sprite, enlarged, at the store. */
+export interface StoreMarker {
+  readonly iconImage: string;
+  readonly iconSize: number;
+  readonly geometry: LatLng;
 }
 
-export type TrackingMode = 'tracking' | 'none';
-
-/** A GeoJSON feature as the view returns it from a tap query. */
+/** A GeoJSON feature as the view hands it over from a tap. */
 export type FeatureJson = Readonly<Record<string, unknown>>;
 
-export interface MapViewController {
-  /** The features of `layerIds` drawn at `point`, topmost first. */
-  queryRenderedFeatures(point: ScreenPoint, layerIds: readonly string[]): Promise<FeatureJson[]>;
-  /** Resolves when the animation has ended (also when a gesture cut it short). */
-  animateCamera(update: CameraUpdate): Promise<void>;
-  addSymbol(options: {
-    readonly iconImage: string;
-    readonly iconSize: number;
-    readonly geometry: LatLng;
-  }): Promise<SymbolHandle>;
-  removeSymbol(symbol: SymbolHandle): Promise<void>;
+/**
+ * One map view, from its creation to `destroy`. Its map operations are asked for only once it
+ * has reported itself created (`onMapCreated`); settings, retries and `destroy` at any time.
+ */
+export interface MapView {
+  /** Resolves when the move has ended (also when a gesture cut it short). */
+  moveCamera(move: CameraMove): Promise<void>;
+  /** Shows `marker` in place of the one shown (the view has one at most), or none. */
+  showMarker(marker: StoreMarker | null): void;
   setTelemetryEnabled(enabled: boolean): Promise<void>;
   /** The area on screen now. */
   visibleArea(): VisibleArea;
-  updateMyLocationTrackingMode(mode: TrackingMode): Promise<void>;
+  /** The camera follows the user's position from now on, until the user pans the map. */
+  trackUserLocation(): Promise<void>;
+  /** Applies the settings that changed. */
+  update(settings: MapViewSettings): void;
+  /** Loads the style, or the tiles that failed, again after a failure. */
+  retry(): void;
+  destroy(): void;
 }
 
 /** Settings that may change after creation; the view applies the changed ones. */
@@ -69,8 +69,9 @@ export interface MapViewSettings {
   readonly fallbackStyleUrl?: string;
   /** Whether `styleUrl` is a dark map: the app's own marks on it follow. */
   readonly theme: 'light' | 'dark';
-  readonly myLocationEnabled: boolean;
-  readonly myLocationTrackingMode: TrackingMode;
+  readonly showUserLocation: boolean;
+  /** Whether the camera follows the user's position (while it is shown). */
+  readonly trackUserLocation: boolean;
 }
 
 /**
@@ -88,18 +89,17 @@ export interface MapViewOptions {
    */
   readonly regionCamera?: { readonly target: LatLng; readonly zoom: number };
   readonly onOutsideRegion?: () => void;
-  readonly onMapCreated: (controller: MapViewController) => void;
-  readonly onMapClick: (point: ScreenPoint, coordinates: LatLng) => void;
+  readonly onMapCreated: (view: MapView) => void;
+  /** Ids of the style layers whose features a tap hands over. */
+  readonly tapLayers: readonly string[];
+  /**
+   * A tap that is not on a bubble (those zoom in by themselves): the features of `tapLayers`
+   * under it, topmost first, or none.
+   */
+  readonly onTap: (features: readonly FeatureJson[]) => void;
   readonly onFailure: (failure: MapViewFailure, message: string) => void;
   /** What failed (tiles, or the style at the start) has loaded by itself after all. */
   readonly onRecovered?: (failure: 'tiles' | 'style') => void;
 }
 
-export interface MapViewInstance {
-  update(settings: MapViewSettings): void;
-  /** Loads the style, or the tiles that failed, again after a failure. */
-  retry(): void;
-  destroy(): void;
-}
-
-export type CreateMapView = (container: HTMLElement, options: MapViewOptions) => MapViewInstance;
+export type CreateMapView = (container: HTMLElement, options: MapViewOptions) => MapView;

@@ -1,17 +1,11 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
 import { StoreMap } from './store_map';
-import type { MapController } from './map_controller';
-import type { FeatureJson } from './map_view';
+import type { MapCallbacks } from './use_map_controller';
 import { usePositionFacts } from './use_position_facts';
 
-export interface PositionedStoreMapProps {
-  readonly onFeatureClick?: (feature: FeatureJson) => void;
-  readonly onFeaturesClick?: (features: readonly FeatureJson[]) => void;
-  readonly onNoFeatureClick?: () => void;
-  readonly onMapCreated?: (controller: MapController) => void;
-  readonly onFeatureClickLayerFilter: readonly string[];
-}
+/** The map's callbacks; the position facts are this component's to find. */
+export type PositionedStoreMapProps = Omit<MapCallbacks, 'locationAvailable'>;
 
 /**
  * The store map, built once the two position facts are known; they are asked for once per
@@ -24,11 +18,7 @@ export const PositionedStoreMap = memo(function PositionedStoreMap(props: Positi
   if (facts === null) return <Box sx={{ width: '100%', height: '100%' }} />;
   return (
     <StoreMap
-      onFeatureClick={props.onFeatureClick}
-      onFeaturesClick={props.onFeaturesClick}
-      onNoFeatureClick={props.onNoFeatureClick}
-      onMapCreated={props.onMapCreated}
-      onFeatureClickLayerFilter={props.onFeatureClickLayerFilter}
+      {...props}
       locationAvailable={facts.locationAvailable}
       userLocation={facts.userLocation}
     />

@@ -7,7 +7,7 @@ import type {
   TransformStyleFunction,
 } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
-import type { LatLng } from '../../util/lat_lng';
+import type { StoreMarker } from './map_view_contract';
 import { drawSelectionImage, SELECTION_IMAGES, type MapTheme } from './selection_images';
 
 const MARKER_SOURCE = 'selected-store';
@@ -16,12 +16,6 @@ export const SELECTION_LAYERS = {
   icon: 'selected-store',
   pin: 'selected-store-pin',
 } as const;
-
-export interface PlacedSymbol {
-  readonly iconImage: string;
-  readonly iconSize: number;
-  readonly geometry: LatLng;
-}
 
 function selectionLayers(theme: MapTheme): LayerSpecification[] {
   const fixed = { 'icon-allow-overlap': true, 'icon-ignore-placement': true } as const;
@@ -55,10 +49,9 @@ function selectionLayers(theme: MapTheme): LayerSpecification[] {
 }
 
 export interface SelectionLayer {
-  /** Places a symbol; returns its id for `remove`. */
-  add(symbol: PlacedSymbol): number;
-  remove(symbolId: number): void;
-  placed(): PlacedSymbol[];
+  /** Shows `marker` in place of the one shown, or none. */
+  show(marker: StoreMarker | null): void;
+  shown(): StoreMarker | null;
   /** Adds source and layers to a style that has just loaded (and lacks them). */
   onStyleLoad(): void;
   /** For `setStyle`: the next style with the selection on top, in the theme of that style. */
@@ -67,21 +60,24 @@ export interface SelectionLayer {
 
 /** `theme` is asked whenever layers are made: the theme of the style being shown. */
 export function createSelectionLayer(map: MapLibreMap, theme: () => MapTheme): SelectionLayer {
-  const symbols = new Map<number, PlacedSymbol>();
-  let nextSymbolId = 1;
+  let marker: StoreMarker | null = null;
   let ready = false;
 
   const data = (): FeatureCollection => ({
     type: 'FeatureCollection',
-    features: [...symbols.entries()].map(([id, symbol]) => ({
-      type: 'Feature',
-      id,
-      properties: { icon: symbol.iconImage, size: symbol.iconSize },
-      geometry: {
-        type: 'Point',
-        coordinates: [symbol.geometry.longitude, symbol.geometry.latitude],
-      },
-    })),
+    features:
+      marker === null
+        ? []
+        : [
+            {
+              type: 'Feature',
+              properties: { icon: marker.iconImage, size: marker.iconSize },
+              geometry: {
+                type: 'Point',
+                coordinates: [marker.geometry.longitude, marker.geometry.latitude],
+              },
+            },
+          ],
   });
 
   const render = () => {
@@ -96,17 +92,11 @@ export function createSelectionLayer(map: MapLibreMap, theme: () => MapTheme): S
   });
 
   return {
-    add(symbol) {
-      const symbolId = nextSymbolId++;
-      symbols.set(symbolId, symbol);
-      render();
-      return symbolId;
-    },
-    remove(symbolId) {
-      symbols.delete(symbolId);
+    show(next) {
+      marker = next;
       render();
     },
-    placed: () => [...symbols.values()],
+    shown: () => marker,
     onStyleLoad() {
       ready = true;
       if (map.getSource(MARKER_SOURCE) === undefined) {

@@ -87,10 +87,10 @@ describe('first camera and position facts', () => {
     });
     expect(view.options.settings).toMatchObject({
       styleUrl: configuration.mapStyleUrl,
-      myLocationEnabled: true,
-      myLocationTrackingMode: 'tracking',
+      showUserLocation: true,
+      trackUserLocation: true,
     });
-    expect(view.trackingModes).toEqual(['tracking']);
+    expect(view.userTrackings).toBe(1);
   });
 
   it('starts over the region at zoom 6 without permission, showing no position', async () => {
@@ -100,8 +100,8 @@ describe('first camera and position facts', () => {
       target: { latitude: 48.949444, longitude: 11.395 },
       zoom: 6,
     });
-    expect(view.options.settings.myLocationEnabled).toBe(false);
-    expect(view.trackingModes).toEqual([]);
+    expect(view.options.settings.showUserLocation).toBe(false);
+    expect(view.userTrackings).toBe(0);
     expect(location.calls).not.toContain('requestPermission');
   });
 
@@ -113,7 +113,7 @@ describe('first camera and position facts', () => {
     expect(Date.now() - started).toBeLessThan(1200);
     expect(view.options.initialCamera.zoom).toBe(6);
     // The permission is there, so the position is shown once it arrives.
-    expect(view.options.settings.myLocationEnabled).toBe(true);
+    expect(view.options.settings.showUserLocation).toBe(true);
   });
 
   it('shows an empty area and no map until both facts are known', async () => {
@@ -135,7 +135,7 @@ describe('first camera and position facts', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     location.serviceEnabled = () => Promise.reject(new Error('plugin crashed'));
     const { view } = await renderMap();
-    expect(view.options.settings.myLocationEnabled).toBe(false);
+    expect(view.options.settings.showUserLocation).toBe(false);
     expect(view.options.initialCamera.zoom).toBe(6);
   });
 });
@@ -144,19 +144,17 @@ describe('taps', () => {
   const first = { type: 'Feature', properties: { id: 1 } };
   const second = { type: 'Feature', properties: { id: 2 } };
 
-  it('hands over only the first feature found, searching the given layers', async () => {
+  it('hands over only the first feature found, from the given layers', async () => {
     const { view, onFeatureClick, onNoFeatureClick } = await renderMap();
-    view.features = [first, second];
-    await act(async () => view.tap({ x: 5, y: 7 }));
-    expect(view.queries).toEqual([{ point: { x: 5, y: 7 }, layerIds: ['physical_stores'] }]);
+    expect(view.options.tapLayers).toEqual(['physical_stores']);
+    await act(async () => view.tap([first, second]));
     expect(onFeatureClick).toHaveBeenCalledExactlyOnceWith(first);
     expect(onNoFeatureClick).not.toHaveBeenCalled();
   });
 
   it('reports a tap that finds nothing', async () => {
     const { view, onFeatureClick, onNoFeatureClick } = await renderMap();
-    view.features = [];
-    await act(async () => view.tap());
+    await act(async () => view.tap([]));
     expect(onNoFeatureClick).toHaveBeenCalledOnce();
     expect(onFeatureClick).not.toHaveBeenCalled();
   });
@@ -169,8 +167,8 @@ describe('camera', () => {
     await controller.bringCameraToLocation(store);
     await controller.bringCameraToLocation(store, 13);
     expect(view.animations).toEqual([
-      { kind: 'newLatLng', target: store },
-      { kind: 'newLatLngZoom', target: store, zoom: 13 },
+      { kind: 'easeTo', center: store },
+      { kind: 'flyTo', center: store, zoom: 13 },
     ]);
   });
 
@@ -190,8 +188,8 @@ describe('camera', () => {
       await flight;
     });
     expect(view.settingsUpdates.at(-1)).toMatchObject({
-      myLocationEnabled: true,
-      myLocationTrackingMode: 'tracking',
+      showUserLocation: true,
+      trackUserLocation: true,
     });
   });
 
@@ -202,10 +200,10 @@ describe('camera', () => {
     location.lastKnownPosition = user;
     await act(() => controller.bringCameraToUser());
     expect(view.animations).toEqual([
-      { kind: 'newCameraPosition', target: user, zoom: 13, bearing: 0, tilt: 0 },
+      { kind: 'flyTo', center: user, zoom: 13, bearing: 0, pitch: 0 },
     ]);
-    expect(view.trackingModes).toEqual(['tracking']);
-    expect(view.settings.myLocationEnabled).toBe(true);
+    expect(view.userTrackings).toBe(1);
+    expect(view.settings.showUserLocation).toBe(true);
   });
 
   it.each([
@@ -226,7 +224,7 @@ describe('camera', () => {
       `PositionNotAvailableException: ${reason}`,
     ]);
     expect(view.animations).toEqual([]);
-    expect(view.settingsUpdates.filter((s) => s.myLocationEnabled)).toEqual([]);
+    expect(view.settingsUpdates.filter((s) => s.showUserLocation)).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(location.calls).not.toContain('requestPermission');
   });
@@ -240,34 +238,18 @@ describe('the store marker', () => {
     const { view, controller } = await renderMap();
     await controller.setSymbol(a, 3);
     await controller.setSymbol(b, 7);
-    expect([...view.symbols.values()]).toEqual([
-      expect.objectContaining({ iconImage: '7', iconSize: 1.5, geometry: b }),
-    ]);
+    expect(view.marker).toEqual({ iconImage: '7', iconSize: 1.5, geometry: b });
     await controller.removeSymbol();
     await controller.removeSymbol();
-    expect(view.symbols.size).toBe(0);
+    expect(view.marker).toBeNull();
   });
 
-  it('leaves exactly the last marker when two selections overlap', async () => {
+  it('shows what the last of overlapping marker changes asked for', async () => {
     const { view, controller } = await renderMap();
-    view.holdAdditions = true;
-    const first = controller.setSymbol(a, 3);
-    const second = controller.setSymbol(b, 7);
-    view.finishAdditions();
-    await Promise.all([first, second]);
-    expect([...view.symbols.values()].map((s) => s.geometry)).toEqual([b]);
-    await controller.removeSymbol();
-    expect(view.symbols.size).toBe(0);
-  });
-
-  it('leaves no marker when it is removed while being added', async () => {
-    const { view, controller } = await renderMap();
-    view.holdAdditions = true;
-    const adding = controller.setSymbol(a, 3);
-    await controller.removeSymbol();
-    view.finishAdditions();
-    await adding;
-    expect(view.symbols.size).toBe(0);
+    await Promise.all([controller.setSymbol(a, 3), controller.setSymbol(b, 7)]);
+    expect(view.marker?.geometry).toEqual(b);
+    await Promise.all([controller.setSymbol(a, 3), controller.removeSymbol()]);
+    expect(view.marker).toBeNull();
   });
 
   it('passes the telemetry switch to the view', async () => {

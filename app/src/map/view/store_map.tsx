@@ -20,12 +20,7 @@ import { usePageVisible } from '../../navigation/page_visibility';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import { AttributionButton, MAP_BOTTOM_INSET_PROPERTY } from './attribution_dialog';
 import { USER_ZOOM, useMapController, type MapCallbacks } from './use_map_controller';
-import {
-  loadMapView,
-  type MapViewFailure,
-  type MapViewInstance,
-  type MapViewSettings,
-} from './map_view';
+import { loadMapView, type MapViewFailure, type MapView, type MapViewSettings } from './map_view';
 
 export const DEFAULT_CAMERA_TARGET: LatLng = makeLatLng(48.949444, 11.395);
 export const DEFAULT_ZOOM = 6;
@@ -134,7 +129,8 @@ function OutsideRegionNote(props: { onClose: () => void }) {
   );
 }
 
-interface Built {
+/** The map's tree and the view settings of one render, kept while the map's camera moves. */
+interface MapRender {
   readonly element: ReactElement;
   readonly settings: MapViewSettings;
 }
@@ -154,9 +150,11 @@ export function StoreMap(props: MapProps) {
     if (visible) setShownOnce(true);
   }, [visible]);
   const state = useMapController(props);
-  const { onMapCreated, onMapClick } = state;
+  const { onMapCreated, onTap } = state;
   // Read when a view is made (also on a retry), from the latest build.
   const userLocation = useRef(props.userLocation);
+  // The layers a tap hands over are the view's from its creation on.
+  const tapLayers = useRef(props.onFeatureClickLayerFilter);
   useLayoutEffect(() => {
     userLocation.current = props.userLocation;
   });
@@ -165,30 +163,30 @@ export function StoreMap(props: MapProps) {
   const [outsideRegion, setOutsideRegion] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const containerRef = useRef<HTMLDivElement>(null);
-  const instanceRef = useRef<MapViewInstance | null>(null);
-  const cachedView = useRef<Built | null>(null);
+  const viewRef = useRef<MapView | null>(null);
+  const lastRender = useRef<MapRender | null>(null);
 
   const retry = () => {
     setFailure(null);
-    if (instanceRef.current) instanceRef.current.retry();
+    if (viewRef.current) viewRef.current.retry();
     else setAttempt((n) => n + 1);
   };
 
   // A map with its style drawn, from the device's copies while the endpoint is out of reach.
   const drawsOffline = offline && visible && (failure === null || failure === 'tiles');
 
-  let built: Built;
-  if (cachedView.current !== null && state.isAnimating()) {
-    built = cachedView.current;
+  let rendered: MapRender;
+  if (lastRender.current !== null && state.isAnimating()) {
+    rendered = lastRender.current;
   } else {
     const enabled = state.userLocationEnabled;
-    built = {
+    rendered = {
       settings: {
         styleUrl: mapStyleUrl,
         fallbackStyleUrl: configuration.mapStyleUrl,
         theme: mapStyleUrl === configuration.mapStyleUrl ? 'light' : 'dark',
-        myLocationEnabled: enabled,
-        myLocationTrackingMode: enabled ? 'tracking' : 'none',
+        showUserLocation: enabled,
+        trackUserLocation: enabled,
       },
       element: (
         <Box
@@ -215,25 +213,25 @@ export function StoreMap(props: MapProps) {
         </Box>
       ),
     };
-    cachedView.current = built;
+    lastRender.current = rendered;
   }
-  const settingsRef = useRef(built.settings);
+  const settingsRef = useRef(rendered.settings);
 
   useEffect(() => {
-    settingsRef.current = built.settings;
-    instanceRef.current?.update(built.settings);
-  }, [built.settings]);
+    settingsRef.current = rendered.settings;
+    viewRef.current?.update(rendered.settings);
+  }, [rendered.settings]);
 
   useEffect(() => {
     if (!shownOnce) return;
     let cancelled = false;
-    let instance: MapViewInstance | null = null;
+    let view: MapView | null = null;
     const firstUserLocation = userLocation.current;
     loadMapView().then(
       (createView) => {
         const container = containerRef.current;
         if (cancelled || container === null) return;
-        instance = createView(container, {
+        view = createView(container, {
           settings: settingsRef.current,
           initialCamera:
             firstUserLocation === null
@@ -244,7 +242,8 @@ export function StoreMap(props: MapProps) {
             if (!cancelled) setOutsideRegion(true);
           },
           onMapCreated,
-          onMapClick: (point) => void onMapClick(point),
+          tapLayers: tapLayers.current,
+          onTap,
           onFailure: (kind, message) => {
             console.info(`The map cannot be shown, error message: ${message}`);
             if (!cancelled) setFailure(kind);
@@ -253,7 +252,7 @@ export function StoreMap(props: MapProps) {
             if (!cancelled) setFailure((shown) => (shown === recovered ? null : shown));
           },
         });
-        instanceRef.current = instance;
+        viewRef.current = view;
       },
       (error: unknown) => {
         console.info(`Failed to load the map, error message: ${String(error)}`);
@@ -262,10 +261,10 @@ export function StoreMap(props: MapProps) {
     );
     return () => {
       cancelled = true;
-      instance?.destroy();
-      instanceRef.current = null;
+      view?.destroy();
+      viewRef.current = null;
     };
-  }, [onMapCreated, onMapClick, attempt, shownOnce]);
+  }, [onMapCreated, onTap, attempt, shownOnce]);
 
-  return built.element;
+  return rendered.element;
 }

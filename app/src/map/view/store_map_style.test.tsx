@@ -89,7 +89,7 @@ describe('map style per theme', () => {
     await waitFor(() => expect(view.settings.styleUrl).toBe(light));
     expect(views).toHaveLength(1);
     expect(view.destroyed).toBe(false);
-    expect([...view.symbols.values()]).toEqual([expect.objectContaining({ iconImage: '3' })]);
+    expect(view.marker).toEqual(expect.objectContaining({ iconImage: '3' }));
   });
 
   it('waits for a running camera flight before it switches the style', async () => {

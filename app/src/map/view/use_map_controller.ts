@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { determinePosition } from '../../location/determine_position';
 import { makeLatLng, type LatLng } from '../../util/lat_lng';
 import type { MapController } from './map_controller';
-import type { FeatureJson, MapViewController, ScreenPoint, SymbolHandle } from './map_view';
+import type { FeatureJson, MapView } from './map_view';
 
 export const USER_ZOOM = 13;
 const SYMBOL_SIZE = 1.5;
@@ -15,7 +15,7 @@ export interface MapCallbacks {
   readonly onFeaturesClick?: (features: readonly FeatureJson[]) => void;
   readonly onNoFeatureClick?: () => void;
   readonly onMapCreated?: (controller: MapController) => void;
-  /** Ids of the style layers a tap searches. */
+  /** Ids of the style layers whose features a tap hands over. */
   readonly onFeatureClickLayerFilter: readonly string[];
   /** The user's position may be shown and followed from the start. */
   readonly locationAvailable: boolean;
@@ -28,7 +28,7 @@ function isJsonObject(value: unknown): value is FeatureJson {
 /**
  * The map's state and the `MapController` handed to its owner once the view exists. The
  * controller object stays the same for the map's life; the view calls `onMapCreated` and
- * `onMapClick`.
+ * `onTap`.
  */
 export function useMapController(props: MapCallbacks) {
   const latest = useRef(props);
@@ -37,15 +37,11 @@ export function useMapController(props: MapCallbacks) {
   });
   const [userLocationEnabled, setUserLocationEnabled] = useState(props.locationAvailable);
   const userLocationShown = useRef(userLocationEnabled);
-  const view = useRef<MapViewController | null>(null);
-  const symbol = useRef<SymbolHandle | null>(null);
-  // Each marker change takes a ticket; an addition that a later change overtook takes itself
-  // back, so overlapping taps never leave two markers.
-  const markerTicket = useRef(0);
+  const view = useRef<MapView | null>(null);
   const runningAnimations = useRef(0);
 
-  const handle = useMemo(() => {
-    const requireView = (): MapViewController => {
+  const mapState = useMemo(() => {
+    const requireView = (): MapView => {
       if (view.current === null) throw new Error('The map view has not been created yet.');
       return view.current;
     };
@@ -60,21 +56,13 @@ export function useMapController(props: MapCallbacks) {
       }
     };
 
-    const removeSymbol = async (): Promise<void> => {
-      ++markerTicket.current;
-      const shown = symbol.current;
-      if (shown === null) return;
-      await requireView().removeSymbol(shown);
-      if (symbol.current === shown) symbol.current = null;
-    };
-
     const controller: MapController = {
       async bringCameraToLocation(coordinates: LatLng, zoomLevel?: number) {
         await animate(
-          requireView().animateCamera(
+          requireView().moveCamera(
             zoomLevel === undefined
-              ? { kind: 'newLatLng', target: coordinates }
-              : { kind: 'newLatLngZoom', target: coordinates, zoom: zoomLevel },
+              ? { kind: 'easeTo', center: coordinates }
+              : { kind: 'flyTo', center: coordinates, zoom: zoomLevel },
           ),
         );
       },
@@ -84,15 +72,15 @@ export function useMapController(props: MapCallbacks) {
           const position = await determinePosition();
           const mapView = requireView();
           await animate(
-            mapView.animateCamera({
-              kind: 'newCameraPosition',
-              target: makeLatLng(position.latitude, position.longitude),
+            mapView.moveCamera({
+              kind: 'flyTo',
+              center: makeLatLng(position.latitude, position.longitude),
               zoom: USER_ZOOM,
               bearing: 0,
-              tilt: 0,
+              pitch: 0,
             }),
           );
-          await mapView.updateMyLocationTrackingMode('tracking');
+          await mapView.trackUserLocation();
           if (!userLocationShown.current) {
             userLocationShown.current = true;
             setUserLocationEnabled(true);
@@ -103,40 +91,25 @@ export function useMapController(props: MapCallbacks) {
         }
       },
 
+      // The view keeps the one marker: a new one takes the old one's place at once.
       async setSymbol(coordinates: LatLng, categoryId: number) {
-        const mapView = requireView();
-        void removeSymbol().catch((error: unknown) =>
-          console.info(`Failed to remove the marker, error message: ${String(error)}`),
-        );
-        const ticket = ++markerTicket.current;
-        const added = await mapView.addSymbol({
+        requireView().showMarker({
           iconImage: String(categoryId),
           iconSize: SYMBOL_SIZE,
           geometry: coordinates,
         });
-        if (ticket !== markerTicket.current) {
-          await mapView.removeSymbol(added);
-          return;
-        }
-        symbol.current = added;
       },
 
-      removeSymbol,
+      async removeSymbol() {
+        requireView().showMarker(null);
+      },
 
       async setTelemetryEnabled(enabled: boolean) {
         await requireView().setTelemetryEnabled(enabled);
       },
 
       async bringCameraToBounds(bounds, maxZoom) {
-        const [west, south, east, north] = bounds;
-        await animate(
-          requireView().animateCamera({
-            kind: 'newLatLngBounds',
-            target: makeLatLng((south + north) / 2, (west + east) / 2),
-            bounds,
-            maxZoom,
-          }),
-        );
+        await animate(requireView().moveCamera({ kind: 'fitBounds', bounds, maxZoom }));
       },
 
       visibleArea() {
@@ -144,11 +117,11 @@ export function useMapController(props: MapCallbacks) {
       },
     };
 
-    const onMapCreated = (created: MapViewController): void => {
+    const onMapCreated = (created: MapView): void => {
       view.current = created;
       if (latest.current.locationAvailable) {
         created
-          .updateMyLocationTrackingMode('tracking')
+          .trackUserLocation()
           .catch((error: unknown) =>
             console.info(`Failed to follow the user, error message: ${String(error)}`),
           );
@@ -156,18 +129,10 @@ export function useMapController(props: MapCallbacks) {
       latest.current.onMapCreated?.(controller);
     };
 
-    const onMapClick = async (point: ScreenPoint): Promise<void> => {
-      const mapView = view.current;
-      if (mapView === null) return;
-      const { onFeatureClickLayerFilter, onFeatureClick, onFeaturesClick, onNoFeatureClick } =
-        latest.current;
-      let features: FeatureJson[];
-      try {
-        features = await mapView.queryRenderedFeatures(point, onFeatureClickLayerFilter);
-      } catch (error) {
-        console.info(`Failed to query the tapped features, error message: ${String(error)}`);
-        return;
-      }
+    // The view hands over what lies under a tap; the owner hears of one store, of several on
+    // top of each other, or of none.
+    const onTap = (features: readonly FeatureJson[]): void => {
+      const { onFeatureClick, onFeaturesClick, onNoFeatureClick } = latest.current;
       const first: unknown = features[0];
       const objects = features.filter(isJsonObject);
       if (objects.length > 1 && onFeaturesClick !== undefined) {
@@ -182,10 +147,10 @@ export function useMapController(props: MapCallbacks) {
     return {
       controller,
       onMapCreated,
-      onMapClick,
+      onTap,
       isAnimating: () => runningAnimations.current > 0,
     };
   }, []);
 
-  return { ...handle, userLocationEnabled };
+  return { ...mapState, userLocationEnabled };
 }
