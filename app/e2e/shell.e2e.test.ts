@@ -68,6 +68,9 @@ async function openFirstResult(page: Page): Promise<void> {
   await ownBackButton(page).waitFor();
   // Loaded once its title bar holds the store's name.
   await page.getByRole('banner').last().getByRole('heading', { level: 1 }).waitFor();
+  // The history has the page's entry only once an earlier move of the app's has landed; a back
+  // before that would leave from the entry below it.
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/akzeptanzstellen\/\d+$/);
 }
 
 describe('first start', () => {
