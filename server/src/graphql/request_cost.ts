@@ -100,12 +100,7 @@ export class RequestCoster {
   operationLabel(request: GraphqlRequest): string {
     const measured = this.measured(request.query);
     if (!measured) return 'invalid';
-    const operations = [...measured.operations.keys()];
-    const operation = request.operationName
-      ? operations.find((o) => o.name?.value === request.operationName)
-      : operations.length === 1
-        ? operations[0]
-        : undefined;
+    const operation = chosenOperation(measured, request);
     if (!operation) return 'invalid';
     const fields = this.schema.getQueryType()?.getFields() ?? {};
     const names = new Set<string>();
@@ -119,12 +114,7 @@ export class RequestCoster {
   }
 
   private cost(measured: Measured, request: GraphqlRequest): number {
-    const operations = [...measured.operations.keys()];
-    const operation = request.operationName
-      ? operations.find((o) => o.name?.value === request.operationName)
-      : operations.length === 1
-        ? operations[0]
-        : undefined;
+    const operation = chosenOperation(measured, request);
     if (!operation || operation.operation !== 'query') return 0;
     const coerced = getVariableValues(
       this.schema,
@@ -186,4 +176,17 @@ export class RequestCoster {
     this.documents.set(query, measured);
     return measured;
   }
+}
+
+/** The operation the request runs: the one it names, or the document's only one. */
+function chosenOperation(
+  measured: Measured,
+  request: GraphqlRequest,
+): OperationDefinitionNode | undefined {
+  const operations = [...measured.operations.keys()];
+  return request.operationName
+    ? operations.find((o) => o.name?.value === request.operationName)
+    : operations.length === 1
+      ? operations[0]
+      : undefined;
 }
