@@ -36,7 +36,7 @@ export function fileChange(file: string, opened: FileIdentity): string | null {
 }
 
 /** Null when a query of the file answers, else SQLite's error. */
-function probe(db: Db): string | null {
+export function probe(db: Db): string | null {
   try {
     db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
     return null;

@@ -17,7 +17,7 @@ import type { StoreEngine } from '../store/engine';
 import { StoreRepository } from '../store/repository';
 import { sqliteEngine } from '../store/sqlite_engine';
 import { StoreTiles } from '../tiles/store_tiles';
-import { DatabaseHealth, fileIdentity, type FileIdentity } from './health';
+import { DatabaseHealth, fileIdentity, probe, type FileIdentity } from './health';
 
 /** What the backend serves of one set of stores. */
 export interface ServedStores {
@@ -70,16 +70,6 @@ function deferred<T>(): {
     reject = fail;
   });
   return { promise, resolve, reject };
-}
-
-/** A query that reads the file; null when it answers. */
-function probe(db: Db): string | null {
-  try {
-    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
 }
 
 /**
