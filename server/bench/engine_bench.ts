@@ -3,7 +3,7 @@
 // import of the stores into PostgreSQL, and the throughput of two backend processes on one
 // database against one. PostgreSQL is a throw-away server of this run, syncing to disk as a real
 // one does.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
@@ -21,7 +21,7 @@ import { openSqlite } from '../src/store/sqlite';
 import { sqliteEngine } from '../src/store/sqlite_engine';
 import { startCluster } from '../test/postgres_cluster';
 import { SEARCH, SUMMARY_BY_ID } from '../test/app_documents';
-import { BACKEND_NODE_FLAGS, BENCH_PORT } from './load';
+import { BENCH_PORT, startBackendProcess, stopBackendProcess } from './load';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -146,51 +146,18 @@ async function searchTimes(
   return times;
 }
 
-async function startBackend(
+/** A backend process that reads the stores from PostgreSQL. */
+function startBackend(
   dbPath: string,
   stores: number,
   port: number,
   databaseUrl: string,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...BACKEND_NODE_FLAGS,
-      'src/cli_start.cjs',
-      ...[
-        '--port',
-        String(port),
-        '--host',
-        '127.0.0.1',
-        '--db',
-        dbPath,
-        '--stores',
-        String(stores),
-      ],
-    ],
-    {
-      cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, DATABASE_URL: databaseUrl, DB_POOL_SIZE: '16' },
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /GraphQL at (http:\/\/\S+?\/)[,\s]/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the backend exited early (${code}): ${output}`)));
+  return startBackendProcess(dbPath, stores, null, port, {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    DB_POOL_SIZE: '16',
   });
-  return { child, url };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 // Request loops on threads of their own, so the client is not what limits the throughput.
@@ -420,7 +387,7 @@ async function main(): Promise<void> {
             },
           );
         } finally {
-          await Promise.all(backends.map((b) => stop(b.child)));
+          await Promise.all(backends.map((b) => stopBackendProcess(b.child)));
         }
       }
     }

@@ -73,6 +73,7 @@ export async function startBackendProcess(
   stores: number,
   threads: number | null,
   port = BENCH_PORT,
+  env?: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
@@ -84,7 +85,7 @@ export async function startBackendProcess(
       ...['--stores', String(stores)],
       ...(threads === null ? [] : ['--threads', String(threads)]),
     ],
-    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'], ...(env ? { env } : {}) },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
