@@ -4,14 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { prepareDatabase } from '../seed/database_checks';
-import { MAX_TOKENS, createGraphqlService } from '../graphql/api';
-import {
-  ExecutorBusyError,
-  DEFAULT_THREADS,
-  inThreadExecutor,
-  type GraphqlReply,
-} from '../graphql/executor';
+import { MAX_TOKENS } from '../graphql/api';
+import { ExecutorBusyError, type GraphqlReply } from '../graphql/executor';
 import { admitRequest, checkHeaders, refusalBody, type Refusal } from '../graphql/transport';
 import {
   BodyTooLargeError,
@@ -30,18 +24,15 @@ import {
 import { answerClientErrors } from './client_errors';
 import { DEFAULT_GRACE_MS, gracefulStop, type DrainResult } from './graceful_stop';
 import { listen } from './listen';
-import { startLiveStores, type ServedStores } from './live_stores';
+import { startMetricsServer } from './metrics_server';
+import { openStores } from './open_stores';
 import { collectGarbage } from './memory';
 import { findRoute, GET_HEAD, type Route } from './routes';
 import { RequestCoster } from '../graphql/request_cost';
-import { DEFAULT_STORE_COUNT } from '../seed/seed';
-import { PostgresEngine } from '../store/postgres/engine';
 import type { PoolSettings } from '../store/postgres/pool';
-import { seedPostgresIfEmpty } from '../seed/postgres_seed';
 import { BasemapTiles } from '../tiles/basemap_tiles';
 import { Glyphs, readGlyphRange } from '../tiles/glyphs';
 import { Sprites } from '../tiles/sprite';
-import { StoreTiles } from '../tiles/store_tiles';
 import type { TileSource } from '../tiles/tile_source';
 import { buildStyle, versionedTileUrls } from '../tiles/style';
 import { matchesEtag, tileEtag } from '../tiles/tile_versions';
@@ -131,9 +122,7 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 export async function startBackend(options: BackendOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dev = options.dev ?? false;
-  const stores = options.database
-    ? await openPostgres(options, options.database, log, dev)
-    : await openSqliteStores(options, log, dev);
+  const stores = await openStores(options, log, dev);
   let basemap: BasemapTiles;
   let sprites: Sprites;
   let glyphs: Glyphs;
@@ -600,117 +589,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningServ
   };
 }
 
-/** The stores being served; the SQLite file's change when a new file is renamed over it. */
-interface OpenedStores {
-  current(): ServedStores;
-  close(): Promise<void>;
-}
-
-async function openSqliteStores(
-  options: BackendOptions,
-  log: (line: string) => void,
-  dev: boolean,
-): Promise<OpenedStores> {
-  prepareDatabase(options.dbPath, {
-    stores: options.stores ?? DEFAULT_STORE_COUNT,
-    log,
-    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
-  });
-  // An import renames a new file over the database: the backend switches to it by itself.
-  return startLiveStores({
-    dbPath: options.dbPath,
-    dev,
-    threads: Math.max(0, Math.floor(options.graphqlThreads ?? DEFAULT_THREADS)),
-    log,
-    ...(options.reloadPollMs ? { pollMs: options.reloadPollMs } : {}),
-    ...(faultLog(options).log ? { faultLog: faultLog(options).log } : {}),
-  });
-}
-
-async function openPostgres(
-  options: BackendOptions,
-  database: NonNullable<BackendOptions['database']>,
-  log: (line: string) => void,
-  dev: boolean,
-): Promise<OpenedStores> {
-  await seedPostgresIfEmpty({
-    url: database.url,
-    dbPath: options.dbPath,
-    stores: options.stores ?? DEFAULT_STORE_COUNT,
-    log,
-    ...(database.pool ? { pool: database.pool } : {}),
-    ...(options.onSeedProgress ? { onProgress: options.onSeedProgress } : {}),
-  });
-  const engine = await PostgresEngine.open({
-    url: database.url,
-    readUrl: database.readUrl ?? null,
-    ...(database.pool ? { pool: database.pool } : {}),
-    ...faultLog(options),
-  });
-  // The database does the heavy part of every request; this thread only parses and encodes.
-  const executor = inThreadExecutor(createGraphqlService({ repository: engine, dev }));
-  let storeTiles: StoreTiles;
-  try {
-    storeTiles = new StoreTiles(engine.points());
-  } catch (error) {
-    await engine.close();
-    throw error;
-  }
-  const served: ServedStores = {
-    engine,
-    storeTiles,
-    execute: (job) => executor.execute(job),
-    queued: () => executor.queued(),
-  };
-  return {
-    current: () => served,
-    close: () => executor.close().then(() => engine.close()),
-  };
-}
-
 const IDLE_POOL = { total: 0, idle: 0, waiting: 0 };
-
-/** Database faults as events of the logger, when there is one. */
-function faultLog(options: BackendOptions): { log?: (line: string) => void } {
-  const logger = options.logger;
-  return logger ? { log: (line) => logger.error({ event: 'database_fault' }, line) } : {};
-}
-
-/** `GET /metrics` on a server of its own, so it need not be reachable where the app is. */
-async function startMetricsServer(
-  metrics: BackendMetrics,
-  port: number,
-  host: string,
-): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found: GET /metrics\n');
-      return;
-    }
-    metrics.text().then(
-      (text) => {
-        res.writeHead(200, { 'Content-Type': metrics.contentType, 'Cache-Control': 'no-store' });
-        res.end(req.method === 'HEAD' ? undefined : text);
-      },
-      (error: unknown) => {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end(`metrics failed: ${error instanceof Error ? error.message : String(error)}\n`);
-      },
-    );
-  });
-  applyTimeouts(server, DEFAULT_TIMEOUTS);
-  const url = await listen(server, port, host);
-  return {
-    url,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
 
 const devPage = (url: string): string => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Store GraphQL endpoint</title></head>
