@@ -1,34 +1,14 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPreferences } from '../platform/preferences';
+import { describe, expect, it } from 'vitest';
 import { storeMock, storeResponse } from '../store_detail/detail_test_support';
-import { InMemoryPreferences } from '../test_support/platform_fakes';
+import { rememberedStoresFixture } from '../test_support/remembered_fixture';
 import { renderWithProviders } from '../test_support/render_with_providers';
 import { scriptedEndpoint } from '../test_support/scripted_answers';
 import { RememberToggle, merklisteFullMessage } from './remember_toggle';
-import {
-  maxRememberedStores,
-  rememberedFromJson,
-  rememberedStoresKey,
-  rememberedToJson,
-  resetRememberedStoresForTests,
-} from './remembered_stores';
+import { maxRememberedStores, rememberedStoresKey, rememberedToJson } from './remembered_stores';
 
-let preferences: InMemoryPreferences;
-let restore: () => void;
-beforeEach(() => {
-  resetRememberedStoresForTests();
-  preferences = new InMemoryPreferences();
-  restore = setPreferences(preferences);
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(() => {
-  restore();
-  vi.restoreAllMocks();
-});
-
-const kept = () => rememberedFromJson(preferences.values.get(rememberedStoresKey) ?? null);
+const { preferences, kept } = rememberedStoresFixture();
 
 describe('RememberToggle', () => {
   it('fetches the details of a store remembered from the map card, for offline use', async () => {

@@ -1,9 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readStoreDetailData } from '../graphql/store_detail';
-import { setPreferences } from '../platform/preferences';
-import { InMemoryPreferences } from '../test_support/platform_fakes';
+import { rememberedStoresFixture } from '../test_support/remembered_fixture';
 import { storeResponse } from '../store_detail/detail_test_support';
 import { renderWithProviders } from '../test_support/render_with_providers';
 import { FakeGraphQlEndpoint } from '../test_support/graphql_endpoint';
@@ -12,7 +11,6 @@ import {
   rememberedFromJson,
   rememberedStoresKey,
   rememberedToJson,
-  resetRememberedStoresForTests,
   type RememberedStore,
 } from './remembered_stores';
 
@@ -27,23 +25,9 @@ const entry = (id: number, name: string, town = 'Velarstadt'): RememberedStore =
   gone: false,
 });
 
-let preferences: InMemoryPreferences;
-let restore: () => void;
-beforeEach(() => {
-  resetRememberedStoresForTests();
-  preferences = new InMemoryPreferences({
-    [rememberedStoresKey]: rememberedToJson([
-      entry(1, 'Bäckerei Korn'),
-      entry(2, 'Kanzlei Brenner'),
-    ]),
-  });
-  restore = setPreferences(preferences);
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(() => {
-  restore();
-  vi.restoreAllMocks();
-});
+const { preferences } = rememberedStoresFixture(() => ({
+  [rememberedStoresKey]: rememberedToJson([entry(1, 'Bäckerei Korn'), entry(2, 'Kanzlei Brenner')]),
+}));
 
 const distanceTextOf = () => '1,2\u202fkm';
 

@@ -1,4 +1,3 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,15 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { getCategoryAsset } from '../category_assets';
 import { useNavigator } from '../navigation/navigator';
-import { useStatusBarStyle } from '../navigation/non_material_page';
+import { TitleBar } from '../navigation/title_bar';
 import { DetailView } from '../store_detail/detail_view';
-import { ArrowBackIcon } from '../ui/icons/arrow_back';
 import { BookmarkBorderIcon } from '../ui/icons/bookmark_border';
 import { ChevronRightIcon } from '../ui/icons/chevron_right';
 import { ClearIcon } from '../ui/icons/clear';
@@ -111,8 +107,6 @@ function oldestSavedAt(entries: readonly RememberedStore[]): number | null {
 
 /** "Merkliste": the remembered stores, refreshed from the endpoint whenever it is shown. */
 export function RememberedPage(props: { distanceTextOf: DistanceTextOf }) {
-  const navigator = useNavigator();
-  useStatusBarStyle('light', useTheme().palette.primary.main);
   const { loaded, entries } = useRememberedStores();
   const refresh = useRememberedRefresh();
   const [removed, setRemoved] = useState<ReturnType<typeof forgetStore>>(null);
@@ -122,23 +116,7 @@ export function RememberedPage(props: { distanceTextOf: DistanceTextOf }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Zurück"
-            title="Zurück"
-            onClick={() => navigator.pop()}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 2, flex: 1 }}>
-            Merkliste
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Merkliste" />
       <Box
         component="main"
         sx={{

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readStoreDetailData, type PhysicalStore } from '../graphql/store_detail';
-import { setPreferences } from '../platform/preferences';
-import { InMemoryPreferences } from '../test_support/platform_fakes';
+import { rememberedStoresFixture } from '../test_support/remembered_fixture';
 import { storeResponse } from '../store_detail/detail_test_support';
 import {
   applyRefresh,
@@ -12,7 +11,6 @@ import {
   rememberedStoresKey,
   rememberedToJson,
   rememberStore,
-  resetRememberedStoresForTests,
   restoreRememberedStore,
   updateRememberedStore,
   useRememberedStores,
@@ -31,21 +29,7 @@ const entry = (id: number, gone = false): RememberedStore => ({
   gone,
 });
 
-let preferences: InMemoryPreferences;
-let restore: () => void;
-
-beforeEach(() => {
-  resetRememberedStoresForTests();
-  preferences = new InMemoryPreferences();
-  restore = setPreferences(preferences);
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(() => {
-  restore();
-  vi.restoreAllMocks();
-});
-
-const kept = () => rememberedFromJson(preferences.values.get(rememberedStoresKey) ?? null);
+const { preferences, kept } = rememberedStoresFixture();
 const ids = (entries: readonly RememberedStore[]) => entries.map((e) => e.id);
 
 describe('reading and writing the kept list', () => {

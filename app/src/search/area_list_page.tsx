@@ -1,13 +1,6 @@
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { SearchConfiguration } from '../graphql/store_search';
-import { useNavigator } from '../navigation/navigator';
-import { useStatusBarStyle } from '../navigation/non_material_page';
-import { ArrowBackIcon } from '../ui/icons/arrow_back';
+import { TitleBar } from '../navigation/title_bar';
 import type { SearchArea } from './area';
 import { ResultsLoader } from './results_loader';
 
@@ -18,8 +11,6 @@ export const areaListTitle = 'Akzeptanzstellen im Kartenausschnitt';
  * also the map's text alternative. Back returns to the map as it was.
  */
 export function AreaListPage(props: { area: SearchArea }) {
-  const navigator = useNavigator();
-  useStatusBarStyle('light', useTheme().palette.primary.main);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // One search for the page's life; the map's view when it was opened.
   const [configuration] = useState<SearchConfiguration>(() => ({
@@ -29,23 +20,7 @@ export function AreaListPage(props: { area: SearchArea }) {
   }));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Zurück zur Karte"
-            title="Zurück zur Karte"
-            onClick={() => navigator.pop()}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 2, flex: 1 }}>
-            {areaListTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={areaListTitle} backLabel="Zurück zur Karte" />
       <main
         ref={scrollRef}
         style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}

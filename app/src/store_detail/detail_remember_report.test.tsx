@@ -1,36 +1,23 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigurationProvider } from '../configuration/configuration';
 import { setLauncher } from '../platform/launcher';
 import { InMemoryLauncher } from '../test_support/platform_fakes';
-import { setPreferences } from '../platform/preferences';
-import { InMemoryPreferences } from '../test_support/platform_fakes';
-import {
-  rememberedFromJson,
-  rememberedStoresKey,
-  resetRememberedStoresForTests,
-} from '../remembered/remembered_stores';
+import { rememberedStoresFixture } from '../test_support/remembered_fixture';
+import { resetRememberedStoresForTests } from '../remembered/remembered_stores';
 import { testConfiguration } from '../test_support/render_with_providers';
 import { renderWithPage, storeMock, storeResponse } from './detail_test_support';
 import { DetailView } from './detail_view';
 
-let preferences: InMemoryPreferences;
+const { kept } = rememberedStoresFixture();
 let launcher: InMemoryLauncher;
-const restores: (() => void)[] = [];
+let restoreLauncher: () => void;
 beforeEach(() => {
-  resetRememberedStoresForTests();
-  preferences = new InMemoryPreferences();
   launcher = new InMemoryLauncher();
-  restores.push(setPreferences(preferences), setLauncher(launcher));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
+  restoreLauncher = setLauncher(launcher);
 });
-afterEach(() => {
-  restores.splice(0).forEach((restore) => restore());
-  vi.restoreAllMocks();
-});
-
-const kept = () => rememberedFromJson(preferences.values.get(rememberedStoresKey) ?? null);
+afterEach(() => restoreLauncher());
 
 describe('Merken on the detail page', () => {
   it('remembers the store with its answer, and a second press takes it off again', async () => {
