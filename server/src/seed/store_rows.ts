@@ -1,6 +1,7 @@
 // One store of an operator's list, checked field by field: what the app shows and launches must
 // be what the row says, or the row is refused with the column and the reason.
 import { CATEGORIES } from '../store/categories';
+import type { StoreRecord } from '../store/repository';
 import { emailProblem, telephoneProblem, websiteProblem } from './contact_rules';
 
 export const STORE_COLUMNS = [
@@ -22,21 +23,8 @@ export type StoreColumn = (typeof STORE_COLUMNS)[number];
 
 export const REQUIRED_COLUMNS: readonly StoreColumn[] = ['id', 'name', 'categoryId', 'lat', 'lng'];
 
-/** A store as the database holds it. */
-export interface ImportedStore {
-  id: number;
-  name: string;
-  description: string | null;
-  categoryId: number;
-  street: string | null;
-  postalCode: string | null;
-  location: string | null;
-  lat: number;
-  lng: number;
-  website: string | null;
-  telephone: string | null;
-  email: string | null;
-}
+/** A store as the database holds it: the read record without what other tables add. */
+export type ImportedStore = Omit<StoreRecord, 'categoryName' | 'contactId'>;
 
 /**
  * A field as read from the file: text (CSV, or a JSON string), a JSON number, an empty field

@@ -3,25 +3,12 @@
 // write leaves the old ones serving.
 import pg from 'pg';
 import { nameRanks } from '../name_order';
+import type { StoreRecord } from '../repository';
 import { foldText } from '../search_text';
 import { EXTENSIONS, LIVE, STORES_COLUMNS, STORE_INDEXES } from './schema';
 
 /** A store as written: the read record without the category's name (that has a table). */
-export interface StoreInput {
-  id: number;
-  name: string;
-  description: string | null;
-  categoryId: number;
-  lat: number;
-  lng: number;
-  street: string | null;
-  postalCode: string | null;
-  location: string | null;
-  contactId: number | null;
-  email: string | null;
-  telephone: string | null;
-  website: string | null;
-}
+export type StoreInput = Omit<StoreRecord, 'categoryName'>;
 
 export interface StoreSet {
   categories: readonly { id: number; name: string }[];
