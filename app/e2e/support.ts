@@ -130,6 +130,25 @@ export async function axeViolations(page: Page, include?: string): Promise<strin
   );
 }
 
+/**
+ * Replaces `window.open` in every page of the context (from its next load on) by a recorder, so
+ * a test can read what the app launched without leaving the page; read it with `launchedUrls`.
+ */
+export async function recordLaunches(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const launched: string[] = [];
+    Object.assign(window, { __launched: launched });
+    window.open = (url?: string | URL) => {
+      launched.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The addresses the app has launched since the page loaded with `recordLaunches`. */
+export const launchedUrls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+
 /** A tab of the main navigation. */
 export const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });
