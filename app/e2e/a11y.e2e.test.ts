@@ -2,7 +2,7 @@
 // reached with the Tab key, and the focused control looks different from the unfocused one.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enableMapDebug, mapReady, settle, storeCard, tapSomeStore } from './map_support';
+import { mapReady, openMap, settle, storeCard, tapSomeStore } from './map_support';
 import { animationsDone, axeViolations, launchBrowser, openApp } from './support';
 
 let browser: Browser;
@@ -44,11 +44,7 @@ async function openHome(colorScheme: 'light' | 'dark'): Promise<{
   page: Page;
   errors: string[];
 }> {
-  const opened = await openApp(browser, { colorScheme });
-  await enableMapDebug(opened.page);
-  await opened.page.reload();
-  await mapReady(opened.page);
-  return opened;
+  return openMap(browser, { colorScheme });
 }
 
 describe.each(themes)('accessibility, %s theme', (colorScheme) => {

@@ -1,6 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, goBack, launchBrowser, openApp, type OpenAppOptions } from './support';
+import {
+  axeViolations,
+  goBack,
+  launchBrowser,
+  launchedUrls,
+  openApp,
+  type OpenAppOptions,
+  recordLaunches,
+} from './support';
 
 // Generous: the machine renders the map below in software while the test runs.
 const settle = { timeout: 10_000 };
@@ -43,18 +51,6 @@ async function blockPattern(page: Page): Promise<string> {
         .map((block) => (/^H\d$/.test(block.tagName) ? 'h' : 'p'))
         .join(''),
     );
-}
-
-async function recordLaunches(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(() => {
-    const launched: string[] = [];
-    Object.assign(window, { __launched: launched });
-    window.open = (url?: string | URL) => {
-      launched.push(String(url));
-      return null;
-    };
-  });
-  await page.reload();
 }
 
 describe('about tab', () => {
@@ -196,14 +192,12 @@ describe('about tab', () => {
 
   it('opens the source repository in the browser', async () => {
     const { context, page } = await openAbout();
-    await recordLaunches(context, page);
+    await recordLaunches(context);
+    await page.reload();
     await tab(page, 'Über').click();
     await about(page).getByRole('button', { name: 'Quellcode der App' }).click();
     await expect
-      .poll(
-        () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched),
-        settle,
-      )
+      .poll(() => launchedUrls(page), settle)
       .toEqual([expect.stringMatching(/^https:\/\//)]);
     expect(await about(page).isVisible()).toBe(true);
     await context.close();

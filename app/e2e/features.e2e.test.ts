@@ -2,7 +2,15 @@
 // a place to measure from, the Merkliste, and the report of a wrong entry.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_URL, axeViolations, goBack, launchBrowser, openApp } from './support';
+import {
+  API_URL,
+  axeViolations,
+  goBack,
+  launchBrowser,
+  launchedUrls,
+  openApp,
+  recordLaunches,
+} from './support';
 import { REPORT_EMAIL } from './ports';
 import { backendQuery, enableMapDebug, mapReady } from './map_support';
 
@@ -135,21 +143,13 @@ describe('Merkliste and Fehler melden', () => {
   it('writes the report mail with the store in the subject and its link', async () => {
     const { context, page } = await openApp(browser);
     try {
-      await context.addInitScript(() => {
-        const launched: string[] = [];
-        Object.assign(window, { __launched: launched });
-        window.open = (url?: string | URL) => {
-          launched.push(String(url));
-          return null;
-        };
-      });
+      await recordLaunches(context);
       await page.reload();
       await openSearch(page);
       const name = (await rows(page).first().locator('.MuiTypography-body1').textContent()) ?? '';
       await rows(page).first().click();
       await page.getByRole('button', { name: 'Fehler melden' }).click();
-      const launched = () =>
-        page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+      const launched = () => launchedUrls(page);
       await poll(async () => (await launched()).length).toBe(1);
       const [url] = await launched();
       const id = /\/akzeptanzstellen\/(\d+)$/.exec(page.url())?.[1];

@@ -11,7 +11,7 @@ import {
   storeCard,
   storeDrawnAt,
 } from './map_support';
-import { API_URL, frames, launchBrowser, openApp } from './support';
+import { API_URL, frames, launchBrowser, launchedUrls, openApp, recordLaunches } from './support';
 
 let browser: Browser;
 
@@ -116,14 +116,7 @@ describe('a new user', () => {
       skipIntro: false,
       geolocation: { latitude: 48.95, longitude: 11.4 },
     });
-    await context.addInitScript(() => {
-      const launched: string[] = [];
-      Object.assign(window, { __launched: launched });
-      window.open = (url?: string | URL) => {
-        launched.push(String(url));
-        return null;
-      };
-    });
+    await recordLaunches(context);
     // Settled first: a reload while the app still moves its history entry could carry a pending
     // history step over into the reloaded page.
     await page.getByRole('region', { name: 'Einführung' }).waitFor(settle);
@@ -166,9 +159,7 @@ describe('a new user', () => {
     await page.getByRole('heading', { level: 1, name: tapped.name }).waitFor(settle);
     expect(await page.getByRole('button', { name: 'Auf Karte zeigen' }).count()).toBe(0);
     await page.getByRole('button', { name: /^Website/ }).click();
-    const launched = await page.evaluate(
-      () => (window as unknown as { __launched: string[] }).__launched,
-    );
+    const launched = await launchedUrls(page);
     expect(launched).toHaveLength(1);
     expect(launched[0]).toMatch(/^https?:\/\//);
     expect(launched[0]).toContain(tapped.website.replace(/^https?:\/\//i, ''));

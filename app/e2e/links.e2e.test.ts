@@ -1,7 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendQuery, settle, storeCard } from './map_support';
-import { APP_URL, axeViolations, launchBrowser, openApp } from './support';
+import {
+  APP_URL,
+  axeViolations,
+  launchBrowser,
+  launchedUrls,
+  openApp,
+  recordLaunches,
+} from './support';
 
 let browser: Browser;
 let store: { id: number; name: string; lat: number; lng: number };
@@ -280,19 +287,10 @@ describe('"Teilen" and "Route"', () => {
 
   it('opens directions to the store on the map site', async () => {
     const { context, page } = await openApp(browser, { path: '/' });
-    await context.addInitScript(() => {
-      const launched: string[] = [];
-      Object.assign(window, { __launched: launched });
-      window.open = (url?: string | URL) => {
-        launched.push(String(url));
-        return null;
-      };
-    });
+    await recordLaunches(context);
     await openStorePage(page);
     await page.getByRole('button', { name: 'Route' }).click();
-    const [only] = await page.evaluate(
-      () => (window as unknown as { __launched: string[] }).__launched,
-    );
+    const [only] = await launchedUrls(page);
     const url = new URL(only ?? '');
     expect(url.origin + url.pathname).toBe('https://www.openstreetmap.org/directions');
     const [from, to] = (url.searchParams.get('route') ?? '').split(';');

@@ -2,15 +2,8 @@
 // a town's streets, stores on one spot offered in a list, and the user's position drawn on top.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  backendQuery,
-  enableMapDebug,
-  mapReady,
-  settle,
-  storeCard,
-  storeName,
-} from './map_support';
-import { axeViolations, launchBrowser, openApp, type OpenAppOptions } from './support';
+import { backendQuery, mapSettled, openMap, settle, storeCard, storeName } from './map_support';
+import { axeViolations, launchBrowser } from './support';
 
 let browser: Browser;
 
@@ -20,20 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function openMap(options: OpenAppOptions = {}) {
-  const opened = await openApp(browser, options);
-  await enableMapDebug(opened.page);
-  await opened.page.reload();
-  await mapReady(opened.page);
-  return opened;
-}
-
-const settled = (page: Page) =>
-  page.evaluate(() => {
-    const map = window.__mapDebug!.map;
-    return map.loaded() && map.areTilesLoaded() && !map.isMoving();
-  });
 
 const zoom = (page: Page) => page.evaluate(() => window.__mapDebug!.camera().zoom);
 
@@ -69,7 +48,7 @@ async function drawn(page: Page) {
 
 describe('bubbles that open up', () => {
   it('lead from the start view’s biggest bubble to single stores in at most three taps', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     const box = await canvasBox(page);
     expect((await page.evaluate(() => window.__mapDebug!.camera())).zoom).toBeCloseTo(6, 3);
     let taps = 0;
@@ -86,7 +65,7 @@ describe('bubbles that open up', () => {
       taps += 1;
       // The camera has moved in and come to rest.
       await expect
-        .poll(async () => (await zoom(page)) > before + 0.5 && (await settled(page)), settle)
+        .poll(async () => (await zoom(page)) > before + 0.5 && (await mapSettled(page)), settle)
         .toBe(true);
       view = await drawn(page);
     }
@@ -101,17 +80,17 @@ describe('bubbles that open up', () => {
   });
 
   it('draws mostly single stores at zoom 14 over the largest town', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     // The biggest bubble at zoom 9 sits over the largest town.
     await page.evaluate(() => window.__mapDebug!.jumpTo(48.949444, 11.395, 9));
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     const town = (await drawn(page)).bubbles[0];
     if (town === undefined) throw new Error('no bubble at zoom 9');
     await page.evaluate(
       ([la, ln]) => window.__mapDebug!.jumpTo(la!, ln!, 14),
       [town.latitude, town.longitude],
     );
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     const view = await drawn(page);
     expect(view.stores.length).toBeGreaterThan(10);
     expect(view.stores.length).toBeGreaterThan(view.bubbles.length);
@@ -150,7 +129,7 @@ async function storesOnOneSpot(): Promise<{
 
 describe('stores on one spot', () => {
   it('show as one marker with their number; a tap lists them and each opens its card', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     const spot = await storesOnOneSpot();
     if (spot === null) throw new Error('no stores on one spot in the region');
     expect(spot.count).toBeGreaterThan(1);
@@ -158,7 +137,7 @@ describe('stores on one spot', () => {
       ([la, ln]) => window.__mapDebug!.jumpTo(la!, ln!, 15),
       [spot.latitude, spot.longitude],
     );
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     await page.evaluate(() => window.__mapDebug!.idle());
     const at = await page.evaluate(
       ([la, ln]) => window.__mapDebug!.project(la!, ln!),
@@ -189,7 +168,7 @@ describe('stores on one spot', () => {
 
 describe('the user’s position', () => {
   it('is drawn above bubbles and markers', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     // Put the user on the biggest bubble of the start view.
     const bubble = (await drawn(page)).bubbles[0];
     if (bubble === undefined) throw new Error('no bubble in the start view');
@@ -199,13 +178,13 @@ describe('the user’s position', () => {
     await expect
       .poll(() => page.evaluate(() => window.__mapDebug!.userMarkerShown()), settle)
       .toBe(true);
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     // Zoomed out again so the bubble covers the user's spot.
     await page.evaluate(
       ([la, ln]) => window.__mapDebug!.jumpTo(la!, ln!, 6),
       [bubble.latitude, bubble.longitude],
     );
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     const layers = await page.evaluate(
       ([la, ln]) => {
         const debug = window.__mapDebug!;
@@ -228,11 +207,11 @@ describe('the user’s position', () => {
 describe('a user outside the region', () => {
   it('sees the region with a note, and the location button still flies to them', async () => {
     const berlin = { latitude: 52.52, longitude: 13.405 };
-    const { context, page, errors } = await openMap({ geolocation: berlin });
+    const { context, page, errors } = await openMap(browser, { geolocation: berlin });
     const note = page.getByRole('status').filter({ hasText: 'außerhalb von Velarien' });
     await expect.poll(() => note.count(), settle).toBe(1);
     expect(await axeViolations(page)).toEqual([]);
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     const start = await page.evaluate(() => window.__mapDebug!.camera());
     expect(start.zoom).toBeCloseTo(6, 3);
     expect(start.latitude).toBeCloseTo(48.949444, 3);
@@ -254,8 +233,8 @@ describe('a user outside the region', () => {
 
   it('starts at a user inside the region, without the note', async () => {
     const user = { latitude: 48.7651, longitude: 11.4237 };
-    const { context, page } = await openMap({ geolocation: user });
-    await expect.poll(() => settled(page), settle).toBe(true);
+    const { context, page } = await openMap(browser, { geolocation: user });
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     expect(await zoom(page)).toBeCloseTo(13, 3);
     expect(await page.getByText('außerhalb von Velarien').count()).toBe(0);
     await context.close();

@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, stopBackend } from './backend_control';
 import { settle, storeCard } from './map_support';
-import { APP_URL, goBack, launchBrowser, openApp } from './support';
+import {
+  APP_URL,
+  cachedCount,
+  controlledByServiceWorker,
+  goBack,
+  launchBrowser,
+  nav,
+  openApp,
+} from './support';
 
 let browser: Browser;
 
@@ -19,16 +27,7 @@ afterEach(async () => {
   await startBackend();
 });
 
-const nav = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });
 const savedNote = /^Offline – Stand(: heute| vom\u00a0\d\d\.\d\d\.\d{4}), \d\d:\d\d$/;
-
-async function cachedCount(page: Page, cacheName: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    if (!(await caches.has(name))) return 0;
-    return (await (await caches.open(name)).keys()).length;
-  }, cacheName);
-}
 
 async function mapDebugReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__mapDebug !== undefined, null, { timeout: 30_000 });
@@ -47,9 +46,7 @@ describe('the map after a visit, offline with the backend down', () => {
       await context.addInitScript(() => {
         window.__E2E__ = true;
       });
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
-        timeout: 30_000,
-      });
+      await controlledByServiceWorker(page);
       // The first load went through before the worker took over; this one fills its caches.
       await page.reload();
       await mapDebugReady(page);

@@ -1,9 +1,9 @@
 // Finding stores on the map for the accessibility and journey tests. The app attaches a small
 // debugging handle (`window.__mapDebug`) only when `window.__E2E__` is set before it starts;
 // clicks themselves are real mouse clicks on the canvas.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { MapDebugHandle, RenderedStore } from '../src/map/view/map_debug';
-import { API_URL } from './support';
+import { API_URL, openApp, type OpenAppOptions, type OpenedApp } from './support';
 
 declare global {
   interface Window {
@@ -25,6 +25,22 @@ export async function mapReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__mapDebug !== undefined, null, settle);
   await page.evaluate(() => window.__mapDebug!.idle());
 }
+
+/** Opens the app with the debugging handle and waits until the map has drawn its first view. */
+export async function openMap(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const opened = await openApp(browser, options);
+  await enableMapDebug(opened.page);
+  await opened.page.reload();
+  await mapReady(opened.page);
+  return opened;
+}
+
+/** The map has loaded what it shows and stands still (read as state, not awaited as an event). */
+export const mapSettled = (page: Page) =>
+  page.evaluate(() => {
+    const map = window.__mapDebug!.map;
+    return map.loaded() && map.areTilesLoaded() && !map.isMoving();
+  });
 
 /** Posts a query straight to the reference backend. */
 export async function backendQuery<T>(query: string, variables?: object): Promise<T> {

@@ -6,12 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   enableMapDebug,
   mapReady,
+  mapSettled,
+  openMap,
   settle,
   storeCard,
   storeName,
   tapSomeStore,
 } from './map_support';
-import { launchBrowser, openApp, type OpenAppOptions } from './support';
+import { launchBrowser, openApp } from './support';
 
 let browser: Browser;
 
@@ -22,21 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openMap(options: OpenAppOptions = {}) {
-  const opened = await openApp(browser, options);
-  await enableMapDebug(opened.page);
-  await opened.page.reload();
-  await mapReady(opened.page);
-  return opened;
-}
-
 const idle = (page: Page) => page.evaluate(() => window.__mapDebug!.idle());
-/** The map has loaded what it shows and stands still (read as state, not awaited as an event). */
-const settled = (page: Page) =>
-  page.evaluate(() => {
-    const map = window.__mapDebug!.map;
-    return map.loaded() && map.areTilesLoaded() && !map.isMoving();
-  });
 const camera = (page: Page) => page.evaluate(() => window.__mapDebug!.camera());
 const markers = (page: Page) => page.evaluate(() => window.__mapDebug!.markers());
 const styleTheme = (page: Page) =>
@@ -102,7 +90,7 @@ describe('dark and light map', () => {
     ['light', (b: number) => b > 0.6],
     ['dark', (b: number) => b < 0.3],
   ] as const)('draws the %s theme with its own style', async (colorScheme, fits) => {
-    const { context, page, errors } = await openMap({ colorScheme });
+    const { context, page, errors } = await openMap(browser, { colorScheme });
     expect(await styleTheme(page)).toBe(colorScheme);
     const brightness = await mapBrightness(page);
     expect(fits(brightness), `brightness ${brightness}`).toBe(true);
@@ -111,7 +99,7 @@ describe('dark and light map', () => {
   });
 
   it('follows a change of the system mode, keeping camera, selection and card', async () => {
-    const { context, page } = await openMap({ colorScheme: 'light' });
+    const { context, page } = await openMap(browser, { colorScheme: 'light' });
     const { name } = await tapSomeStore(page);
     await expect.poll(() => storeCard(page).textContent(), settle).toContain(name);
     await expect.poll(() => page.evaluate(() => window.__mapDebug!.isMoving()), settle).toBe(false);
@@ -144,7 +132,7 @@ describe('dark and light map', () => {
 
 describe('selected store', () => {
   it('stands out with a halo under and a pin over its icon, above every other layer', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     const { store, name } = await tapSomeStore(page);
     await expect.poll(() => storeCard(page).textContent(), settle).toContain(name);
     await expect.poll(() => page.evaluate(() => window.__mapDebug!.isMoving()), settle).toBe(false);
@@ -167,7 +155,7 @@ describe('selected store', () => {
 
 describe('bubbles for groups of stores', () => {
   it('zoom in to where a bubble splits and say how many stores it holds; a store tap still opens its card', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     await jumpTo(page, 48.95, 11.4, 9);
     await idle(page);
     const box = await canvasOffset(page);
@@ -195,7 +183,7 @@ describe('bubbles for groups of stores', () => {
     await expect
       .poll(() => page.getByRole('status').filter({ hasText: 'Gruppe von' }).textContent(), settle)
       .toBe(`Gruppe von ${count} Akzeptanzstellen. Die Karte wird vergrößert.`);
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     // Zoomed in to where the bubble has split, with all of its stores in view.
     const after = await camera(page);
     expect(after.zoom).toBeGreaterThanOrEqual((bubble.expansionZoom as number) - 1e-6);
@@ -215,7 +203,7 @@ describe('bubbles for groups of stores', () => {
     expect(await markers(page)).toEqual([]);
     // A single store, drawn on top where it lies, takes a tap as before. Where the bubble split
     // into smaller bubbles only, the stores stand alone closer in.
-    await expect.poll(() => settled(page), settle).toBe(true);
+    await expect.poll(() => mapSettled(page), settle).toBe(true);
     const findSingle = () =>
       page.evaluate(() => {
         const debug = window.__mapDebug!;
@@ -241,7 +229,7 @@ describe('bubbles for groups of stores', () => {
       });
       if (next === null) break;
       await jumpTo(page, next.latitude, next.longitude, Number(next.expansionZoom));
-      await expect.poll(() => settled(page), settle).toBe(true);
+      await expect.poll(() => mapSettled(page), settle).toBe(true);
       single = await findSingle();
     }
     if (single === null) throw new Error('no single store in view after the zoom');
@@ -254,7 +242,7 @@ describe('bubbles for groups of stores', () => {
 
 describe('camera flights', () => {
   it('flies from the region view to the user at zoom 13, passing the zooms between', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     await page.evaluate(() => {
       const zooms: number[] = [];
       (window as unknown as { __zooms: number[] }).__zooms = zooms;
@@ -280,7 +268,7 @@ describe('touch targets', () => {
   };
 
   it('gives the map data button, the compass and the search bar buttons 48 × 48 px', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     expect(await atLeast48(page, 'Zeige Infos über das Urheberrecht der Kartendaten')).toBe('ok');
     expect(await atLeast48(page, 'Karte nach Norden ausrichten')).toBe('ok');
     // The compass keeps to the corner: its target reaches the view's top right.
@@ -323,7 +311,7 @@ describe('"Kartendaten"', () => {
   const infoName = 'Zeige Infos über das Urheberrecht der Kartendaten';
 
   it('closes with its button and with Escape, and no tooltip stays over the card', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     const { name } = await tapSomeStore(page);
     await expect.poll(() => storeCard(page).textContent(), settle).toContain(name);
     const info = page.getByRole('button', { name: infoName });
@@ -378,7 +366,7 @@ describe('tiles that fail mid-session', () => {
     page.evaluate(() => window.__mapDebug!.tileStates('stores').errored ?? 0);
 
   it('loads the failed tiles when the network comes back', async () => {
-    const { context, page } = await openMap();
+    const { context, page } = await openMap(browser);
     await context.setOffline(true);
     await jumpTo(page, elsewhere.latitude, elsewhere.longitude, elsewhere.zoom);
     await notice(page).waitFor(settle);

@@ -1,9 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_URL, findChromium, launchBrowser, openApp, savedAnswerKeys } from './support';
+import {
+  APP_URL,
+  cachedCount,
+  controlledByServiceWorker,
+  findChromium,
+  launchBrowser,
+  nav,
+  openApp,
+  savedAnswerKeys,
+} from './support';
 import './map_support';
 
 let browser: Browser;
@@ -15,22 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
-    timeout: 30_000,
-  });
-}
-
-const nav = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });
-
-async function cachedCount(page: Page, cacheName: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    if (!(await caches.has(name))) return 0;
-    return (await (await caches.open(name)).keys()).length;
-  }, cacheName);
-}
 
 describe('installable web app', () => {
   it('has a German manifest with the brand colour and passes the browser installability checks', async () => {

@@ -5,7 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, stopBackend } from './backend_control';
 import { backendQuery, settle, storeCard } from './map_support';
-import { API_URL, APP_URL, goBack, launchBrowser, openApp, savedAnswerKeys } from './support';
+import {
+  API_URL,
+  APP_URL,
+  controlledByServiceWorker,
+  goBack,
+  launchBrowser,
+  nav,
+  openApp,
+  savedAnswerKeys,
+} from './support';
 
 let browser: Browser;
 let store: { id: number; name: string };
@@ -29,8 +38,6 @@ afterEach(async () => {
 const note = /^Offline – Stand(: heute| vom\u00a0\d\d\.\d\d\.\d{4}), \d\d:\d\d$/;
 const notes = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline – Stand' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
-const nav = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Suchtext' });
 const resultRow = (page: Page, name: string) =>
   page
@@ -42,9 +49,7 @@ const storeLink = () => new URL(`/akzeptanzstellen/${store.id}`, APP_URL).toStri
 
 /** Online: the store's detail page from its link, its card on the map, and a search by its name. */
 async function visitOnline(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
-    timeout: 30_000,
-  });
+  await controlledByServiceWorker(page);
   await heading(page, store.name).waitFor(settle);
   expect(await notes(page).count()).toBe(0);
   await goBack(page);

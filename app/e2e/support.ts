@@ -130,6 +130,44 @@ export async function axeViolations(page: Page, include?: string): Promise<strin
   );
 }
 
+/**
+ * Replaces `window.open` in every page of the context (from its next load on) by a recorder, so
+ * a test can read what the app launched without leaving the page; read it with `launchedUrls`.
+ */
+export async function recordLaunches(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const launched: string[] = [];
+    Object.assign(window, { __launched: launched });
+    window.open = (url?: string | URL) => {
+      launched.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The addresses the app has launched since the page loaded with `recordLaunches`. */
+export const launchedUrls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+
+/** A tab of the main navigation. */
+export const nav = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name });
+
+/** Waits until the service worker controls the page. */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+    timeout: 30_000,
+  });
+}
+
+/** How many entries the named cache of the service worker holds (none before it exists). */
+export async function cachedCount(page: Page, cacheName: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    if (!(await caches.has(name))) return 0;
+    return (await (await caches.open(name)).keys()).length;
+  }, cacheName);
+}
+
 /** Keys of the answers the app has saved in IndexedDB (none before the database exists). */
 export function savedAnswerKeys(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
