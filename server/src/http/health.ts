@@ -2,6 +2,7 @@
 // file still answers a query, and no request has met a damaged or unreadable file since.
 import { statSync } from 'node:fs';
 import type { Db } from '../store/database';
+import { probe } from '../store/sqlite_engine';
 
 /** A file as the file system tells files apart, whatever its name. */
 export interface FileIdentity {
@@ -35,15 +36,7 @@ export function fileChange(file: string, opened: FileIdentity): string | null {
     : 'the database file was replaced after the backend opened it';
 }
 
-/** Null when a query of the file answers, else SQLite's error. */
-export function probe(db: Db): string | null {
-  try {
-    db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-}
+export { probe };
 
 export interface DatabaseHealthOptions {
   dbPath: string;

@@ -25,7 +25,7 @@ export function sqliteEngine(
 }
 
 /** A query that reads the file; null when it answers. */
-function probe(db: Db): string | null {
+export function probe(db: Db): string | null {
   try {
     db.prepare("SELECT value FROM meta WHERE key = 'complete'").get();
     return null;
