@@ -163,8 +163,11 @@ describe('about tab', () => {
 
   it('keeps its pages open across a tab switch; the back action closes them', async () => {
     const { context, page } = await openAbout();
+    const entries = await page.evaluate(() => history.length);
     await about(page).getByRole('button', { name: 'Datenschutzerklärung' }).click();
     await pageTitle(page).filter({ hasText: 'Datenschutzerklärung' }).waitFor();
+    // The back below must find the page's own history entry, which the app writes after it shows.
+    await expect.poll(() => page.evaluate(() => history.length), settle).toBeGreaterThan(entries);
 
     await tab(page, 'Karte').click();
     await expect
